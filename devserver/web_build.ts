@@ -1,0 +1,52 @@
+// Builds the web app into dist/ when it is missing or older than its sources.
+// `tsx devserver/web_build.ts --force` rebuilds unconditionally.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+export const REPO_ROOT = path.resolve(__dirname, '..');
+export const DIST_DIR = path.join(REPO_ROOT, 'dist');
+/** Where the web build lives, served by the backend at `/`. */
+export const webRoot = DIST_DIR;
+
+const SOURCE_DIRS = ['src', 'assets', 'public'];
+const SOURCE_FILES = ['app.config.ts', 'package.json'];
+
+function newestMtime(p: string): number {
+  if (!existsSync(p)) return 0;
+  const st = statSync(p);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(p)) newest = Math.max(newest, newestMtime(path.join(p, entry)));
+  return newest;
+}
+
+export function webBuildIsStale(root: string = REPO_ROOT): boolean {
+  const index = path.join(root, 'dist', 'index.html');
+  if (!existsSync(index)) return true;
+  const built = statSync(index).mtimeMs;
+  const sources = [...SOURCE_DIRS, ...SOURCE_FILES].map((name) => newestMtime(path.join(root, name)));
+  return sources.some((m) => m > built);
+}
+
+export async function ensureWebBuild(options: { force?: boolean } = {}): Promise<string> {
+  if (!options.force && !webBuildIsStale()) return DIST_DIR;
+  console.log('Building the web app (npx expo export -p web --output-dir dist)…');
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    cwd: REPO_ROOT,
+    stdio: 'inherit',
+  });
+  if (result.error !== undefined) throw new Error(`the web build could not be started: ${result.error.message}`);
+  if (result.status !== 0) {
+    throw new Error(`the web build failed (expo export exited with ${result.status ?? result.signal}); see the output above`);
+  }
+  if (!existsSync(path.join(DIST_DIR, 'index.html'))) throw new Error('the web build finished without dist/index.html');
+  return DIST_DIR;
+}
+
+if (require.main === module) {
+  ensureWebBuild({ force: process.argv.includes('--force') }).catch((err: unknown) => {
+    console.error(`Web build failed: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  });
+}

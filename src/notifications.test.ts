@@ -1,0 +1,313 @@
+import { PendingBookingDto } from './api/models';
+import {
+  NEW_TRIP_TITLE,
+  notificationIdFor,
+  TRIP_OFFERS_CHANNEL,
+  TripNotifier,
+} from './notifications';
+import { FakeLifecycleService, FakeNotificationService } from './platform/fakes';
+
+// The notifier is built over fakes here; the web variant keeps expo-notifications (and its
+// Expo Go warning) out of the module graph.
+jest.mock('./platform/notifications', () => jest.requireActual('./platform/notifications.web'));
+
+type Reply = PendingBookingDto | null | Error;
+
+/** Answers pendingBooking from a script; a function entry gives a reply that is settled by hand. */
+class ScriptedApi {
+  calls = 0;
+  constructor(private readonly script: (Reply | (() => Promise<PendingBookingDto | null>))[] = []) {}
+
+  pendingBooking(): Promise<PendingBookingDto | null> {
+    this.calls++;
+    const next = this.script.shift();
+    if (next === undefined) return Promise.resolve(null);
+    if (typeof next === 'function') return next();
+    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+  }
+}
+
+function booking(id: string, status = 'driver-available', names: Record<string, unknown> = {}): PendingBookingDto {
+  return PendingBookingDto.fromJson({ id, status, pickupName: 'الناصرة', dropoffName: 'حيفا', ...names });
+}
+
+function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
+  let resolve: (v: T) => void = () => undefined;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+function setup(script: ConstructorParameters<typeof ScriptedApi>[0] = []) {
+  const api = new ScriptedApi(script);
+  const notifications = new FakeNotificationService();
+  const lifecycle = new FakeLifecycleService();
+  const notifier = TripNotifier.create({ api, notifications, lifecycle });
+  return { api, notifications, lifecycle, notifier };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+describe('notificationIdFor', () => {
+  it.each([
+    ['', 0],
+    ['a', 97],
+    ['abc', 96354],
+    // Java: "hello world".hashCode() == 1794106052
+    ['hello world', 1794106052],
+    // Java: "polygenelubricants".hashCode() == Integer.MIN_VALUE; its low 31 bits are 0
+    ['polygenelubricants', 0],
+    // Java's well-known collision: "Aa" and "BB" share 2112
+    ['Aa', 2112],
+    ['BB', 2112],
+  ])('%p → %p', (id, expected) => {
+    expect(notificationIdFor(id)).toBe(expected);
+  });
+
+  it('stays a non-negative 31-bit integer for long and non-ASCII ids', () => {
+    for (const id of ['bk_' + 'x'.repeat(500), 'رحلة-١٢٣', '🚕🚕🚕', '550e8400-e29b-41d4-a716-446655440000']) {
+      const value = notificationIdFor(id);
+      expect(Number.isInteger(value)).toBe(true);
+      expect(value).toBeGreaterThanOrEqual(0);
+      expect(value).toBeLessThanOrEqual(0x7fffffff);
+      expect(notificationIdFor(id)).toBe(value);
+    }
+  });
+});
+
+describe('init', () => {
+  it('initialises the service, asks for permission, then creates the trip channel', async () => {
+    const { notifications, notifier } = setup();
+    await notifier.init();
+    expect(notifications.calls).toEqual([
+      { method: 'initialize' },
+      { method: 'requestPermission' },
+      {
+        method: 'ensureChannel',
+        channel: { id: 'trip_offers', name: 'طلبات الرحلات', description: 'تنبيهات عند وصول طلب رحلة جديد' },
+      },
+    ]);
+  });
+
+  it.each(['initialize', 'requestPermission', 'ensureChannel'] as const)(
+    'rejects when %s fails and stops there',
+    async (method) => {
+      const { notifications, notifier } = setup();
+      notifications.failing.add(method);
+      await expect(notifier.init()).rejects.toThrow(`${method} failed`);
+      expect(notifications.calls.at(-1)?.method).toBe(method);
+    },
+  );
+
+  it('passes a tap with a payload on, and ignores an empty or missing payload', async () => {
+    const { notifications, notifier } = setup();
+    await notifier.init();
+    const taps: string[] = [];
+    notifications.tap('bk1');
+    notifier.onNotificationTap = (payload) => taps.push(payload);
+    notifications.tap('');
+    notifications.tap(null);
+    notifications.tap('bk2');
+    expect(taps).toEqual(['bk2']);
+  });
+});
+
+describe('start', () => {
+  it('a second start keeps one timer and makes no second immediate poll', () => {
+    const { api, notifier } = setup();
+    notifier.start();
+    notifier.start();
+    expect(api.calls).toBe(1);
+    expect(jest.getTimerCount()).toBe(1);
+    jest.advanceTimersByTime(4000);
+    expect(api.calls).toBe(2);
+  });
+
+  it('polls every 4 seconds, not sooner', () => {
+    const { api, notifier } = setup();
+    notifier.start();
+    jest.advanceTimersByTime(3999);
+    expect(api.calls).toBe(1);
+    jest.advanceTimersByTime(1);
+    expect(api.calls).toBe(2);
+    jest.advanceTimersByTime(8000);
+    expect(api.calls).toBe(4);
+  });
+
+  it('polls once at once on each return to the foreground, only after start', () => {
+    const { api, lifecycle, notifier } = setup();
+    lifecycle.resume();
+    expect(api.calls).toBe(0);
+    notifier.start();
+    notifier.start();
+    expect(lifecycle.listenerCount).toBe(1);
+    lifecycle.resume();
+    expect(api.calls).toBe(2);
+    lifecycle.resume();
+    expect(api.calls).toBe(3);
+  });
+
+  it('a simulated day keeps one timer and makes exactly one poll per tick', async () => {
+    const { api, notifier } = setup([booking('x', 'confirmed'), new Error('offline')]);
+    notifier.start();
+    const ticks = 21_600;
+    for (let i = 1; i <= ticks; i++) {
+      await jest.advanceTimersByTimeAsync(4000);
+      if (i % 3600 === 0) expect(jest.getTimerCount()).toBe(1);
+    }
+    expect(api.calls).toBe(ticks + 1);
+    expect(jest.getTimerCount()).toBe(1);
+  }, 60_000);
+});
+
+describe('poll', () => {
+  const A = (): PendingBookingDto => booking('A');
+  const B = (): PendingBookingDto => booking('B');
+
+  it.each<[string, (() => Reply)[], string[]]>([
+    ['the same offer three times', [A, A, A], ['A']],
+    ['offer A then offer B', [A, B], ['A', 'B']],
+    ['A, no booking, A again', [A, () => null, A], ['A', 'A']],
+    ['a confirmed booking first, then the same id offered', [() => booking('A', 'confirmed'), A], []],
+    ['a failed poll between two sightings of A', [A, () => new Error('offline'), A], ['A']],
+    ['an arrived trip, no booking, then the same id offered', [() => booking('A', 'arrived'), () => null, A], ['A']],
+    ['status compared exactly', [() => booking('A', 'Driver-Available')], []],
+  ])('%s', async (_name, script, expectedPayloads) => {
+    const { notifications, notifier } = setup(script.map((make) => make()));
+    for (let i = 0; i < script.length; i++) await notifier.poll();
+    expect(notifications.posted.map((n) => n.payload)).toEqual(expectedPayloads);
+  });
+
+  it('reposts a re-offered booking under the same notification id', async () => {
+    const { notifications, notifier } = setup([booking('bk-42'), null, booking('bk-42')]);
+    for (let i = 0; i < 3; i++) await notifier.poll();
+    const ids = notifications.posted.map((n) => n.id);
+    expect(ids).toEqual([notificationIdFor('bk-42'), notificationIdFor('bk-42')]);
+  });
+
+  it('posts the offer notification on the trip channel', async () => {
+    const { notifications, notifier } = setup([booking('bk9')]);
+    await notifier.poll();
+    expect(notifications.posted).toEqual([
+      {
+        id: notificationIdFor('bk9'),
+        title: 'طلب رحلة جديد 🚕',
+        body: 'الناصرة ← حيفا',
+        payload: 'bk9',
+        channelId: TRIP_OFFERS_CHANNEL.id,
+      },
+    ]);
+    expect(NEW_TRIP_TITLE).toBe('طلب رحلة جديد 🚕');
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['empty pickup, no drop-off', { pickupName: '', dropoffName: null }, '— ← —'],
+    ['absent names', { pickupName: undefined, dropoffName: undefined }, '— ← —'],
+    ['only a drop-off', { pickupName: null, dropoffName: 'عكا' }, '— ← عكا'],
+  ])('body with %s', async (_name, names, body) => {
+    const { notifications, notifier } = setup([booking('A', 'driver-available', names)]);
+    await notifier.poll();
+    expect(notifications.posted.map((n) => n.body)).toEqual([body]);
+  });
+
+  it('remembers a booking first seen in another status', async () => {
+    const { notifier } = setup([booking('C', 'confirmed')]);
+    await notifier.poll();
+    expect(notifier.lastNotifiedId).toBe('C');
+  });
+
+  it('a failed poll keeps current and the memory, and never rejects', async () => {
+    const first = booking('A');
+    const { notifier } = setup([first, new Error('timeout')]);
+    await notifier.poll();
+    await expect(notifier.poll()).resolves.toBeUndefined();
+    expect(notifier.current.value).toBe(first);
+    expect(notifier.lastNotifiedId).toBe('A');
+  });
+
+  it('does not retry a failed post, and swallows its failure', async () => {
+    const { notifications, notifier } = setup([booking('A'), booking('A')]);
+    notifications.failing.add('post');
+    await expect(notifier.poll()).resolves.toBeUndefined();
+    notifications.failing.delete('post');
+    await notifier.poll();
+    expect(notifications.posted).toHaveLength(1);
+    expect(notifier.lastNotifiedId).toBe('A');
+  });
+
+  it('notifies listeners of current on every booking, but not on none after none', async () => {
+    const { notifier } = setup([null, null, booking('A'), booking('A'), null]);
+    const seen: (string | null)[] = [];
+    notifier.current.subscribe((b) => seen.push(b === null ? null : b.id));
+    for (let i = 0; i < 5; i++) await notifier.poll();
+    expect(seen).toEqual(['A', 'A', null]);
+    expect(notifier.current.value).toBeNull();
+  });
+
+  it('a faulty listener of current does not stop the notification', async () => {
+    const { notifications, notifier } = setup([booking('A')]);
+    notifier.current.subscribe(() => {
+      throw new Error('overlay bug');
+    });
+    const spy = jest.spyOn(globalThis, 'queueMicrotask').mockImplementation(() => undefined);
+    await notifier.poll();
+    spy.mockRestore();
+    expect(notifications.posted.map((n) => n.payload)).toEqual(['A']);
+  });
+
+  it('two overlapping polls that see the same new offer post it once', async () => {
+    const first = deferred<PendingBookingDto | null>();
+    const second = deferred<PendingBookingDto | null>();
+    const { notifications, notifier } = setup([() => first.promise, () => second.promise]);
+    const p1 = notifier.poll();
+    const p2 = notifier.poll();
+    second.resolve(booking('A'));
+    first.resolve(booking('A'));
+    await Promise.all([p1, p2]);
+    expect(notifications.posted).toHaveLength(1);
+  });
+});
+
+describe('reset', () => {
+  it('clears current and the memory, so the same offer is notified again', async () => {
+    const { notifications, notifier } = setup([booking('A'), booking('A')]);
+    await notifier.poll();
+    notifier.reset();
+    expect(notifier.current.value).toBeNull();
+    expect(notifier.lastNotifiedId).toBeNull();
+    await notifier.poll();
+    expect(notifications.posted).toHaveLength(2);
+  });
+
+  it('drops the answer of a poll that was in flight across it', async () => {
+    const inFlight = deferred<PendingBookingDto | null>();
+    const { notifications, notifier } = setup([() => inFlight.promise, booking('B')]);
+    const stale = notifier.poll();
+    notifier.reset();
+    inFlight.resolve(booking('A'));
+    await stale;
+    expect(notifier.current.value).toBeNull();
+    expect(notifier.lastNotifiedId).toBeNull();
+    expect(notifications.posted).toHaveLength(0);
+
+    await notifier.poll();
+    expect(notifier.current.value?.id).toBe('B');
+  });
+
+  it('leaves polling running', () => {
+    const { api, notifier } = setup();
+    notifier.start();
+    notifier.reset();
+    jest.advanceTimersByTime(4000);
+    expect(api.calls).toBe(2);
+    expect(jest.getTimerCount()).toBe(1);
+  });
+});

@@ -1,0 +1,14 @@
+// The session cookie is a secret: the serialized jar is kept encrypted in the secure store.
+import * as SecureStore from 'expo-secure-store';
+import type { CookiePersistence } from '../api/cookie_jar';
+
+const KEY = 'cookies';
+
+export const cookiePersistence: CookiePersistence | null = {
+  load: () => SecureStore.getItemAsync(KEY),
+  save: (data: string) => SecureStore.setItemAsync(KEY, data),
+  clear: () => SecureStore.deleteItemAsync(KEY),
+};
+
+/** The app keeps its own cookie jar on Android. */
+export const cookieMode: 'jar' | 'browser' = 'jar';

@@ -1,0 +1,109 @@
+// In-memory stand-ins for the platform services, for tests.
+import type {
+  LaunchMode,
+  LifecycleService,
+  LocalNotification,
+  NotificationChannelSettings,
+  NotificationService,
+  PackageInfo,
+  PackageInfoService,
+  UrlLauncher,
+} from './types';
+
+export type NotificationCall =
+  | { method: 'initialize' }
+  | { method: 'requestPermission' }
+  | { method: 'ensureChannel'; channel: NotificationChannelSettings }
+  | { method: 'post'; notification: LocalNotification };
+
+export type NotificationMethod = NotificationCall['method'];
+
+export class FakeNotificationService implements NotificationService {
+  readonly calls: NotificationCall[] = [];
+  /** Methods that reject (after being recorded) until removed from the set. */
+  readonly failing = new Set<NotificationMethod>();
+  private onTap: ((payload: string | null) => void) | null = null;
+
+  get posted(): LocalNotification[] {
+    const out: LocalNotification[] = [];
+    for (const call of this.calls) if (call.method === 'post') out.push(call.notification);
+    return out;
+  }
+
+  /** Simulates the user tapping a notification that carries `payload`. */
+  tap(payload: string | null): void {
+    this.onTap?.(payload);
+  }
+
+  initialize(onTap: (payload: string | null) => void): Promise<void> {
+    this.calls.push({ method: 'initialize' });
+    if (this.failing.has('initialize')) return Promise.reject(new Error('initialize failed'));
+    this.onTap = onTap;
+    return Promise.resolve();
+  }
+
+  requestPermission(): Promise<void> {
+    this.calls.push({ method: 'requestPermission' });
+    return this.settle('requestPermission');
+  }
+
+  ensureChannel(channel: NotificationChannelSettings): Promise<void> {
+    this.calls.push({ method: 'ensureChannel', channel });
+    return this.settle('ensureChannel');
+  }
+
+  post(notification: LocalNotification): Promise<void> {
+    this.calls.push({ method: 'post', notification });
+    return this.settle('post');
+  }
+
+  private settle(method: NotificationMethod): Promise<void> {
+    return this.failing.has(method) ? Promise.reject(new Error(`${method} failed`)) : Promise.resolve();
+  }
+}
+
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly opened: { url: string; mode: LaunchMode }[] = [];
+  /** What `open` resolves to, or an error it rejects with. */
+  result: boolean | Error = true;
+
+  open(url: string, mode: LaunchMode): Promise<boolean> {
+    this.opened.push({ url, mode });
+    return this.result instanceof Error ? Promise.reject(this.result) : Promise.resolve(this.result);
+  }
+}
+
+export class FakePackageInfoService implements PackageInfoService {
+  /** What `get` resolves to, or an error it rejects with. */
+  info: PackageInfo | Error;
+
+  constructor(info: PackageInfo | Error = { versionName: '1.0.0', buildNumber: '1' }) {
+    this.info = info;
+  }
+
+  get(): Promise<PackageInfo> {
+    return this.info instanceof Error ? Promise.reject(this.info) : Promise.resolve(this.info);
+  }
+}
+
+export class FakeLifecycleService implements LifecycleService {
+  private readonly listeners = new Set<() => void>();
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  onResume(cb: () => void): () => void {
+    // Wrapped so the same callback registered twice counts twice, as with AppState.
+    const entry = (): void => cb();
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  /** Simulates the app coming back to the foreground. */
+  resume(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,121 @@
+import React, { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { RootNavigation } from '../navigation';
+import { useServices } from '../services';
+import { palette } from '../theme';
+import { AppHeader } from '../widgets/app_header';
+import { useAfterFirstFrame, useAlive } from '../widgets/common';
+import { OfferOverlay } from '../widgets/offer_overlay';
+import { AvailabilityScreen } from './availability_screen';
+import { DashboardScreen } from './dashboard_screen';
+import { ProfileScreen } from './profile_screen';
+import { TripsScreen } from './trips_screen';
+import { ZonesScreen } from './zones_screen';
+
+interface TabSpec {
+  readonly label: string;
+  readonly icon: string;
+  readonly selectedIcon: string;
+}
+
+export const TABS: readonly TabSpec[] = [
+  { label: 'اللوحة', icon: 'view-dashboard-outline', selectedIcon: 'view-dashboard' },
+  { label: 'الإتاحة', icon: 'power', selectedIcon: 'power' },
+  { label: 'الرحلات', icon: 'map-marker-path', selectedIcon: 'map-marker-path' },
+  { label: 'المناطق', icon: 'map-outline', selectedIcon: 'map' },
+  { label: 'حسابي', icon: 'account-outline', selectedIcon: 'account' },
+];
+
+/** The signed-in home: header, five tabs kept alive, the offer overlay over the tab area. */
+export function HomeShell(props: { navigation: RootNavigation }): React.ReactElement {
+  const { notifier, updater, lifecycle } = useServices();
+  const alive = useAlive();
+  const [selected, setSelected] = useState(0);
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    const unsubscribe = lifecycle.onResume(() => {
+      if (alive()) void updater.promptIfAvailable(alive);
+    });
+    notifier.onNotificationTap = () => {
+      if (alive()) setSelected(0);
+    };
+    notifier.start();
+    return unsubscribe;
+  }, [alive, lifecycle, notifier, updater]);
+
+  useAfterFirstFrame(() => {
+    if (alive()) void updater.promptIfAvailable(alive);
+  });
+
+  // All five are created at once and stay mounted; only the selected one is displayed.
+  const screens = [
+    <DashboardScreen key="dashboard" />,
+    <AvailabilityScreen key="availability" />,
+    <TripsScreen key="trips" />,
+    <ZonesScreen key="zones" />,
+    <ProfileScreen key="profile" navigation={props.navigation} />,
+  ];
+
+  return (
+    <View style={styles.shell} testID="home-shell">
+      <AppHeader />
+      <View style={styles.body}>
+        <OfferOverlay>
+          <View style={styles.tabArea}>
+            {screens.map((screen, index) => (
+              <View
+                key={index}
+                style={[styles.tab, index === selected ? null : styles.hidden]}
+                testID={`tab-page-${index}`}
+                accessibilityElementsHidden={index !== selected}
+                importantForAccessibility={index === selected ? 'auto' : 'no-hide-descendants'}
+              >
+                {screen}
+              </View>
+            ))}
+          </View>
+        </OfferOverlay>
+      </View>
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist" testID="tab-bar">
+        {TABS.map((tab, index) => {
+          const isSelected = index === selected;
+          const colour = isSelected ? palette.brandGold : palette.faint;
+          return (
+            <Pressable
+              key={tab.label}
+              style={styles.barItem}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: isSelected }}
+              accessibilityLabel={tab.label}
+              testID={`tab-${index}`}
+              onPress={() => {
+                if (!isSelected) setSelected(index);
+              }}
+            >
+              <View style={[styles.indicator, isSelected ? styles.indicatorOn : null]}>
+                <Icon source={isSelected ? tab.selectedIcon : tab.icon} size={24} color={colour} />
+              </View>
+              <Text style={[styles.barLabel, { color: colour }]}>{tab.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1, backgroundColor: palette.white },
+  body: { flex: 1 },
+  tabArea: { flex: 1 },
+  tab: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  hidden: { display: 'none' },
+  bar: { flexDirection: 'row', backgroundColor: palette.brandBlack, paddingTop: 8 },
+  barItem: { flex: 1, alignItems: 'center', paddingBottom: 8, gap: 4 },
+  indicator: { paddingHorizontal: 18, paddingVertical: 4, borderRadius: 16 },
+  indicatorOn: { backgroundColor: palette.goldGlow },
+  barLabel: { fontSize: 12 },
+});

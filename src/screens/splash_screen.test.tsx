@@ -1,0 +1,67 @@
+import React from 'react';
+import { ApiException, DecodingError } from '../api/errors';
+import { MeDriver } from '../api/models';
+import { advance, fakeNavigation, fakeServices, renderWithServices } from '../test_utils';
+import { SplashScreen } from './splash_screen';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+type MeBehaviour = (resolveAfter: (ms: number, outcome: () => unknown) => Promise<unknown>) => Promise<unknown>;
+
+const driver = MeDriver.fromJson({ phone: '0501234567' });
+const after = (ms: number, outcome: () => unknown): Promise<unknown> =>
+  new Promise((resolve, reject) =>
+    setTimeout(() => {
+      try {
+        resolve(outcome());
+      } catch (e) {
+        reject(e);
+      }
+    }, ms),
+  );
+
+describe('session check timing', () => {
+  const cases: [string, MeBehaviour, number, 'Home' | 'Login'][] = [
+    ['a reply in 100 ms waits for the 1400 ms minimum', (a) => a(100, () => driver), 1400, 'Home'],
+    ['a reply after 3 s moves on at 3 s', (a) => a(3000, () => driver), 3000, 'Home'],
+    ['no reply gives up at 8 s', () => new Promise(() => undefined), 8000, 'Login'],
+    ['a 401 leads to sign-in', (a) => a(50, () => { throw new ApiException('no session', 401, null); }), 1400, 'Login'],
+    ['a 500 leads to sign-in', (a) => a(50, () => { throw new ApiException('boom', 500, null); }), 1400, 'Login'],
+    ['a reply without a driver leads to sign-in', (a) => a(50, () => { throw new DecodingError('no driver'); }), 1400, 'Login'],
+    ['a reply after the 8 s limit is ignored', (a) => a(9000, () => driver), 8000, 'Login'],
+  ];
+
+  test.each(cases)('%s', async (_name, me, at, target) => {
+    const services = fakeServices();
+    services.api.me.mockImplementation(() => me(after));
+    const navigation = fakeNavigation();
+    renderWithServices(<SplashScreen navigation={navigation} />, services);
+
+    await advance(at - 1);
+    expect(navigation.replace).not.toHaveBeenCalled();
+    await advance(1);
+    expect(navigation.replace).toHaveBeenCalledTimes(1);
+    expect(navigation.replace).toHaveBeenCalledWith(target);
+    await advance(10_000);
+    expect(navigation.replace).toHaveBeenCalledTimes(1);
+  });
+});
+
+test('the splash shows the brand while it checks', () => {
+  const services = fakeServices();
+  const view = renderWithServices(<SplashScreen navigation={fakeNavigation()} />, services);
+  expect(view.getByText('Vantiro')).toBeTruthy();
+  expect(view.getByText('بوابة السائق')).toBeTruthy();
+  expect(services.api.me).toHaveBeenCalledTimes(1);
+});
+
+test('a splash closed before the check ends navigates nowhere', async () => {
+  const services = fakeServices();
+  services.api.me.mockImplementation(() => after(100, () => driver));
+  const navigation = fakeNavigation();
+  const view = renderWithServices(<SplashScreen navigation={navigation} />, services);
+  view.unmount();
+  await advance(9000);
+  expect(navigation.replace).not.toHaveBeenCalled();
+});

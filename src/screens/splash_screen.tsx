@@ -1,0 +1,98 @@
+import React, { useEffect, useRef } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import type { DriverApiPort } from '../api/driver_api';
+import type { RootNavigation } from '../navigation';
+import { useServices } from '../services';
+import { palette } from '../theme';
+import { useAlive } from '../widgets/common';
+import { LogoImage } from '../widgets/logo';
+
+export const MIN_SPLASH_MS = 1400;
+export const SESSION_CHECK_LIMIT_MS = 8000;
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** True when the backend accepts the stored session within the limit; every failure is false. */
+export function checkSession(api: Pick<DriverApiPort, 'me'>): Promise<boolean> {
+  return new Promise((resolve) => {
+    // A late reply after the limit is ignored; the request itself is not cancelled.
+    const limit = setTimeout(() => resolve(false), SESSION_CHECK_LIMIT_MS);
+    api.me().then(
+      () => {
+        clearTimeout(limit);
+        resolve(true);
+      },
+      () => {
+        clearTimeout(limit);
+        resolve(false);
+      },
+    );
+  });
+}
+
+const fadeCurve = Easing.bezier(0.0, 0.0, 0.58, 1.0);
+const scaleCurve = Easing.bezier(0.175, 0.885, 0.32, 1.275);
+
+export function SplashScreen(props: { navigation: RootNavigation }): React.ReactElement {
+  const { api } = useServices();
+  const alive = useAlive();
+  const driver = useRef(new Animated.Value(0)).current;
+  const fade = driver.interpolate({ inputRange: [0, 0.7, 1], outputRange: [0, 1, 1], easing: fadeCurve });
+  const scale = driver.interpolate({ inputRange: [0, 1], outputRange: [0.82, 1], easing: scaleCurve });
+  const { navigation } = props;
+
+  useEffect(() => {
+    const animation = Animated.timing(driver, {
+      toValue: 1,
+      duration: 1100,
+      easing: Easing.linear,
+      // Segment easing in interpolations needs the JS driver.
+      useNativeDriver: false,
+    });
+    animation.start();
+    void (async () => {
+      const [signedIn] = await Promise.all([checkSession(api), delay(MIN_SPLASH_MS)]);
+      if (!alive()) return;
+      navigation.replace(signedIn ? 'Home' : 'Login');
+    })();
+    return () => animation.stop();
+  }, [api, alive, driver, navigation]);
+
+  return (
+    <View style={styles.screen} testID="splash">
+      <Animated.View style={[styles.column, { opacity: fade, transform: [{ scale }] }]}>
+        <View style={styles.logoTile}>
+          <LogoImage style={styles.logo} />
+        </View>
+        <Text style={styles.brand}>Vantiro</Text>
+        <View style={styles.bar} />
+        <Text style={styles.caption}>بوابة السائق</Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.splashBackground, alignItems: 'center', justifyContent: 'center' },
+  column: { alignItems: 'center' },
+  logoTile: {
+    width: 132,
+    height: 132,
+    borderRadius: 30,
+    backgroundColor: palette.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: palette.brandGold,
+    shadowOpacity: 0.25,
+    shadowRadius: 28,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 12,
+  },
+  logo: { width: 104, height: 104 },
+  brand: { color: palette.white, fontSize: 30, fontWeight: '800', letterSpacing: -0.5, marginTop: 22 },
+  bar: { width: 72, height: 3, backgroundColor: palette.brandGold, marginTop: 10, borderRadius: 2 },
+  caption: { color: palette.faint, fontSize: 14, marginTop: 10 },
+});

@@ -1,0 +1,45 @@
+import React, { createContext, useContext } from 'react';
+import type { DriverApiPort } from './api/driver_api';
+import type { PendingBookingDto } from './api/models';
+import type { Observable } from './observable';
+import type { LifecycleService, PackageInfoService, UrlLauncher } from './platform/types';
+
+/** What screens need of the trip notifier. */
+export interface NotifierPort {
+  readonly current: Observable<PendingBookingDto | null>;
+  onNotificationTap: ((payload: string) => void) | null;
+  start(): void;
+  poll(): Promise<void>;
+  reset(): void;
+}
+
+export interface UpdaterPort {
+  promptIfAvailable(isAlive: () => boolean): Promise<void>;
+}
+
+/**
+ * The process-wide services, handed to screens through context so that tests can give
+ * fresh fakes instead of patching modules. The app itself uses the singletons.
+ */
+export interface Services {
+  readonly api: DriverApiPort;
+  readonly notifier: NotifierPort;
+  readonly launcher: UrlLauncher;
+  readonly packageInfo: PackageInfoService;
+  readonly lifecycle: LifecycleService;
+  readonly updater: UpdaterPort;
+  /** The device clock in milliseconds. */
+  readonly now: () => number;
+}
+
+const ServicesContext = createContext<Services | null>(null);
+
+export function ServicesProvider(props: { services: Services; children?: React.ReactNode }): React.ReactElement {
+  return <ServicesContext.Provider value={props.services}>{props.children}</ServicesContext.Provider>;
+}
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices outside ServicesProvider');
+  return services;
+}

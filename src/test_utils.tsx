@@ -1,0 +1,130 @@
+// Test harness for screens: fresh fakes for every service, the real theme and toast host.
+import { act, render, type RenderResult } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { DriverApiPort } from './api/driver_api';
+import type { PendingBookingDto } from './api/models';
+import type { RootNavigation } from './navigation';
+import { Observable } from './observable';
+import { FakeLifecycleService, FakePackageInfoService, FakeUrlLauncher } from './platform/fakes';
+import type { NotifierPort, Services, UpdaterPort } from './services';
+import { ServicesProvider } from './services';
+import { buildTheme } from './theme';
+import { clearToasts, currentToast, ToastHost, type Toast } from './widgets/common';
+
+type Ops = { [K in keyof DriverApiPort]: jest.Mock };
+
+/** A DriverApi whose every operation is a jest mock that, unless told otherwise, never settles. */
+export function fakeApi(overrides: Partial<Ops> = {}): DriverApiPort & Ops {
+  const never = (): jest.Mock => jest.fn(() => new Promise<never>(() => undefined));
+  const ops: Ops = {
+    me: never(),
+    getAvailability: never(),
+    setAvailability: never(),
+    requestOtp: never(),
+    verifyOtp: never(),
+    telegramStart: never(),
+    telegramPoll: never(),
+    logout: never(),
+    telegramLinkToken: never(),
+    areas: never(),
+    saveZones: never(),
+    saveRadiusZone: never(),
+    areaRequest: never(),
+    trips: never(),
+    stats: never(),
+    pendingBooking: never(),
+    acceptBooking: never(),
+    declineBooking: never(),
+    arrivedBooking: never(),
+    completeBooking: never(),
+    ...overrides,
+  };
+  return ops;
+}
+
+export class FakeNotifier implements NotifierPort {
+  readonly current = new Observable<PendingBookingDto | null>(null);
+  onNotificationTap: ((payload: string) => void) | null = null;
+  readonly start = jest.fn();
+  readonly poll = jest.fn(() => Promise.resolve());
+  readonly reset = jest.fn(() => this.current.set(null));
+}
+
+export class FakeUpdater implements UpdaterPort {
+  readonly promptIfAvailable = jest.fn((_isAlive: () => boolean) => Promise.resolve());
+}
+
+export interface TestServices extends Services {
+  readonly api: DriverApiPort & Ops;
+  readonly notifier: FakeNotifier;
+  readonly launcher: FakeUrlLauncher;
+  readonly packageInfo: FakePackageInfoService;
+  readonly lifecycle: FakeLifecycleService;
+  readonly updater: FakeUpdater;
+}
+
+export function fakeServices(overrides: Partial<TestServices> = {}): TestServices {
+  return {
+    api: fakeApi(),
+    notifier: new FakeNotifier(),
+    launcher: new FakeUrlLauncher(),
+    packageInfo: new FakePackageInfoService(),
+    lifecycle: new FakeLifecycleService(),
+    updater: new FakeUpdater(),
+    now: () => Date.now(),
+    ...overrides,
+  };
+}
+
+export function fakeNavigation(): RootNavigation & { replace: jest.Mock; reset: jest.Mock } {
+  return { replace: jest.fn(), reset: jest.fn() };
+}
+
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+/** Renders `ui` inside the app's providers and toast host. */
+export function renderWithServices(ui: React.ReactElement, services: Services = fakeServices()): RenderResult {
+  clearToasts();
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={buildTheme()}>
+        <ServicesProvider services={services}>
+          {ui}
+          <ToastHost />
+        </ServicesProvider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+/** The toast shown now, or null. */
+export function shownToast(): Toast | null {
+  return currentToast();
+}
+
+/** Lets pending promise callbacks run (inside act, so React applies their state). */
+export async function flush(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  });
+}
+
+/** Advances fake timers inside act and lets the promises they release settle. */
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** A promise with its resolve and reject exposed, for replies a test releases by hand. */
+export function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void } {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
