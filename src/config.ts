@@ -31,11 +31,21 @@ function trimSlash(origin: string): string {
   return origin.replace(/\/+$/, '');
 }
 
-export function buildConfig(read: (key: string) => string, fallbackOrigin: string): AppConfig {
-  const backendOrigin = trimSlash(read('backendOrigin') || fallbackOrigin);
-  const updateOrigin = trimSlash(read('updateOrigin') || backendOrigin);
+/**
+ * A release build for a phone speaks HTTPS only: a cleartext origin is dropped, so every
+ * request fails as unreachable instead of sending the session cookie in the clear.
+ */
+function secure(origin: string, httpsOnly: boolean): string {
+  return httpsOnly && !origin.startsWith('https://') ? '' : origin;
+}
+
+export function buildConfig(read: (key: string) => string, fallbackOrigin: string, httpsOnly = false): AppConfig {
+  const backendOrigin = secure(trimSlash(read('backendOrigin') || fallbackOrigin), httpsOnly);
+  const updateOrigin = secure(trimSlash(read('updateOrigin') || backendOrigin), httpsOnly);
   const tileUrlTemplate = read('tileUrlTemplate') || `${backendOrigin}/tiles/{z}/{x}/{y}.png`;
   return { backendOrigin, updateOrigin, tileUrlTemplate, appId: 'com.vantiro.driver_app' };
 }
 
-export const config: AppConfig = buildConfig(extraText, pageOrigin());
+const releaseOnPhone = Platform.OS !== 'web' && typeof __DEV__ !== 'undefined' && !__DEV__;
+
+export const config: AppConfig = buildConfig(extraText, pageOrigin(), releaseOnPhone);

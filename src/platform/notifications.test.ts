@@ -2,6 +2,9 @@ import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { notifications } from './notifications';
+
+// The setup file maps this module to its web variant for screen tests; here the real one is under test.
+jest.unmock('./notifications');
 import { notifications as webNotifications } from './notifications.web';
 
 jest.mock('expo-notifications', () => {

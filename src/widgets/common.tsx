@@ -197,7 +197,8 @@ export const commonStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  toastWrapper: { bottom: 0 },
+  // Above the home shell's tab bar, so a toast never hides it.
+  toastWrapper: { bottom: 72 },
   toast: { borderRadius: 10 },
   toastText: { color: palette.white, textAlign: 'right', writingDirection: 'rtl' },
   card: {

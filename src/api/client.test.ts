@@ -1,0 +1,289 @@
+import fc from 'fast-check';
+import { ApiClient, ApiException, DecodingError, TransportError, type FetchFn, type FetchResponse, type HttpReply } from './client';
+
+interface Sent {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string | undefined;
+  credentials: string | undefined;
+}
+
+function response(status: number, text = '', statusText = '', setCookie: string | null = null): FetchResponse {
+  return {
+    status,
+    statusText,
+    headers: { get: (name: string) => (name.toLowerCase() === 'set-cookie' ? setCookie : null) },
+    text: () => Promise.resolve(text),
+  };
+}
+
+function recordingFetch(reply: () => Promise<FetchResponse> = () => Promise.resolve(response(200, '{}'))) {
+  const sent: Sent[] = [];
+  const fetch: FetchFn = (url, init) => {
+    sent.push({
+      url,
+      method: init.method ?? 'GET',
+      headers: { ...(init.headers as Record<string, string>) },
+      body: typeof init.body === 'string' ? init.body : undefined,
+      credentials: init.credentials,
+    });
+    return reply();
+  };
+  return { fetch, sent };
+}
+
+async function readyClient(fetch: FetchFn, extra: Partial<Parameters<typeof ApiClient.create>[0]> = {}): Promise<ApiClient> {
+  const client = ApiClient.create({ fetch, origin: 'https://backend.test', persistence: null, cookieMode: 'jar', ...extra });
+  await client.init();
+  return client;
+}
+
+describe('ApiClient.handle', () => {
+  const client = ApiClient.create({ persistence: null, cookieMode: 'jar' });
+
+  it.each([199, 300, 404, 500])('status %i is a failure', (status) => {
+    expect(() => client.handle({ status, statusText: '', body: undefined })).toThrow(ApiException);
+  });
+
+  it.each([200, 204, 299])('status %i returns the body as it is', (status) => {
+    const body = { a: [1, 'x'] };
+    expect(client.handle({ status, statusText: 'OK', body })).toBe(body);
+  });
+
+  const cases: Array<[string, HttpReply, { message: string; status: number; retryAfter: number | null }]> = [
+    [
+      '401 with an error envelope',
+      { status: 401, statusText: 'Unauthorized', body: { error: { code: 'NO_SESSION', message: 'غير مسجل' } } },
+      { message: 'غير مسجل', status: 401, retryAfter: null },
+    ],
+    [
+      '429 with a fractional retryAfter',
+      { status: 429, statusText: 'Too Many Requests', body: { error: { code: 'RATE', message: 'wait' }, retryAfter: 42.9 } },
+      { message: 'wait', status: 429, retryAfter: 42 },
+    ],
+    [
+      '429 with retryAfter given as text',
+      { status: 429, statusText: 'Too Many Requests', body: { retryAfter: '42' } },
+      { message: 'Too Many Requests', status: 429, retryAfter: null },
+    ],
+    [
+      'an "error" member that is text keeps the reason phrase',
+      { status: 400, statusText: 'Bad Request', body: { error: 'broken' } },
+      { message: 'Bad Request', status: 400, retryAfter: null },
+    ],
+    ['no body and no reason phrase', { status: 503, statusText: '', body: undefined }, { message: 'request failed', status: 503, retryAfter: null }],
+    [
+      'an envelope without "message" keeps the reason phrase',
+      { status: 500, statusText: 'Internal Server Error', body: { error: { code: 'X' } } },
+      { message: 'Internal Server Error', status: 500, retryAfter: null },
+    ],
+    [
+      'a message that is not text is shown by its text form',
+      { status: 422, statusText: 'Unprocessable', body: { error: { message: 12 } } },
+      { message: '12', status: 422, retryAfter: null },
+    ],
+    ['a body that is a list', { status: 500, statusText: 'Oops', body: [{ error: { message: 'no' } }] }, { message: 'Oops', status: 500, retryAfter: null }],
+    ['a reply without a status', { status: Number.NaN, statusText: '', body: undefined }, { message: 'request failed', status: 0, retryAfter: null }],
+  ];
+
+  it.each(cases)('%s', (_name, reply, expected) => {
+    let thrown: unknown;
+    try {
+      client.handle(reply);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(ApiException);
+    const e = thrown as ApiException;
+    expect({ message: e.message, status: e.status, retryAfter: e.retryAfter }).toEqual(expected);
+  });
+
+  it('returns the body for every success and raises only a well-formed ApiException otherwise', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 0, max: 999 }),
+        fc.string(),
+        fc.oneof(fc.jsonValue(), fc.record({ error: fc.jsonValue(), retryAfter: fc.jsonValue() }, { requiredKeys: [] })),
+        (status, statusText, body) => {
+          try {
+            const result = client.handle({ status, statusText, body });
+            return status >= 200 && status <= 299 && result === body;
+          } catch (error) {
+            if (!(error instanceof ApiException)) return false;
+            const integerOrNone = error.retryAfter === null || Number.isInteger(error.retryAfter);
+            return (status < 200 || status > 299) && error.status === status && typeof error.message === 'string' && integerOrNone;
+          }
+        },
+      ),
+      { seed: 20240611, numRuns: 1000 },
+    );
+  });
+});
+
+describe('the three kinds of failure', () => {
+  it('are told apart by instanceof', () => {
+    const failures = [new ApiException('m', 400, null), new TransportError('t', new Error('cause')), new DecodingError('d')];
+    const kinds = failures.map((f) => [f instanceof ApiException, f instanceof TransportError, f instanceof DecodingError]);
+    expect(kinds).toEqual([
+      [true, false, false],
+      [false, true, false],
+      [false, false, true],
+    ]);
+    expect(failures.every((f) => f instanceof Error)).toBe(true);
+    expect((failures[1] as TransportError).cause).toEqual(new Error('cause'));
+  });
+});
+
+describe('requests', () => {
+  it('send GET with the default Accept header to the backend origin and decode the JSON reply', async () => {
+    const { fetch, sent } = recordingFetch(() => Promise.resolve(response(200, '{"areas":[]}')));
+    const client = await readyClient(fetch);
+    await expect(client.get('/api/areas?kind=locality,custom')).resolves.toEqual({ areas: [] });
+    expect(sent).toEqual([
+      {
+        url: 'https://backend.test/api/areas?kind=locality,custom',
+        method: 'GET',
+        headers: { Accept: 'application/json' },
+        body: undefined,
+        credentials: 'omit',
+      },
+    ]);
+  });
+
+  it('send POST bodies as JSON, "{}" when none is given', async () => {
+    const { fetch, sent } = recordingFetch();
+    const client = await readyClient(fetch);
+    await client.post('/api/auth/logout');
+    await client.post('/api/auth/verify-otp', { phone: '+972500000000', code: '123456' });
+    expect(sent.map((s) => [s.method, s.body, s.headers['Content-Type']])).toEqual([
+      ['POST', '{}', 'application/json'],
+      ['POST', '{"phone":"+972500000000","code":"123456"}', 'application/json'],
+    ]);
+  });
+
+  it('use an absolute URL unchanged and tolerate a trailing slash on the origin', async () => {
+    const { fetch, sent } = recordingFetch();
+    const client = await readyClient(fetch, { origin: 'https://backend.test/' });
+    await client.get('https://updates.test/downloads/driver-app-version.json');
+    await client.get('/api/drivers/me');
+    expect(sent.map((s) => s.url)).toEqual(['https://updates.test/downloads/driver-app-version.json', 'https://backend.test/api/drivers/me']);
+  });
+
+  it('leave a body that is not JSON undecoded', async () => {
+    const replies = [response(200, '<html>hi</html>'), response(200, ''), response(200, '42')];
+    const fetch: FetchFn = () => Promise.resolve(replies.shift() ?? response(500));
+    const client = await readyClient(fetch);
+    expect([await client.get('/a'), await client.get('/b'), await client.get('/c')]).toEqual([undefined, undefined, 42]);
+  });
+
+  it('turn a failing status with a non-JSON body into an ApiException with the reason phrase', async () => {
+    const client = await readyClient(() => Promise.resolve(response(502, '<html>Bad gateway</html>', 'Bad Gateway')));
+    const error: unknown = await client.get('/api/drivers/me').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ message: 'Bad Gateway', status: 502, retryAfter: null });
+  });
+
+  it('before init are a programming error, not one of the three failure kinds', async () => {
+    const { fetch, sent } = recordingFetch();
+    const client = ApiClient.create({ fetch, origin: 'https://backend.test', persistence: null, cookieMode: 'jar' });
+    for (const call of [() => client.get('/x'), () => client.post('/x'), () => client.clearSession()]) {
+      const error: unknown = await call().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(Error);
+      expect(error instanceof ApiException || error instanceof TransportError || error instanceof DecodingError).toBe(false);
+    }
+    expect(() => client.http).toThrow(Error);
+    expect(sent).toHaveLength(0);
+  });
+
+  it('in browser mode leave cookies to the browser', async () => {
+    const { fetch, sent } = recordingFetch(() => Promise.resolve(response(200, '{}', 'OK', 'sid=abc; Path=/')));
+    const client = await readyClient(fetch, { cookieMode: 'browser' });
+    await client.get('/api/drivers/me');
+    await client.get('/api/drivers/me');
+    expect(sent.map((s) => [s.credentials, s.headers.Cookie])).toEqual([
+      ['include', undefined],
+      ['include', undefined],
+    ]);
+    await expect(client.clearSession()).resolves.toBeUndefined();
+  });
+});
+
+describe('the raw HTTP client', () => {
+  it('hands back every status with its decoded body, with the same headers and cookies', async () => {
+    const replies = [response(200, '{}', 'OK', 'sid=1; Path=/'), response(304, ''), response(500, '{"error":{"message":"x"}}')];
+    const { fetch, sent } = recordingFetch(() => Promise.resolve(replies.shift() ?? response(500)));
+    const client = await readyClient(fetch);
+    await client.get('/api/drivers/me');
+    const notModified = await client.http.get('https://backend.test/downloads/driver-app-version.json');
+    const failed = await client.http.get('https://backend.test/downloads/driver-app-version.json');
+    expect([notModified.status, notModified.body, failed.status, failed.body]).toEqual([304, undefined, 500, { error: { message: 'x' } }]);
+    expect(sent[1]?.headers).toEqual({ Accept: 'application/json', Cookie: 'sid=1' });
+  });
+});
+
+describe('transport failures', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it('a fetch that rejects becomes a TransportError keeping the cause', async () => {
+    const cause = new TypeError('Network request failed');
+    const client = await readyClient(() => Promise.reject(cause));
+    const error: unknown = await client.get('/api/drivers/me').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TransportError);
+    expect((error as TransportError).cause).toBe(cause);
+  });
+
+  it('a body that breaks off while being read becomes a TransportError', async () => {
+    const broken: FetchResponse = { ...response(200), text: () => Promise.reject(new Error('reset')) };
+    const client = await readyClient(() => Promise.resolve(broken));
+    await expect(client.get('/x')).rejects.toBeInstanceOf(TransportError);
+  });
+
+  it('no reply within 15 s becomes a TransportError and aborts the request', async () => {
+    jest.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    // A fetch that never answers and ignores the abort: the limit must still end the call.
+    const client = await readyClient((_url, init) => {
+      signal = init.signal ?? undefined;
+      return new Promise<FetchResponse>(() => undefined);
+    });
+    let outcome: unknown = 'pending';
+    void client.get('/api/drivers/me').then(
+      (v: unknown) => (outcome = v),
+      (e: unknown) => (outcome = e),
+    );
+    await jest.advanceTimersByTimeAsync(14_999);
+    expect(outcome).toBe('pending');
+    expect(signal?.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toBeInstanceOf(TransportError);
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it('the limit ends when the reply starts: a slow body is still read', async () => {
+    jest.useFakeTimers();
+    const slowBody: FetchResponse = {
+      ...response(200),
+      text: () => new Promise((resolve) => setTimeout(() => resolve('{"ok":true}'), 60_000)),
+    };
+    const client = await readyClient(() => new Promise((resolve) => setTimeout(() => resolve(slowBody), 10_000)));
+    const result = client.get('/x');
+    await jest.advanceTimersByTimeAsync(70_000);
+    await expect(result).resolves.toEqual({ ok: true });
+  });
+});
+
+describe('init', () => {
+  it('a second init keeps the client and its cookies', async () => {
+    const { fetch, sent } = recordingFetch(() => Promise.resolve(response(200, '{}', 'OK', 'sid=1; Path=/')));
+    const client = await readyClient(fetch);
+    const http = client.http;
+    await client.get('/api/auth/verify-otp');
+    await client.init();
+    expect(client.http).toBe(http);
+    await client.get('/api/drivers/me');
+    expect(sent[1]?.headers.Cookie).toBe('sid=1');
+  });
+});

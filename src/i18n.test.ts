@@ -1,0 +1,66 @@
+import fc from 'fast-check';
+import { Ar, formatDecimal } from './i18n';
+
+describe('Ar', () => {
+  it.each<[string, string, string]>([
+    ['zonesCount(3)', Ar.zonesCount(3), '3 منطقة محددة'],
+    ['radiusActive(12)', Ar.radiusActive(12), 'منطقة على الخريطة (12 كم)'],
+    ['passengers(1)', Ar.passengers(1), 'راكب واحد'],
+    ['passengers(0)', Ar.passengers(0), '0 ركاب'],
+    ['passengers(2)', Ar.passengers(2), '2 ركاب'],
+    ['resendIn(45)', Ar.resendIn(45), 'إعادة الإرسال خلال 45 ثانية'],
+    ['circleRadiusValue(2.5)', Ar.circleRadiusValue(2.5), '2.5 كم'],
+    ['circleRadiusValue(0.5)', Ar.circleRadiusValue(0.5), '0.5 كم'],
+    ['circleRadiusValue(3)', Ar.circleRadiusValue(3), '3.0 كم'],
+    ['circleRadiusValue(9.96)', Ar.circleRadiusValue(9.96), '10.0 كم'],
+    ['circleRadiusValue(10)', Ar.circleRadiusValue(10), '10 كم'],
+    ['circleRadiusValue(12.6)', Ar.circleRadiusValue(12.6), '13 كم'],
+    ['circleRadiusValue(10.5)', Ar.circleRadiusValue(10.5), '11 كم'],
+    ['bufferValue(0)', Ar.bufferValue(0), 'بدون توسيع'],
+    ['bufferValue(5)', Ar.bufferValue(5), '+5 كم'],
+    ['selectedCount(3)', Ar.selectedCount(3), 'المحددة: 3'],
+    ['selectedCount(1234)', Ar.selectedCount(1234), 'المحددة: 1234'],
+    ['notifNewTripBody', Ar.notifNewTripBody('الناصرة', 'حيفا'), 'الناصرة \u2190 حيفا'],
+    ['offerRating(4.66, 12)', Ar.offerRating(4.66, 12), '\u2b50 4.7 (12)'],
+    ['offerRating(5, 1)', Ar.offerRating(5, 1), '\u2b50 5.0 (1)'],
+    ['offerRating(4.65, 3)', Ar.offerRating(4.65, 3), '\u2b50 4.7 (3)'],
+    ['offerRating(4.35, 3)', Ar.offerRating(4.35, 3), '\u2b50 4.4 (3)'],
+  ])('%s', (_name, actual, expected) => {
+    expect(actual).toBe(expected);
+  });
+});
+
+describe('formatDecimal', () => {
+  it.each<[number, number, string]>([
+    [4.35, 1, '4.4'],
+    [4.45, 1, '4.5'],
+    [1.005, 2, '1.01'],
+    [0.05, 1, '0.1'],
+    [0.04, 1, '0.0'],
+    [9.95, 1, '10.0'],
+    [99.5, 0, '100'],
+    [2.5, 0, '3'],
+    [-2.5, 0, '-3'],
+    [-0.04, 1, '0.0'],
+    [-0, 1, '0.0'],
+    [0, 0, '0'],
+    [1e-7, 1, '0.0'],
+    [1.5e-7, 7, '0.0000002'],
+    [123456789, 0, '123456789'],
+    [1e21, 1, '1000000000000000000000.0'],
+  ])('%p to %p places gives %p', (value, places, expected) => {
+    expect(formatDecimal(value, places)).toBe(expected);
+  });
+
+  it('writes exactly the asked decimals, ASCII digits only, within half a unit', () => {
+    fc.assert(
+      fc.property(fc.double({ min: -1e9, max: 1e9, noNaN: true }), fc.integer({ min: 0, max: 3 }), (value, places) => {
+        const text = formatDecimal(value, places);
+        const shape = places === 0 ? /^-?\d+$/ : new RegExp(`^-?\\d+\\.\\d{${places}}$`);
+        const unit = 10 ** -places;
+        return shape.test(text) && Math.abs(Number(text) - value) <= unit / 2 + Math.abs(value) * 1e-15;
+      }),
+      { seed: 7, numRuns: 1000 },
+    );
+  });
+});

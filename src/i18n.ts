@@ -1,0 +1,87 @@
+// Texts built from numbers or names. Numbers use the digits 0-9 without grouping.
+
+/**
+ * `value` rounded half away from zero to `decimals` places, with exactly that many
+ * written. Rounds the shortest decimal form of the number (what it prints as), so 4.35
+ * gives 4.4 although its binary value lies just below 4.35.
+ */
+export function formatDecimal(value: number, decimals: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const places = Math.max(0, Math.trunc(decimals));
+  const magnitude = Math.abs(value);
+  let digits: string;
+  if (magnitude >= 1e21) {
+    // Whole already; BigInt writes every digit where toString would use an exponent.
+    digits = BigInt(magnitude).toString() + (places > 0 ? `.${'0'.repeat(places)}` : '');
+  } else {
+    digits = roundPlainDecimal(plainDecimal(magnitude), places);
+  }
+  const isZero = /^[0.]*$/.test(digits);
+  return value < 0 && !isZero ? `-${digits}` : digits;
+}
+
+/** The shortest decimal form of a non-negative number below 1e21, without an exponent. */
+function plainDecimal(magnitude: number): string {
+  const shortest = String(magnitude);
+  const match = /^(\d)(?:\.(\d+))?e-(\d+)$/.exec(shortest);
+  if (match === null) return shortest;
+  const [, lead = '', rest = '', exponent = '0'] = match;
+  return `0.${'0'.repeat(Number(exponent) - 1)}${lead}${rest}`;
+}
+
+function roundPlainDecimal(text: string, places: number): string {
+  const [whole = '0', fraction = ''] = text.split('.');
+  const kept = fraction.padEnd(places, '0').slice(0, places);
+  const roundsUp = (fraction[places] ?? '0') >= '5';
+  let scaled = BigInt(whole + kept);
+  if (roundsUp) scaled += 1n;
+  const all = scaled.toString().padStart(places + 1, '0');
+  if (places === 0) return all;
+  return `${all.slice(0, all.length - places)}.${all.slice(all.length - places)}`;
+}
+
+/** Integers as written, without grouping. */
+function whole(value: number): string {
+  return formatDecimal(Math.trunc(value), 0);
+}
+
+export class Ar {
+  private constructor() {}
+
+  static zonesCount(count: number): string {
+    return `${whole(count)} منطقة محددة`;
+  }
+
+  static radiusActive(km: number): string {
+    return `منطقة على الخريطة (${whole(km)} كم)`;
+  }
+
+  static passengers(count: number): string {
+    return count === 1 ? 'راكب واحد' : `${whole(count)} ركاب`;
+  }
+
+  static resendIn(seconds: number): string {
+    return `إعادة الإرسال خلال ${whole(seconds)} ثانية`;
+  }
+
+  /** One decimal below 10 km (decided before rounding, so 9.96 gives 10.0). */
+  static circleRadiusValue(km: number): string {
+    return `${formatDecimal(km, km < 10 ? 1 : 0)} كم`;
+  }
+
+  static bufferValue(km: number): string {
+    return km === 0 ? 'بدون توسيع' : `+${whole(km)} كم`;
+  }
+
+  static selectedCount(count: number): string {
+    return `المحددة: ${whole(count)}`;
+  }
+
+  static notifNewTripBody(pickup: string, dropoff: string): string {
+    return `${pickup} ← ${dropoff}`;
+  }
+
+  static offerRating(avg: number, count: number): string {
+    return `⭐ ${formatDecimal(avg, 1)} (${whole(count)})`;
+  }
+}
