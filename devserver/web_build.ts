@@ -1,7 +1,7 @@
 // Builds the web app into dist/ when it is missing or older than its sources.
 // `tsx devserver/web_build.ts --force` rebuilds unconditionally.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
@@ -10,7 +10,9 @@ export const DIST_DIR = path.join(REPO_ROOT, 'dist');
 export const webRoot = DIST_DIR;
 
 const SOURCE_DIRS = ['src', 'assets', 'public'];
-const SOURCE_FILES = ['app.config.ts', 'package.json'];
+const SOURCE_FILES = ['app.config.ts', 'package.json', 'index.ts', 'babel.config.js'];
+// maplibre-gl runs its worker from a module file of its own and needs its stylesheet.
+const MAP_FILES = ['maplibre-gl-worker.mjs', 'maplibre-gl.css'];
 
 function newestMtime(p: string): number {
   if (!existsSync(p)) return 0;
@@ -24,6 +26,7 @@ function newestMtime(p: string): number {
 export function webBuildIsStale(root: string = REPO_ROOT): boolean {
   const index = path.join(root, 'dist', 'index.html');
   if (!existsSync(index)) return true;
+  if (MAP_FILES.some((f) => !existsSync(path.join(root, 'dist', f)))) return true;
   const built = statSync(index).mtimeMs;
   const sources = [...SOURCE_DIRS, ...SOURCE_FILES].map((name) => newestMtime(path.join(root, name)));
   return sources.some((m) => m > built);
@@ -41,6 +44,9 @@ export async function ensureWebBuild(options: { force?: boolean } = {}): Promise
     throw new Error(`the web build failed (expo export exited with ${result.status ?? result.signal}); see the output above`);
   }
   if (!existsSync(path.join(DIST_DIR, 'index.html'))) throw new Error('the web build finished without dist/index.html');
+  for (const file of MAP_FILES) {
+    copyFileSync(path.join(REPO_ROOT, 'node_modules', 'maplibre-gl', 'dist', file), path.join(DIST_DIR, file));
+  }
   return DIST_DIR;
 }
 

@@ -1,0 +1,4 @@
+// `npm run backend`: the reference backend alone.
+import { runOrExit } from './run';
+
+runOrExit();

@@ -1,0 +1,593 @@
+/*
+ * Reference backend of the driver app: the driver API over real HTTP with in-memory state.
+ *
+ * Public routes (both modes):
+ *   POST /api/auth/request-otp {phone, requireKnown?}     POST /api/auth/verify-otp {phone, code}
+ *   POST /api/auth/telegram/start {}                        GET  /api/auth/telegram/poll?nonce=N
+ *   POST /api/auth/logout                                   GET  /api/areas?kind=locality,custom
+ *   /api/drivers/* (session cookie "sid" required): me, me/availability (GET, POST {online}),
+ *     me/zones {areaIds, radiusM}, me/radius-zone {lat, lng, radiusM}, me/area-requests {query},
+ *     me/trips, me/stats, me/bookings/pending, me/bookings/:id/{accept,decline,arrived,complete} {},
+ *     telegram-link-token {}
+ *   GET /downloads/driver-app-version.json                  GET /tiles/:z/:x/:y.png
+ *
+ * Development controls (dev mode only; otherwise they answer 404):
+ *   GET    /dev/otp?phone=P                 latest code issued for P -> {code}
+ *   POST   /dev/reset                       restore the seed (sessions of seeded drivers are kept)
+ *   GET    /dev/telegram/:nonce             simulated bot page for a sign-in, with Approve / Deny
+ *   POST   /dev/telegram/:nonce/approve     {phone?} sign in as that driver (default: first approved one)
+ *   POST   /dev/telegram/:nonce/deny
+ *   GET    /dev/telegram-link/:token        simulated bot page for linking the account
+ *   POST   /dev/telegram-link/:token/approve | /deny
+ *   POST   /dev/offers {phone?, pickupName?, dropoffName?, createdAt?, customerPhone?, rating?, passengers?} -> {id}
+ *   POST   /dev/offers/:id/take             another driver takes the offer
+ *   POST   /dev/offers/:id/expire           the offer ends as if its 60 s had passed
+ *   POST   /dev/dispatch                    run one dispatcher round now -> {ids}
+ *   PUT    /dev/update-manifest             JSON object served by /downloads/driver-app-version.json
+ *   POST   /dev/faults {path, method?, exact?, status?, delayMs?, body?, drop?, times?}   GET /dev/faults   DELETE /dev/faults
+ *          (path is a prefix unless exact is true; method limits it to GET, POST, ...)
+ *   GET    /dev/drivers/:phone              internal state of a driver (online, zones, current booking)
+ *   GET    /dev/area-requests               recorded area requests
+ */
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { ApiError, MSG, badRequest } from './errors';
+import type { Driver } from './seed';
+import { Store, workMode, type Booking, type Fault, type OfferInput, type Rating, type TripView } from './store';
+import { isoLocal } from './time';
+import { parseTile, tilePng } from './tiles';
+
+export interface ServerOptions {
+  dev: boolean;
+  dispatchEverySec: number;
+  webRoot?: string;
+  logOtp?: (phone: string, code: string) => void;
+  now?: () => number;
+}
+
+type Json = Record<string, unknown>;
+
+const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function objectBody(req: FastifyRequest): Json {
+  if (!isRecord(req.body)) throw badRequest();
+  return req.body;
+}
+
+// An absent body counts as {} for the dev pages' buttons.
+function optionalObjectBody(req: FastifyRequest): Json {
+  return req.body === undefined || req.body === null ? {} : objectBody(req);
+}
+
+function text(body: Json, key: string, max = 200): string {
+  const v = body[key];
+  if (typeof v !== 'string' || v.length > max) throw badRequest();
+  return v;
+}
+
+function optText(body: Json, key: string, max = 200): string | undefined {
+  return body[key] === undefined ? undefined : text(body, key, max);
+}
+
+function nullableText(body: Json, key: string): string | null | undefined {
+  return body[key] === null ? null : optText(body, key);
+}
+
+function flag(body: Json, key: string): boolean {
+  const v = body[key];
+  if (typeof v !== 'boolean') throw badRequest();
+  return v;
+}
+
+function int(body: Json, key: string, min: number, max: number): number {
+  const v = body[key];
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) throw badRequest();
+  return v;
+}
+
+function real(body: Json, key: string, min: number, max: number): number {
+  const v = body[key];
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < min || v > max) throw badRequest();
+  return v;
+}
+
+function queryText(req: FastifyRequest, key: string): string | undefined {
+  const q = req.query;
+  if (!isRecord(q)) return undefined;
+  const v = q[key];
+  return typeof v === 'string' ? v : undefined;
+}
+
+function readCookie(req: FastifyRequest, name: string): string | undefined {
+  const header = req.headers.cookie;
+  if (typeof header !== 'string') return undefined;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+  }
+  return undefined;
+}
+
+const SESSION_MAX_AGE_S = 30 * 24 * 60 * 60;
+
+function setSessionCookie(req: FastifyRequest, reply: FastifyReply, sid: string, maxAgeS: number): void {
+  const parts = [`sid=${sid}`, 'Path=/', `Max-Age=${maxAgeS}`, 'HttpOnly', 'SameSite=Lax'];
+  if (req.protocol === 'https') parts.push('Secure');
+  reply.header('set-cookie', parts.join('; '));
+}
+
+// The deep link points back at this server; an odd Host header falls back to the socket's address.
+function origin(req: FastifyRequest): string {
+  const host = req.headers.host;
+  const ok = typeof host === 'string' && /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(host);
+  const socket = req.raw.socket;
+  const fallback = socket.localAddress?.includes(':') ? `[${socket.localAddress}]` : (socket.localAddress ?? '127.0.0.1');
+  return `${req.protocol}://${ok ? host : `${fallback}:${socket.localPort ?? 80}`}`;
+}
+
+function driverJson(d: Driver): Json {
+  return {
+    id: d.id,
+    phone: d.phone,
+    name: d.name,
+    email: d.email,
+    status: d.status,
+    vehicle: d.vehicle,
+    kycDocs: d.kycDocs,
+    zoneIds: d.zoneIds,
+    radiusZone: d.radiusZone,
+    telegramLinked: d.telegramLinked,
+    workMode: workMode(d),
+  };
+}
+
+function bookingJson(b: Booking): Json {
+  return {
+    id: b.id,
+    status: b.status,
+    pickupName: b.pickupName,
+    dropoffName: b.dropoffName,
+    createdAt: isoLocal(b.createdAtMs),
+    passengers: b.passengers,
+    customer: { phone: b.customerPhone, rating: b.rating },
+  };
+}
+
+function tripJson(t: TripView): Json {
+  return {
+    id: t.id,
+    status: t.status,
+    originText: t.originText,
+    destinationText: t.destinationText,
+    passengers: t.passengers,
+    createdAt: isoLocal(t.createdAtMs),
+    completedAt: t.completedAtMs === null ? null : isoLocal(t.completedAtMs),
+  };
+}
+
+const escapeHtml = (s: string): string =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+
+function botPage(title: string, intro: string, status: string, choices: Array<{ value: string; label: string }> | null): string {
+  const select =
+    choices === null
+      ? ''
+      : `<label>السائق الذي يسجّل الدخول<br><select id="phone">${choices
+          .map((c) => `<option value="${escapeHtml(c.value)}">${escapeHtml(c.label)}</option>`)
+          .join('')}</select></label>`;
+  const pending = status === 'pending';
+  return `<!doctype html>
+<html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>body{font-family:system-ui,sans-serif;max-width:420px;margin:40px auto;padding:0 16px;color:#111}
+h1{font-size:20px}button{font-size:16px;padding:10px 22px;margin:8px 0 0 8px;border-radius:8px;border:0;cursor:pointer}
+#approve{background:#229ED9;color:#fff}#deny{background:#f5f5f5;color:#C13B3B}select{font-size:16px;margin:8px 0;padding:6px}
+#result{margin-top:16px;font-weight:bold}</style></head>
+<body><h1>${escapeHtml(title)}</h1><p>${escapeHtml(intro)}</p>
+${pending ? select : ''}
+<div>${pending ? '<button id="approve" type="button">Approve</button><button id="deny" type="button">Deny</button>' : ''}</div>
+<p id="result">${pending ? '' : `الحالة: ${escapeHtml(status)}`}</p>
+<script>
+const out = document.getElementById('result');
+async function decide(action) {
+  const sel = document.getElementById('phone');
+  const body = sel ? { phone: sel.value } : {};
+  try {
+    const res = await fetch(location.pathname + '/' + action, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const data = await res.json();
+    out.textContent = res.ok ? (action === 'approve' ? 'تمت الموافقة ✓ يمكنك العودة إلى التطبيق.' : 'تم الرفض.') : (data && data.error ? data.error.message : 'تعذّر التنفيذ');
+    if (res.ok) document.querySelectorAll('button').forEach((b) => { b.disabled = true; });
+  } catch (e) { out.textContent = 'تعذّر الاتصال بالخادم'; }
+}
+for (const id of ['approve', 'deny']) { const b = document.getElementById(id); if (b) b.addEventListener('click', () => decide(id)); }
+</script></body></html>`;
+}
+
+const HASHED_FILE = /[.-][0-9a-f]{8,}\.[A-Za-z0-9]+$/i;
+const SPA_EXCLUDED = /^\/(api|dev|tiles|downloads)(\/|$)/;
+
+function parseFault(body: Json): Fault {
+  const p = text(body, 'path', 500);
+  if (!p.startsWith('/')) throw badRequest();
+  const drop = body.drop === undefined ? false : flag(body, 'drop');
+  const method = optText(body, 'method', 10);
+  if (method !== undefined && !['GET', 'POST', 'PUT', 'DELETE'].includes(method)) throw badRequest();
+  return {
+    path: p,
+    method: method ?? null,
+    exact: body.exact === undefined ? false : flag(body, 'exact'),
+    status: body.status === undefined ? null : int(body, 'status', 100, 599),
+    delayMs: body.delayMs === undefined ? 0 : int(body, 'delayMs', 0, 120_000),
+    body: body.body === undefined ? null : text(body, 'body', 1_000_000),
+    drop,
+    remaining: body.times === undefined ? null : int(body, 'times', 1, 1_000_000),
+  };
+}
+
+function parseOffer(body: Json): OfferInput {
+  const input: OfferInput = {};
+  const pickupName = nullableText(body, 'pickupName');
+  if (pickupName !== undefined) input.pickupName = pickupName;
+  const dropoffName = nullableText(body, 'dropoffName');
+  if (dropoffName !== undefined) input.dropoffName = dropoffName;
+  const customerPhone = nullableText(body, 'customerPhone');
+  if (customerPhone !== undefined) input.customerPhone = customerPhone;
+  const createdAt = optText(body, 'createdAt', 100);
+  if (createdAt !== undefined) {
+    const ms = Date.parse(createdAt);
+    if (Number.isNaN(ms)) throw badRequest();
+    input.createdAtMs = ms;
+  }
+  if (body.rating === null) input.rating = null;
+  else if (body.rating !== undefined) {
+    if (!isRecord(body.rating)) throw badRequest();
+    const rating: Rating = { avg: real(body.rating, 'avg', 0, 5), count: int(body.rating, 'count', 0, 1_000_000_000) };
+    input.rating = rating;
+  }
+  if (body.passengers === null) input.passengers = null;
+  else if (body.passengers !== undefined) input.passengers = int(body, 'passengers', 1, 50);
+  return input;
+}
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const now = opts.now ?? Date.now;
+  const store = new Store(now);
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 + 4096 });
+  const webRoot =
+    opts.webRoot !== undefined && existsSync(opts.webRoot) && statSync(opts.webRoot).isDirectory()
+      ? path.resolve(opts.webRoot)
+      : null;
+
+  const fail = (reply: FastifyReply, e: ApiError): FastifyReply => {
+    const body: Json = { error: { code: e.code, message: e.message } };
+    if (e.retryAfter !== undefined) {
+      body.retryAfter = e.retryAfter;
+      reply.header('retry-after', String(e.retryAfter));
+    }
+    return reply.code(e.status).header('cache-control', 'no-store').send(body);
+  };
+
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    if (err instanceof ApiError) return fail(reply, err);
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return fail(reply, new ApiError(413, 'TOO_LARGE', MSG.tooLarge));
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) return fail(reply, badRequest());
+    console.error('[devserver] request failed:', err);
+    return fail(reply, new ApiError(500, 'INTERNAL', MSG.internal));
+  });
+
+  const session = (req: FastifyRequest): Driver | undefined => store.sessionDriver(readCookie(req, 'sid'));
+  const auth = (req: FastifyRequest): Driver => {
+    const d = session(req);
+    if (d === undefined) throw new ApiError(401, 'UNAUTHORIZED', MSG.unauthorized);
+    return d;
+  };
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const urlPath = req.url.split('?')[0] ?? '/';
+    if (urlPath.startsWith('/api/drivers/') && session(req) === undefined) {
+      return fail(reply, new ApiError(401, 'UNAUTHORIZED', MSG.unauthorized));
+    }
+    if (webRoot !== null && (req.method === 'GET' || req.method === 'HEAD') && !SPA_EXCLUDED.test(urlPath)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return fail(reply, new ApiError(404, 'NOT_FOUND', MSG.notFound));
+  });
+
+  // Injected faults run before anything else, so they also hit malformed or unauthorised requests.
+  app.addHook('onRequest', async (req, reply) => {
+    const urlPath = req.url.split('?')[0] ?? '/';
+    if (!urlPath.startsWith('/api/') && !urlPath.startsWith('/downloads/')) return;
+    const f = store.takeFault(urlPath, req.method);
+    if (f === undefined) return;
+    if (f.delayMs > 0) await new Promise((r) => setTimeout(r, f.delayMs));
+    if (f.drop) {
+      reply.hijack();
+      req.raw.socket.destroy();
+      return reply;
+    }
+    if (f.body !== null) {
+      let isJson = true;
+      try {
+        JSON.parse(f.body);
+      } catch {
+        isJson = false;
+      }
+      return reply
+        .code(f.status ?? 200)
+        .type(isJson ? 'application/json; charset=utf-8' : 'text/html; charset=utf-8')
+        .send(f.body);
+    }
+    if (f.status !== null) {
+      if (f.status >= 400) return fail(reply, new ApiError(f.status, 'INJECTED_FAULT', MSG.injected));
+      return reply.code(f.status).send({});
+    }
+    return undefined;
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  // ---- sign-in ----
+
+  app.post('/api/auth/request-otp', async (req) => {
+    const body = objectBody(req);
+    const phone = text(body, 'phone', 40);
+    const requireKnown = body.requireKnown === undefined ? false : flag(body, 'requireKnown');
+    const code = store.requestOtp(phone, requireKnown);
+    if (opts.dev) opts.logOtp?.(phone, code);
+    return { ok: true };
+  });
+
+  app.post('/api/auth/verify-otp', async (req, reply) => {
+    const body = objectBody(req);
+    const driver = store.verifyOtp(text(body, 'phone', 40), text(body, 'code', 20));
+    setSessionCookie(req, reply, store.createSession(driver.id), SESSION_MAX_AGE_S);
+    return { ok: true };
+  });
+
+  app.post('/api/auth/telegram/start', async (req) => {
+    objectBody(req);
+    if (!opts.dev) throw new ApiError(503, 'TELEGRAM_UNAVAILABLE', MSG.telegramUnavailable);
+    const nonce = store.telegramStart();
+    return { nonce, deepLink: `${origin(req)}/dev/telegram/${nonce}` };
+  });
+
+  app.get('/api/auth/telegram/poll', async (req, reply) => {
+    const nonce = queryText(req, 'nonce');
+    if (nonce === undefined || nonce === '' || nonce.length > 100) throw badRequest();
+    const { status, signIn } = store.telegramPoll(nonce);
+    if (signIn !== null) setSessionCookie(req, reply, store.createSession(signIn.id), SESSION_MAX_AGE_S);
+    return { status };
+  });
+
+  // Ending a session never fails, whatever was sent.
+  app.post('/api/auth/logout', async (req, reply) => {
+    store.endSession(readCookie(req, 'sid'));
+    setSessionCookie(req, reply, '', 0);
+    return { ok: true };
+  });
+
+  // ---- the signed-in driver ----
+
+  app.post('/api/drivers/telegram-link-token', async (req) => {
+    const d = auth(req);
+    objectBody(req);
+    if (!opts.dev) throw new ApiError(503, 'TELEGRAM_UNAVAILABLE', MSG.telegramUnavailable);
+    return { deepLink: `${origin(req)}/dev/telegram-link/${store.linkTokenFor(d.id)}` };
+  });
+
+  app.get('/api/drivers/me', async (req) => ({ driver: driverJson(auth(req)) }));
+
+  app.get('/api/drivers/me/availability', async (req) => ({ online: auth(req).online }));
+
+  app.post('/api/drivers/me/availability', async (req) => {
+    const d = auth(req);
+    store.setOnline(d, flag(objectBody(req), 'online'));
+    return { online: d.online };
+  });
+
+  app.get('/api/areas', async (req) => {
+    const kindParam = queryText(req, 'kind');
+    const kinds = kindParam === undefined ? null : new Set(kindParam.split(',').map((k) => k.trim()));
+    const areas = store.areas
+      .filter((a) => kinds === null || kinds.has(a.kind))
+      .map((a) => ({ id: a.id, name: { ar: a.ar, he: a.he }, region: a.region, kind: a.kind }));
+    return { areas };
+  });
+
+  app.post('/api/drivers/me/zones', async (req) => {
+    const d = auth(req);
+    const body = objectBody(req);
+    const ids = body.areaIds;
+    if (!Array.isArray(ids) || ids.length > 500) throw badRequest();
+    const areaIds: string[] = [];
+    for (const id of ids) {
+      if (typeof id !== 'string') throw badRequest();
+      areaIds.push(id);
+    }
+    store.saveZones(d, areaIds, int(body, 'radiusM', 0, 30_000));
+    return { ok: true };
+  });
+
+  app.post('/api/drivers/me/radius-zone', async (req) => {
+    const d = auth(req);
+    const body = objectBody(req);
+    store.saveRadiusZone(d, {
+      lat: real(body, 'lat', -90, 90),
+      lng: real(body, 'lng', -180, 180),
+      radiusM: int(body, 'radiusM', 500, 100_000),
+    });
+    return { ok: true };
+  });
+
+  app.post('/api/drivers/me/area-requests', async (req) => {
+    const d = auth(req);
+    const query = text(objectBody(req), 'query', 200).trim();
+    if (query === '') throw badRequest();
+    store.addAreaRequest(d, query);
+    return { ok: true };
+  });
+
+  app.get('/api/drivers/me/trips', async (req) => ({ trips: store.tripsOf(auth(req).id).map(tripJson) }));
+
+  app.get('/api/drivers/me/stats', async (req) => store.stats(auth(req).id));
+
+  app.get('/api/drivers/me/bookings/pending', async (req) => {
+    const b = store.currentBooking(auth(req).id);
+    return { booking: b === undefined ? null : bookingJson(b) };
+  });
+
+  const actions = {
+    accept: (d: Driver, id: string) => store.accept(d, id),
+    decline: (d: Driver, id: string) => store.decline(d, id),
+    arrived: (d: Driver, id: string) => store.arrived(d, id),
+    complete: (d: Driver, id: string) => store.complete(d, id),
+  } as const;
+  for (const [name, act] of Object.entries(actions)) {
+    app.post<{ Params: { id: string } }>(`/api/drivers/me/bookings/:id/${name}`, async (req) => {
+      const d = auth(req);
+      objectBody(req);
+      act(d, req.params.id);
+      return { ok: true };
+    });
+  }
+
+  // ---- update manifest and tiles ----
+
+  app.get('/downloads/driver-app-version.json', async (_req, reply) => {
+    reply.header('cache-control', 'no-cache');
+    return store.manifest;
+  });
+
+  app.get<{ Params: { z: string; x: string; y: string } }>('/tiles/:z/:x/:y', async (req, reply) => {
+    const t = parseTile(req.params.z, req.params.x, req.params.y);
+    if (t === null) throw badRequest();
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(tilePng(t.x, t.y));
+  });
+
+  if (opts.dev) registerDevRoutes(app, store, fail);
+
+  // ---- dispatcher ----
+
+  if (opts.dispatchEverySec > 0) {
+    const timer = setInterval(() => store.dispatchTick(), opts.dispatchEverySec * 1000);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
+
+  // ---- the web build, same origin ----
+
+  if (webRoot !== null) {
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        res.setHeader('cache-control', HASHED_FILE.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  return app;
+}
+
+function registerDevRoutes(app: FastifyInstance, store: Store, fail: (reply: FastifyReply, e: ApiError) => FastifyReply): void {
+  const driverOf = (phone: string | undefined): Driver => {
+    const d = phone === undefined ? store.driverByPhone('0501234567') : store.driverByPhone(phone);
+    if (d === undefined) throw new ApiError(404, 'UNKNOWN_PHONE', MSG.unknownPhone);
+    return d;
+  };
+
+  app.get('/dev/otp', async (req, reply) => {
+    const phone = queryText(req, 'phone');
+    const code = phone === undefined ? undefined : store.latestCode(phone);
+    if (code === undefined) return fail(reply, new ApiError(404, 'NO_CODE', MSG.notFound));
+    return { code };
+  });
+
+  app.post('/dev/reset', async () => {
+    store.reset();
+    return { ok: true };
+  });
+
+  const sendPage = (reply: FastifyReply, status: number, html: string): FastifyReply =>
+    reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
+
+  app.get<{ Params: { nonce: string } }>('/dev/telegram/:nonce', async (req, reply) => {
+    const status = store.telegramState(req.params.nonce);
+    if (status === undefined) return sendPage(reply, 404, botPage('بوت فانتيرو', 'رابط تسجيل الدخول غير معروف.', 'expired', null));
+    const choices = [...store.drivers.values()].map((d) => ({ value: d.phone, label: `${d.phone} — ${d.name || '—'} (${d.status})` }));
+    // The first approved driver is offered first, as the default.
+    choices.sort((a, b) => Number(b.label.endsWith('(approved)')) - Number(a.label.endsWith('(approved)')));
+    return sendPage(reply, 200, botPage('بوت فانتيرو: تأكيد تسجيل الدخول', 'طلب تسجيل دخول إلى تطبيق السائق. هل تؤكد؟', status, choices));
+  });
+
+  for (const action of ['approve', 'deny'] as const) {
+    app.post<{ Params: { nonce: string } }>(`/dev/telegram/:nonce/${action}`, async (req) => {
+      const body = optionalObjectBody(req);
+      return { status: store.telegramDecide(req.params.nonce, action === 'approve', optText(body, 'phone', 40)) };
+    });
+    app.post<{ Params: { token: string } }>(`/dev/telegram-link/:token/${action}`, async (req) => {
+      optionalObjectBody(req);
+      return { status: store.linkDecide(req.params.token, action === 'approve') };
+    });
+  }
+
+  app.get<{ Params: { token: string } }>('/dev/telegram-link/:token', async (req, reply) => {
+    const state = store.linkState(req.params.token);
+    if (state === undefined) return sendPage(reply, 404, botPage('بوت فانتيرو', 'رابط الربط غير معروف.', 'expired', null));
+    const who = state.driver === undefined ? '' : ` (${state.driver.phone} — ${state.driver.name})`;
+    return sendPage(reply, 200, botPage('بوت فانتيرو: ربط الحساب', `ربط حساب تلغرام هذا بحساب السائق${who}؟`, state.status, null));
+  });
+
+  app.post('/dev/offers', async (req) => {
+    const body = objectBody(req);
+    const d = driverOf(optText(body, 'phone', 40));
+    return { id: store.offer(d, parseOffer(body)).id };
+  });
+
+  app.post<{ Params: { id: string } }>('/dev/offers/:id/take', async (req) => {
+    store.takeOffer(req.params.id);
+    return { ok: true };
+  });
+
+  app.post<{ Params: { id: string } }>('/dev/offers/:id/expire', async (req) => {
+    store.expireOffer(req.params.id);
+    return { ok: true };
+  });
+
+  app.post('/dev/dispatch', async () => ({ ids: store.dispatchTick().map((b) => b.id) }));
+
+  app.put('/dev/update-manifest', async (req) => {
+    store.manifest = { ...objectBody(req) };
+    return { ok: true };
+  });
+
+  app.post('/dev/faults', async (req) => {
+    store.faults.push(parseFault(objectBody(req)));
+    return { ok: true, count: store.faults.length };
+  });
+
+  app.get('/dev/faults', async () => ({ faults: store.faults }));
+
+  app.delete('/dev/faults', async () => {
+    store.faults = [];
+    return { ok: true };
+  });
+
+  app.get<{ Params: { phone: string } }>('/dev/drivers/:phone', async (req) => {
+    const d = driverOf(req.params.phone);
+    const b = store.currentBooking(d.id);
+    return { driver: { ...driverJson(d), online: d.online, bufferM: d.bufferM }, booking: b === undefined ? null : bookingJson(b) };
+  });
+
+  app.get('/dev/area-requests', async () => ({
+    requests: store.areaRequests.map((r) => ({ phone: r.phone, driverId: r.driverId, query: r.query, at: isoLocal(r.atMs) })),
+  }));
+}

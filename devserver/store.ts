@@ -1,0 +1,547 @@
+// In-memory state of the reference backend. Every rule about codes, sessions, Telegram
+// confirmations, zones and bookings lives here; server.ts only maps HTTP onto it.
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { ApiError, MSG } from './errors';
+import { AREAS, seedDrivers, seedTrips, type Area, type Driver, type RadiusZone, type Trip } from './seed';
+import { startOfLocalDay, startOfLocalWeek } from './time';
+
+export const OTP_TTL_MS = 5 * 60 * 1000;
+export const OTP_MAX_WRONG = 5;
+export const OTP_RESEND_MS = 60 * 1000;
+export const TELEGRAM_TTL_MS = 180 * 1000;
+export const OFFER_WINDOW_MS = 60 * 1000;
+export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+const NONCE_KEEP_MS = 60 * 60 * 1000;
+
+export type BookingStatus =
+  | 'driver-available'
+  | 'confirmed'
+  | 'arrived'
+  | 'completed'
+  | 'declined'
+  | 'ended'
+  | 'taken'
+  | 'cancelled';
+
+export interface Rating {
+  avg: number;
+  count: number;
+}
+
+export interface Booking {
+  id: string;
+  driverId: string;
+  status: BookingStatus;
+  pickupName: string | null;
+  dropoffName: string | null;
+  createdAtMs: number;
+  customerPhone: string | null;
+  rating: Rating | null;
+  passengers: number | null;
+}
+
+export interface OfferInput {
+  pickupName?: string | null;
+  dropoffName?: string | null;
+  createdAtMs?: number;
+  customerPhone?: string | null;
+  rating?: Rating | null;
+  passengers?: number | null;
+}
+
+export type TelegramStatus = 'pending' | 'approved' | 'denied' | 'expired';
+
+interface Confirmation {
+  status: 'pending' | 'approved' | 'denied';
+  createdAtMs: number;
+  driverId: string | null;
+  claimed: boolean;
+}
+
+interface LinkToken {
+  driverId: string;
+  status: 'pending' | 'approved' | 'denied';
+  createdAtMs: number;
+}
+
+interface OtpRecord {
+  code: string;
+  issuedAtMs: number;
+  wrongTries: number;
+}
+
+export interface Fault {
+  path: string;
+  /** Only requests with this method (any when null). */
+  method: string | null;
+  /** Match the path exactly instead of as a prefix. */
+  exact: boolean;
+  status: number | null;
+  delayMs: number;
+  body: string | null;
+  drop: boolean;
+  remaining: number | null;
+}
+
+export interface AreaRequest {
+  driverId: string;
+  phone: string;
+  query: string;
+  atMs: number;
+}
+
+export type TripView = Omit<Trip, 'status'> & { status: Trip['status'] | 'confirmed' | 'arrived' };
+
+export type WorkMode = 'zones' | 'radius' | null;
+
+export const DEFAULT_MANIFEST: Readonly<Record<string, unknown>> = {
+  versionCode: 0,
+  versionName: '',
+  apkUrl: '',
+  mandatory: false,
+  notes: '',
+};
+
+export const phoneDigits = (phone: string): string => phone.replace(/\D/g, '');
+
+export const workMode = (d: Driver): WorkMode =>
+  d.radiusZone !== null ? 'radius' : d.zoneIds.length > 0 ? 'zones' : null;
+
+const token = (bytes: number): string => randomBytes(bytes).toString('base64url');
+
+const gone = (): ApiError => new ApiError(409, 'BOOKING_GONE', MSG.bookingGone);
+
+function distanceM(aLat: number, aLng: number, bLat: number, bLng: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (bLat - aLat) * rad;
+  const dLng = (bLng - aLng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371000 * Math.asin(Math.sqrt(h));
+}
+
+function pick<T>(items: readonly T[]): T | undefined {
+  return items.length === 0 ? undefined : items[Math.floor(Math.random() * items.length)];
+}
+
+export class Store {
+  drivers = new Map<string, Driver>();
+  trips: Trip[] = [];
+  bookings = new Map<string, Booking>();
+  areaRequests: AreaRequest[] = [];
+  faults: Fault[] = [];
+  manifest: Record<string, unknown> = { ...DEFAULT_MANIFEST };
+  private otps = new Map<string, OtpRecord>();
+  private lastCodes = new Map<string, string>();
+  private sessions = new Map<string, { driverId: string; expiresAtMs: number }>();
+  private confirmations = new Map<string, Confirmation>();
+  private linkTokens = new Map<string, LinkToken>();
+  readonly areas: readonly Area[] = AREAS;
+  private areaById = new Map(AREAS.map((a) => [a.id, a]));
+
+  constructor(readonly now: () => number) {
+    this.reset();
+  }
+
+  // Sessions survive a reset: the seeded driver ids are stable, so a signed-in browser stays signed in.
+  reset(): void {
+    this.drivers = new Map(seedDrivers().map((d) => [d.id, d]));
+    this.trips = seedTrips(this.now());
+    this.bookings.clear();
+    this.areaRequests = [];
+    this.faults = [];
+    this.manifest = { ...DEFAULT_MANIFEST };
+    this.otps.clear();
+    this.lastCodes.clear();
+    this.confirmations.clear();
+    this.linkTokens.clear();
+    for (const [sid, s] of this.sessions) if (!this.drivers.has(s.driverId)) this.sessions.delete(sid);
+  }
+
+  driverByPhone(phone: string): Driver | undefined {
+    const digits = phoneDigits(phone);
+    if (digits === '') return undefined;
+    for (const d of this.drivers.values()) if (phoneDigits(d.phone) === digits) return d;
+    return undefined;
+  }
+
+  driver(id: string): Driver {
+    const d = this.drivers.get(id);
+    if (d === undefined) throw new ApiError(401, 'UNAUTHORIZED', MSG.unauthorized);
+    return d;
+  }
+
+  // ---- one-time codes ----
+
+  requestOtp(phone: string, requireKnown: boolean): string {
+    const digits = phoneDigits(phone);
+    // Only what a phone number is written with: it is echoed on the console and on the dev pages.
+    if (!/^[0-9+\s()-]*$/.test(phone) || digits.length < 9 || digits.length > 15) {
+      throw new ApiError(400, 'INVALID_PHONE', MSG.badPhone);
+    }
+    if (requireKnown && this.driverByPhone(phone) === undefined) {
+      throw new ApiError(404, 'UNKNOWN_PHONE', MSG.unknownPhone);
+    }
+    const now = this.now();
+    const prev = this.otps.get(digits);
+    if (prev !== undefined && now - prev.issuedAtMs < OTP_RESEND_MS) {
+      const retryAfter = Math.ceil((OTP_RESEND_MS - (now - prev.issuedAtMs)) / 1000);
+      throw new ApiError(429, 'RATE_LIMITED', MSG.rateLimited, retryAfter);
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    this.otps.set(digits, { code, issuedAtMs: now, wrongTries: 0 });
+    this.lastCodes.set(digits, code);
+    return code;
+  }
+
+  latestCode(phone: string): string | undefined {
+    return this.lastCodes.get(phoneDigits(phone));
+  }
+
+  // Returns the driver signing in; an unknown phone (code asked without requireKnown) registers a new pending driver.
+  verifyOtp(phone: string, code: string): Driver {
+    const digits = phoneDigits(phone);
+    const rec = this.otps.get(digits);
+    const invalid = new ApiError(401, 'INVALID_CODE', MSG.badCode);
+    if (rec === undefined) throw invalid;
+    if (this.now() - rec.issuedAtMs >= OTP_TTL_MS || rec.wrongTries >= OTP_MAX_WRONG) {
+      rec.wrongTries = OTP_MAX_WRONG;
+      throw invalid;
+    }
+    const given = Buffer.from(code);
+    const expected = Buffer.from(rec.code);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+      rec.wrongTries += 1;
+      throw invalid;
+    }
+    // Single use; the resend limit still runs from the time it was issued.
+    rec.wrongTries = OTP_MAX_WRONG;
+    return this.driverByPhone(phone) ?? this.register(phone.trim());
+  }
+
+  private register(phone: string): Driver {
+    const d: Driver = {
+      id: `drv-${token(6)}`,
+      phone,
+      name: '',
+      email: null,
+      status: 'pending',
+      vehicle: null,
+      kycDocs: { license: false, vehicleReg: false, insurance: false },
+      zoneIds: [],
+      bufferM: 0,
+      radiusZone: null,
+      telegramLinked: false,
+      online: false,
+    };
+    this.drivers.set(d.id, d);
+    return d;
+  }
+
+  // ---- sessions ----
+
+  createSession(driverId: string): string {
+    const sid = randomBytes(32).toString('hex');
+    this.sessions.set(sid, { driverId, expiresAtMs: this.now() + SESSION_TTL_MS });
+    return sid;
+  }
+
+  sessionDriver(sid: string | undefined): Driver | undefined {
+    if (sid === undefined) return undefined;
+    const s = this.sessions.get(sid);
+    if (s === undefined) return undefined;
+    if (this.now() >= s.expiresAtMs) {
+      this.sessions.delete(sid);
+      return undefined;
+    }
+    return this.drivers.get(s.driverId);
+  }
+
+  endSession(sid: string | undefined): void {
+    if (sid !== undefined) this.sessions.delete(sid);
+  }
+
+  // ---- Telegram sign-in and account link ----
+
+  telegramStart(): string {
+    const now = this.now();
+    for (const [n, c] of this.confirmations) if (now - c.createdAtMs > NONCE_KEEP_MS) this.confirmations.delete(n);
+    const nonce = token(18);
+    this.confirmations.set(nonce, { status: 'pending', createdAtMs: now, driverId: null, claimed: false });
+    return nonce;
+  }
+
+  private confirmationStatus(c: Confirmation): TelegramStatus {
+    if (c.status === 'pending' && this.now() - c.createdAtMs >= TELEGRAM_TTL_MS) return 'expired';
+    return c.status;
+  }
+
+  telegramState(nonce: string): TelegramStatus | undefined {
+    const c = this.confirmations.get(nonce);
+    return c === undefined ? undefined : this.confirmationStatus(c);
+  }
+
+  // The poll that first sees the approval gets the driver to sign in; later polls only see the status.
+  telegramPoll(nonce: string): { status: TelegramStatus; signIn: Driver | null } {
+    const c = this.confirmations.get(nonce);
+    if (c === undefined) return { status: 'expired', signIn: null };
+    const status = this.confirmationStatus(c);
+    if (status === 'approved' && !c.claimed && c.driverId !== null) {
+      c.claimed = true;
+      return { status, signIn: this.drivers.get(c.driverId) ?? null };
+    }
+    return { status, signIn: null };
+  }
+
+  telegramDecide(nonce: string, approve: boolean, phone: string | undefined): TelegramStatus {
+    const c = this.confirmations.get(nonce);
+    if (c === undefined) throw new ApiError(404, 'UNKNOWN_NONCE', MSG.notFound);
+    if (this.confirmationStatus(c) !== 'pending') throw new ApiError(409, 'NOT_PENDING', MSG.linkExpired);
+    if (approve) {
+      const d = phone === undefined ? [...this.drivers.values()].find((x) => x.status === 'approved') : this.driverByPhone(phone);
+      if (d === undefined) throw new ApiError(404, 'UNKNOWN_PHONE', MSG.unknownPhone);
+      c.driverId = d.id;
+      c.status = 'approved';
+    } else {
+      c.status = 'denied';
+    }
+    return c.status;
+  }
+
+  linkTokenFor(driverId: string): string {
+    const t = token(18);
+    this.linkTokens.set(t, { driverId, status: 'pending', createdAtMs: this.now() });
+    return t;
+  }
+
+  linkState(t: string): { status: TelegramStatus; driver: Driver | undefined } | undefined {
+    const l = this.linkTokens.get(t);
+    if (l === undefined) return undefined;
+    const expired = l.status === 'pending' && this.now() - l.createdAtMs >= TELEGRAM_TTL_MS;
+    return { status: expired ? 'expired' : l.status, driver: this.drivers.get(l.driverId) };
+  }
+
+  linkDecide(t: string, approve: boolean): TelegramStatus {
+    const l = this.linkTokens.get(t);
+    const state = this.linkState(t);
+    if (l === undefined || state === undefined) throw new ApiError(404, 'UNKNOWN_TOKEN', MSG.notFound);
+    if (state.status !== 'pending') throw new ApiError(409, 'NOT_PENDING', MSG.linkExpired);
+    l.status = approve ? 'approved' : 'denied';
+    if (approve) this.driver(l.driverId).telegramLinked = true;
+    return l.status;
+  }
+
+  // ---- availability and zones ----
+
+  setOnline(d: Driver, online: boolean): void {
+    if (online && d.status === 'suspended') throw new ApiError(403, 'ACCOUNT_SUSPENDED', MSG.suspended);
+    d.online = online;
+    // Going offline withdraws an unanswered offer, never a trip under way.
+    const cur = this.currentBooking(d.id);
+    if (!online && cur !== undefined && cur.status === 'driver-available') cur.status = 'ended';
+  }
+
+  // The most recent save decides the work mode: towns clear the circle and the circle clears the towns.
+  saveZones(d: Driver, areaIds: string[], bufferM: number): void {
+    for (const id of areaIds) if (!this.areaById.has(id)) throw new ApiError(400, 'UNKNOWN_AREA', MSG.unknownArea);
+    d.zoneIds = [...new Set(areaIds)];
+    d.bufferM = bufferM;
+    d.radiusZone = null;
+  }
+
+  saveRadiusZone(d: Driver, zone: RadiusZone): void {
+    d.radiusZone = { ...zone };
+    d.zoneIds = [];
+    d.bufferM = 0;
+  }
+
+  addAreaRequest(d: Driver, query: string): void {
+    this.areaRequests.push({ driverId: d.id, phone: d.phone, query, atMs: this.now() });
+  }
+
+  // ---- bookings ----
+
+  private refresh(b: Booking): Booking {
+    if (b.status === 'driver-available' && this.now() - b.createdAtMs >= OFFER_WINDOW_MS) b.status = 'ended';
+    return b;
+  }
+
+  booking(id: string): Booking | undefined {
+    const b = this.bookings.get(id);
+    return b === undefined ? undefined : this.refresh(b);
+  }
+
+  currentBooking(driverId: string): Booking | undefined {
+    for (const b of this.bookings.values()) {
+      if (b.driverId !== driverId) continue;
+      const s = this.refresh(b).status;
+      if (s === 'driver-available' || s === 'confirmed' || s === 'arrived') return b;
+    }
+    return undefined;
+  }
+
+  // A new offer replaces whatever the driver has now; a trip under way is recorded as cancelled.
+  offer(d: Driver, input: OfferInput = {}): Booking {
+    const cur = this.currentBooking(d.id);
+    if (cur !== undefined) {
+      if (cur.status === 'driver-available') cur.status = 'ended';
+      else this.finish(cur, 'cancelled');
+    }
+    const route = this.randomRoute(d);
+    const b: Booking = {
+      id: `bk_${token(12)}`,
+      driverId: d.id,
+      status: 'driver-available',
+      pickupName: input.pickupName !== undefined ? input.pickupName : route[0].ar,
+      dropoffName: input.dropoffName !== undefined ? input.dropoffName : route[1].ar,
+      createdAtMs: input.createdAtMs ?? this.now(),
+      customerPhone: input.customerPhone !== undefined ? input.customerPhone : `059${String(randomInt(0, 10_000_000)).padStart(7, '0')}`,
+      rating:
+        input.rating !== undefined
+          ? input.rating
+          : { avg: Math.round((3.5 + Math.random() * 1.5) * 10) / 10, count: randomInt(1, 250) },
+      passengers: input.passengers !== undefined ? input.passengers : randomInt(1, 5),
+    };
+    this.bookings.set(b.id, b);
+    return b;
+  }
+
+  // Pickup inside the driver's work zone when there is one, drop-off a town nearby.
+  private randomRoute(d: Driver): [Area, Area] {
+    const localities = this.areas.filter((a) => a.kind === 'locality');
+    let pickup: Area | undefined;
+    if (d.radiusZone !== null) {
+      const z = d.radiusZone;
+      const byDistance = [...localities].sort(
+        (a, b) => distanceM(z.lat, z.lng, a.lat, a.lng) - distanceM(z.lat, z.lng, b.lat, b.lng),
+      );
+      pickup = pick(byDistance.filter((a) => distanceM(z.lat, z.lng, a.lat, a.lng) <= z.radiusM)) ?? byDistance[0];
+    } else {
+      pickup = pick(d.zoneIds.flatMap((id) => this.areaById.get(id) ?? []));
+    }
+    pickup ??= pick(localities);
+    if (pickup === undefined) throw new Error('empty area catalogue');
+    const from = pickup;
+    const near = localities.filter((a) => a.id !== from.id && distanceM(from.lat, from.lng, a.lat, a.lng) <= 20000);
+    const dropoff = pick(near) ?? pick(localities.filter((a) => a.id !== from.id)) ?? from;
+    return [from, dropoff];
+  }
+
+  dispatchTick(): Booking[] {
+    const made: Booking[] = [];
+    for (const d of this.drivers.values()) {
+      if (!d.online || d.status === 'suspended' || workMode(d) === null) continue;
+      if (this.currentBooking(d.id) !== undefined) continue;
+      made.push(this.offer(d));
+    }
+    return made;
+  }
+
+  private own(d: Driver, id: string): Booking {
+    const b = this.booking(id);
+    // Another driver's booking answers like an ended one: nothing to learn about it.
+    if (b === undefined || b.driverId !== d.id) throw gone();
+    return b;
+  }
+
+  accept(d: Driver, id: string): void {
+    const b = this.own(d, id);
+    if (b.status !== 'driver-available') throw gone();
+    b.status = 'confirmed';
+  }
+
+  decline(d: Driver, id: string): void {
+    const b = this.own(d, id);
+    if (b.status !== 'driver-available') throw gone();
+    b.status = 'declined';
+  }
+
+  arrived(d: Driver, id: string): void {
+    const b = this.own(d, id);
+    if (b.status !== 'confirmed') throw gone();
+    b.status = 'arrived';
+  }
+
+  complete(d: Driver, id: string): void {
+    const b = this.own(d, id);
+    if (b.status !== 'arrived') throw gone();
+    this.finish(b, 'completed');
+  }
+
+  private finish(b: Booking, status: 'completed' | 'cancelled'): void {
+    b.status = status;
+    this.trips.push({
+      id: b.id,
+      driverId: b.driverId,
+      status,
+      originText: b.pickupName,
+      destinationText: b.dropoffName,
+      passengers: b.passengers,
+      createdAtMs: b.createdAtMs,
+      completedAtMs: status === 'completed' ? this.now() : null,
+    });
+  }
+
+  takeOffer(id: string): void {
+    const b = this.booking(id);
+    if (b === undefined) throw new ApiError(404, 'UNKNOWN_BOOKING', MSG.notFound);
+    if (b.status !== 'driver-available') throw gone();
+    b.status = 'taken';
+  }
+
+  expireOffer(id: string): void {
+    const b = this.booking(id);
+    if (b === undefined) throw new ApiError(404, 'UNKNOWN_BOOKING', MSG.notFound);
+    if (b.status !== 'driver-available') throw gone();
+    b.status = 'ended';
+  }
+
+  // Finished trips plus the one under way, newest first.
+  tripsOf(driverId: string): TripView[] {
+    const list: TripView[] = this.trips.filter((t) => t.driverId === driverId);
+    const cur = this.currentBooking(driverId);
+    const active: TripView[] = [];
+    const curStatus = cur?.status;
+    if (cur !== undefined && (curStatus === 'confirmed' || curStatus === 'arrived')) {
+      active.push({
+        id: cur.id,
+        driverId,
+        status: curStatus,
+        originText: cur.pickupName,
+        destinationText: cur.dropoffName,
+        passengers: cur.passengers,
+        createdAtMs: cur.createdAtMs,
+        completedAtMs: null,
+      });
+    }
+    return [...list, ...active].sort((a, b) => b.createdAtMs - a.createdAtMs);
+  }
+
+  stats(driverId: string): { todayTrips: number; weekTrips: number } {
+    const now = this.now();
+    const day = startOfLocalDay(now);
+    const week = startOfLocalWeek(now);
+    let todayTrips = 0;
+    let weekTrips = 0;
+    for (const t of this.trips) {
+      if (t.driverId !== driverId || t.status !== 'completed' || t.completedAtMs === null || t.completedAtMs > now) continue;
+      if (t.completedAtMs >= day) todayTrips += 1;
+      if (t.completedAtMs >= week) weekTrips += 1;
+    }
+    return { todayTrips, weekTrips };
+  }
+
+  // ---- injected faults ----
+
+  takeFault(path: string, method: string): Fault | undefined {
+    const i = this.faults.findIndex(
+      (f) => (f.exact ? path === f.path : path.startsWith(f.path)) && (f.method === null || f.method === method),
+    );
+    const f = this.faults[i];
+    if (f === undefined) return undefined;
+    if (f.remaining !== null) {
+      f.remaining -= 1;
+      if (f.remaining <= 0) this.faults.splice(i, 1);
+    }
+    return f;
+  }
+}

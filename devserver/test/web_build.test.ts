@@ -1,0 +1,37 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, test } from 'node:test';
+import { webBuildIsStale } from '../web_build';
+
+const root = mkdtempSync(path.join(tmpdir(), 'repo-'));
+after(() => rmSync(root, { recursive: true, force: true }));
+
+function file(rel: string, mtimeS: number): void {
+  const p = path.join(root, rel);
+  mkdirSync(path.dirname(p), { recursive: true });
+  writeFileSync(p, 'x');
+  utimesSync(p, mtimeS, mtimeS);
+  // Directory times count too (a deleted source changes its folder); keep them old here.
+  for (let dir = path.dirname(p); dir.startsWith(root) && dir !== root; dir = path.dirname(dir)) utimesSync(dir, 1000, 1000);
+}
+
+test('the web build is rebuilt when missing or older than any source', () => {
+  file('src/screens/login_screen.tsx', 1000);
+  file('package.json', 1000);
+  assert.equal(webBuildIsStale(root), true, 'no dist/index.html yet');
+  file('dist/index.html', 2000);
+  assert.equal(webBuildIsStale(root), true, 'the map worker has not been copied yet');
+  file('dist/maplibre-gl-worker.mjs', 2000);
+  file('dist/maplibre-gl.css', 2000);
+  assert.equal(webBuildIsStale(root), false);
+  file('src/screens/login_screen.tsx', 3000);
+  assert.equal(webBuildIsStale(root), true, 'a deep source file changed');
+  file('dist/index.html', 4000);
+  file('app.config.ts', 5000);
+  assert.equal(webBuildIsStale(root), true, 'the app config changed');
+  file('dist/index.html', 6000);
+  file('assets/brand/logo.png', 5500);
+  assert.equal(webBuildIsStale(root), false);
+});
