@@ -212,7 +212,8 @@ export function LoginScreen(props: { navigation: RootNavigation }): React.ReactE
       if (alive()) showToast(TELEGRAM_FAILED, true);
     }
     stopTelegramPoll();
-    if (!alive()) return;
+    // A wait cancelled while Telegram was being opened stays cancelled.
+    if (!alive() || s.step !== 'tgWait') return;
     s.tgPollTimer = setInterval(() => void pollTelegram(), TG_POLL_MS);
   };
 

@@ -1,0 +1,256 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { ApiException, TransportError } from '../api/errors';
+import { KycDocs, MeDriver, Vehicle } from '../api/models';
+import type { PillColours } from '../theme';
+import {
+  deferred,
+  fakeNavigation,
+  fakeServices,
+  flush,
+  renderWithServices,
+  shownToast,
+  type TestServices,
+} from '../test_utils';
+import { avatarLetter, documentsLine, ProfileScreen, statusPill, vehicleLine } from './profile_screen';
+
+const CONNECTION_FAILED = 'تعذّر الاتصال بالخادم. تحقّق من الإنترنت وحاول مجددًا.';
+const TELEGRAM_FAILED = 'تعذّر فتح تلغرام. تأكد من تثبيت التطبيق.';
+
+function driver(members: Record<string, unknown> = {}): MeDriver {
+  return MeDriver.fromJson({
+    name: 'سامي خليل',
+    phone: '0521234567',
+    status: 'approved',
+    vehicle: { model: 'Skoda Octavia', plate: '12-345-67', color: 'أبيض' },
+    kycDocs: { license: true, vehicleReg: true, insurance: true },
+    telegramLinked: false,
+    ...members,
+  });
+}
+
+async function showProfile(services: TestServices = fakeServices()) {
+  const navigation = fakeNavigation();
+  const view = renderWithServices(<ProfileScreen navigation={navigation} />, services);
+  await flush();
+  return { navigation, view, services };
+}
+
+function loaded(record: MeDriver = driver()): TestServices {
+  const services = fakeServices();
+  services.api.me.mockResolvedValue(record);
+  return services;
+}
+
+function pullToRefresh(): void {
+  const list = screen.getByTestId('profile');
+  act(() => {
+    (list.props as { refreshControl: { props: { onRefresh: () => void } } }).refreshControl.props.onRefresh();
+  });
+}
+
+describe('driver card values', () => {
+  const green = { text: '#21663F', background: '#E6F3EC' };
+  const red = { text: '#9E2F2F', background: '#F9E7E7' };
+  const blue = { text: '#2D5783', background: '#E9F0F8' };
+
+  it.each<[string | undefined, string, PillColours]>([
+    ['approved', 'معتمد', green],
+    ['suspended', 'موقوف', red],
+    ['pending', 'قيد المراجعة', blue],
+    [undefined, 'قيد المراجعة', blue],
+    ['Approved', 'قيد المراجعة', blue],
+    ['SUSPENDED', 'قيد المراجعة', blue],
+  ])('status %p gives the pill %p', (status, label, colours) => {
+    // A missing status reaches the screen as the decoder's default.
+    const record = driver({ status });
+    expect(statusPill(record.status)).toEqual({ label, colours });
+  });
+
+  it.each<[string, Record<string, string> | null, string]>([
+    ['all three', { model: 'Kia Niro', plate: '55-123-45', color: 'رمادي' }, 'Kia Niro · 55-123-45 · رمادي'],
+    ['an empty plate', { model: 'Kia Niro', plate: '', color: 'رمادي' }, 'Kia Niro · رمادي'],
+    ['only the plate', { model: '', plate: '55-123-45', color: '' }, '55-123-45'],
+    ['all empty', { model: '', plate: '', color: '' }, ''],
+  ])('vehicle with %s', (_name, members, line) => {
+    expect(vehicleLine(Vehicle.fromJson(members))).toBe(line);
+  });
+
+  it('no vehicle gives a dash', () => {
+    expect(vehicleLine(driver({ vehicle: null }).vehicle)).toBe('—');
+  });
+
+  it.each<[Record<string, boolean> | null, string]>([
+    [{ license: true, vehicleReg: true, insurance: true }, 'جميع الوثائق مرفوعة'],
+    [{ license: true, vehicleReg: true, insurance: false }, '—'],
+    [{ license: false, vehicleReg: true, insurance: true }, '—'],
+    [null, '—'],
+  ])('documents %p → %p', (docs, line) => {
+    expect(documentsLine(KycDocs.fromJson(docs))).toBe(line);
+  });
+
+  it.each<[string, string, string]>([
+    ['an Arabic name', 'سامي خليل', 'س'],
+    ['a letter with a combining mark', 'e\u0301mile', 'e\u0301'],
+    ['a family emoji', '👨‍👩‍👧 أبو علي', '👨‍👩‍👧'],
+    ['a flag', '🇵🇸 فلسطين', '🇵🇸'],
+    ['an empty name', '', '؟'],
+  ])('avatar letter of %s', (_name, name, letter) => {
+    expect(avatarLetter(name)).toBe(letter);
+  });
+});
+
+describe('ProfileScreen', () => {
+  it('shows a spinner, then the card of the loaded driver', async () => {
+    const services = fakeServices();
+    const me = deferred<MeDriver>();
+    services.api.me.mockReturnValue(me.promise);
+    await showProfile(services);
+    expect(screen.getByTestId('loading')).toBeTruthy();
+
+    me.resolve(driver({ vehicle: { model: 'Kia Niro', plate: '', color: 'رمادي' } }));
+    await flush();
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(screen.getByText('بطاقة السائق')).toBeTruthy();
+    expect(screen.getByText('سامي خليل')).toBeTruthy();
+    expect(screen.getByText('س')).toBeTruthy();
+    expect(screen.getByText('معتمد')).toBeTruthy();
+    expect(screen.getByText('0521234567')).toBeTruthy();
+    expect(screen.getByText('Kia Niro · رمادي')).toBeTruthy();
+    expect(screen.getByText('جميع الوثائق مرفوعة')).toBeTruthy();
+    expect(screen.getByText('ربط حساب تلغرام للدخول السريع')).toBeTruthy();
+    expect(screen.queryByText('حساب تلغرام مرتبط ✓')).toBeNull();
+    expect(services.api.me).toHaveBeenCalledTimes(1);
+  });
+
+  it('an empty name shows "؟" in the avatar and a dash as the name', async () => {
+    await showProfile(loaded(driver({ name: '', vehicle: null })));
+    expect(screen.getByText('؟')).toBeTruthy();
+    // The name line and the vehicle line are both dashes.
+    expect(screen.getAllByText('—')).toHaveLength(2);
+  });
+
+  it('a linked driver sees the green box and no link button', async () => {
+    await showProfile(loaded(driver({ telegramLinked: true })));
+    expect(screen.getByText('حساب تلغرام مرتبط ✓')).toBeTruthy();
+    expect(screen.queryByText('ربط حساب تلغرام للدخول السريع')).toBeNull();
+  });
+
+  it('a failed load shows the error view; retry shows the spinner and then the card', async () => {
+    const services = fakeServices();
+    services.api.me.mockRejectedValueOnce(new ApiException('خطأ داخلي', 500, null));
+    await showProfile(services);
+    expect(screen.getByText('تعذّر تحميل بيانات اللوحة.')).toBeTruthy();
+    expect(screen.queryByText('خطأ داخلي')).toBeNull();
+
+    const me = deferred<MeDriver>();
+    services.api.me.mockReturnValueOnce(me.promise);
+    fireEvent.press(screen.getByText('إعادة المحاولة'));
+    await flush();
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    me.resolve(driver());
+    await flush();
+    expect(screen.getByText('سامي خليل')).toBeTruthy();
+    expect(services.api.me).toHaveBeenCalledTimes(2);
+  });
+
+  it('pull-to-refresh loads again and shows the link made in the meantime', async () => {
+    const services = loaded(driver({ telegramLinked: false }));
+    await showProfile(services);
+    services.api.me.mockResolvedValue(driver({ telegramLinked: true }));
+    pullToRefresh();
+    await flush();
+    expect(services.api.me).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('حساب تلغرام مرتبط ✓')).toBeTruthy();
+  });
+
+  it('a failed refresh shows the error view, not the old card', async () => {
+    const services = loaded();
+    await showProfile(services);
+    services.api.me.mockRejectedValue(new TransportError('offline'));
+    pullToRefresh();
+    await flush();
+    expect(screen.getByText('تعذّر تحميل بيانات اللوحة.')).toBeTruthy();
+    expect(screen.queryByText('سامي خليل')).toBeNull();
+  });
+
+  describe('linking Telegram', () => {
+    async function pressLink(reply: () => Promise<unknown>, services = loaded()): Promise<TestServices> {
+      services.api.telegramLinkToken.mockImplementation(reply);
+      await showProfile(services);
+      fireEvent.press(screen.getByText('ربط حساب تلغرام للدخول السريع'));
+      await flush();
+      return services;
+    }
+
+    it('opens the deep link in Telegram and says what to do next', async () => {
+      const services = await pressLink(() => Promise.resolve({ deepLink: 'tg://resolve?domain=vantiro_bot&start=abc' }));
+      expect(services.launcher.opened).toEqual([{ url: 'tg://resolve?domain=vantiro_bot&start=abc', mode: 'external' }]);
+      expect(shownToast()).toMatchObject({ message: 'افتح تلغرام وأكّد الربط من بوت فانتيرو.', error: false });
+    });
+
+    it('a reply without "deepLink" gives the Telegram toast and opens nothing', async () => {
+      const services = await pressLink(() => Promise.resolve({ ok: true }));
+      expect(services.launcher.opened).toEqual([]);
+      expect(shownToast()).toMatchObject({ message: TELEGRAM_FAILED, error: true });
+    });
+
+    it.each<[string, () => Promise<unknown>]>([
+      ['a refused request', () => Promise.reject(new ApiException('غير مصرح', 401, null))],
+      ['no connection', () => Promise.reject(new TransportError('offline'))],
+      ['a "deepLink" that is not text', () => Promise.resolve({ deepLink: 42 })],
+    ])('%s gives the connection toast', async (_name, reply) => {
+      const services = await pressLink(reply);
+      expect(services.launcher.opened).toEqual([]);
+      expect(shownToast()).toMatchObject({ message: CONNECTION_FAILED, error: true });
+    });
+
+    it('a launch that fails gives the connection toast', async () => {
+      const services = loaded();
+      services.launcher.result = new Error('no activity');
+      await pressLink(() => Promise.resolve({ deepLink: 'tg://resolve?domain=vantiro_bot' }), services);
+      expect(shownToast()).toMatchObject({ message: CONNECTION_FAILED, error: true });
+    });
+
+    it('a reply after the screen is closed shows nothing', async () => {
+      const services = loaded();
+      const reply = deferred<unknown>();
+      await pressLink(() => reply.promise, services);
+      screen.unmount();
+      reply.resolve({});
+      await flush();
+      expect(shownToast()).toBeNull();
+      expect(services.launcher.opened).toEqual([]);
+    });
+  });
+
+  describe('signing out', () => {
+    it.each<[string, () => Promise<void>]>([
+      ['the backend answers', () => Promise.resolve()],
+      ['the network is down', () => Promise.reject(new TransportError('offline'))],
+    ])('when %s: forgets the booking and leaves only the sign-in screen', async (_name, reply) => {
+      const services = loaded();
+      services.api.logout.mockImplementation(reply);
+      const { navigation } = await showProfile(services);
+      fireEvent.press(screen.getByText('تسجيل الخروج'));
+      await flush();
+      expect(services.api.logout).toHaveBeenCalledTimes(1);
+      expect(services.notifier.reset).toHaveBeenCalledTimes(1);
+      expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] });
+      expect(navigation.replace).not.toHaveBeenCalled();
+      expect(shownToast()).toBeNull();
+    });
+
+    it('does not navigate once the screen has been closed', async () => {
+      const services = loaded();
+      const reply = deferred<void>();
+      services.api.logout.mockReturnValue(reply.promise);
+      const { navigation } = await showProfile(services);
+      fireEvent.press(screen.getByText('تسجيل الخروج'));
+      screen.unmount();
+      reply.resolve();
+      await flush();
+      expect(navigation.reset).not.toHaveBeenCalled();
+    });
+  });
+});

@@ -1,0 +1,222 @@
+import React, { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Icon, Text } from 'react-native-paper';
+import { splitGraphemes } from 'unicode-segmenter/grapheme';
+import { isAbsent } from '../api/json';
+import type { KycDocs, MeDriver, Vehicle } from '../api/models';
+import { resetTo, type RootNavigation } from '../navigation';
+import { useServices } from '../services';
+import { palette, radius, startAlign, type PillColours } from '../theme';
+import {
+  AppCard,
+  CenteredSpinner,
+  commonStyles,
+  ErrorRetry,
+  RefreshableList,
+  showToast,
+  StartText,
+  StatusPill,
+  useAlive,
+  useScreenState,
+} from '../widgets/common';
+
+const LOAD_FAILED = 'تعذّر تحميل بيانات اللوحة.';
+const CONNECTION_FAILED = 'تعذّر الاتصال بالخادم. تحقّق من الإنترنت وحاول مجددًا.';
+const TELEGRAM_FAILED = 'تعذّر فتح تلغرام. تأكد من تثبيت التطبيق.';
+const LINK_STARTED = 'افتح تلغرام وأكّد الربط من بوت فانتيرو.';
+
+export interface Pill {
+  readonly label: string;
+  readonly colours: PillColours;
+}
+
+/** The account status as a pill; only the exact words count, so "Approved" is still under review. */
+export function statusPill(status: string): Pill {
+  if (status === 'approved') return { label: 'معتمد', colours: palette.green };
+  if (status === 'suspended') return { label: 'موقوف', colours: palette.red };
+  return { label: 'قيد المراجعة', colours: palette.blue };
+}
+
+export function vehicleLine(vehicle: Vehicle | null): string {
+  if (vehicle === null) return '—';
+  return [vehicle.model, vehicle.plate, vehicle.color].filter((part) => part !== '').join(' · ');
+}
+
+export function documentsLine(docs: KycDocs): string {
+  return docs.license && docs.vehicleReg && docs.insurance ? 'جميع الوثائق مرفوعة' : '—';
+}
+
+/** The first user-perceived character, so a family emoji or a letter with its marks stays whole. */
+export function avatarLetter(name: string): string {
+  const first = splitGraphemes(name).next();
+  return first.done === true || first.value === '' ? '؟' : first.value;
+}
+
+// The linked box's border: the palette's green at 35 % opacity (0x59 of 0xFF).
+const LINKED_BORDER = `${palette.onlineGreen}59`;
+
+interface ProfileState {
+  loading: boolean;
+  error: string | null;
+  driver: MeDriver | null;
+}
+
+/** The driver card: who is signed in, the Telegram link and sign-out. */
+export function ProfileScreen(props: { navigation: RootNavigation }): React.ReactElement {
+  const { api, launcher, notifier } = useServices();
+  const { navigation } = props;
+  const alive = useAlive();
+  const [s, redraw] = useScreenState<ProfileState>(() => ({ loading: true, error: null, driver: null }));
+
+  const load = async (): Promise<void> => {
+    s.loading = true;
+    s.error = null;
+    redraw();
+    try {
+      const driver = await api.me();
+      if (!alive()) return;
+      s.driver = driver;
+    } catch {
+      if (!alive()) return;
+      // The previous record stays, hidden behind the error view.
+      s.error = LOAD_FAILED;
+    }
+    s.loading = false;
+    redraw();
+  };
+
+  const linkTelegram = async (): Promise<void> => {
+    try {
+      const reply = await api.telegramLinkToken();
+      const deepLink = reply['deepLink'];
+      if (isAbsent(deepLink)) {
+        if (alive()) showToast(TELEGRAM_FAILED, true);
+        return;
+      }
+      if (typeof deepLink !== 'string') throw new TypeError('"deepLink" must be text');
+      if (!alive()) return;
+      await launcher.open(deepLink, 'external');
+      if (alive()) showToast(LINK_STARTED);
+    } catch {
+      if (alive()) showToast(CONNECTION_FAILED, true);
+    }
+  };
+
+  const logout = async (): Promise<void> => {
+    try {
+      await api.logout();
+    } catch {
+      // Sign-out goes on whatever happened: the session is cleared on the device by then.
+    }
+    // The next driver on this phone must not be shown the previous driver's booking.
+    notifier.reset();
+    if (alive()) resetTo(navigation, 'Login');
+  };
+
+  useEffect(() => {
+    void load();
+    // The first load runs once, when the home shell creates the tab.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (s.loading) return <CenteredSpinner />;
+  if (s.error !== null) return <ErrorRetry message={s.error} onRetry={() => void load()} />;
+
+  const driver = s.driver;
+  const pill = statusPill(driver?.status ?? 'pending');
+
+  return (
+    <RefreshableList onRefresh={() => void load()} testID="profile">
+      <StartText style={commonStyles.title}>بطاقة السائق</StartText>
+      {driver === null ? null : (
+        <AppCard padding={16} testID="driver-card">
+          <View style={styles.headRow}>
+            <View style={styles.avatar} testID="avatar">
+              <Text style={styles.avatarLetter}>{avatarLetter(driver.name)}</Text>
+            </View>
+            <View style={styles.headText}>
+              <StartText style={styles.name}>{driver.name === '' ? '—' : driver.name}</StartText>
+              <StatusPill label={pill.label} colours={pill.colours} testID="status-pill" />
+            </View>
+          </View>
+          <View style={styles.divider} />
+          <Row label="رقم الهاتف" value={driver.phone} />
+          <Row label="المركبة" value={vehicleLine(driver.vehicle)} />
+          <Row label="الوثائق" value={documentsLine(driver.kycDocs)} />
+        </AppCard>
+      )}
+      {driver === null ? null : driver.telegramLinked ? (
+        <View style={styles.linkedBox} testID="telegram-linked">
+          <Icon source="check-decagram" size={20} color={palette.green.text} />
+          <StartText style={styles.linkedText}>حساب تلغرام مرتبط ✓</StartText>
+        </View>
+      ) : (
+        <Button
+          mode="outlined"
+          icon="send"
+          textColor={palette.telegramBlue}
+          style={[styles.fullButton, styles.telegramButton]}
+          contentStyle={styles.buttonContent}
+          onPress={() => void linkTelegram()}
+        >
+          ربط حساب تلغرام للدخول السريع
+        </Button>
+      )}
+      <Button
+        mode="outlined"
+        icon="logout"
+        textColor={palette.error}
+        style={[styles.fullButton, styles.logoutButton]}
+        contentStyle={styles.buttonContent}
+        onPress={() => void logout()}
+      >
+        تسجيل الخروج
+      </Button>
+    </RefreshableList>
+  );
+}
+
+/** One line of the card: a fixed-width grey label, then the value wrapping under itself. */
+function Row(props: { label: string; value: string }): React.ReactElement {
+  return (
+    <View style={styles.row}>
+      <StartText style={styles.rowLabel}>{props.label}</StartText>
+      <StartText style={styles.rowValue}>{props.value}</StartText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  headRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  avatar: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: palette.brandBlack,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarLetter: { color: palette.avatarYellow, fontSize: 22, fontWeight: '700' },
+  headText: { flex: 1, gap: 6, alignItems: 'flex-start' },
+  name: { fontSize: 18, fontWeight: '700', color: palette.text, alignSelf: 'stretch' },
+  divider: { height: 1, backgroundColor: palette.line, marginVertical: 14 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 6 },
+  rowLabel: { width: 100, color: palette.muted, fontSize: 14 },
+  rowValue: { flex: 1, color: palette.text, fontSize: 14, fontWeight: '500', textAlign: startAlign },
+  linkedBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    alignSelf: 'stretch',
+    padding: 14,
+    borderRadius: radius.button,
+    borderWidth: 1,
+    borderColor: LINKED_BORDER,
+    backgroundColor: palette.green.background,
+  },
+  linkedText: { flex: 1, color: palette.green.text, fontWeight: '600' },
+  fullButton: { alignSelf: 'stretch', borderRadius: radius.button },
+  buttonContent: { height: 48 },
+  telegramButton: { borderColor: palette.telegramBlue },
+  logoutButton: { borderColor: palette.line },
+});

@@ -1,0 +1,217 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { BackHandler } from 'react-native';
+import { FakePackageInfoService } from '../platform/fakes';
+import {
+  advance,
+  deferred,
+  fakeServices,
+  flush,
+  renderWithServices,
+  shownToast,
+  type TestServices,
+} from '../test_utils';
+import { UpdateInfo, Updater, type UpdatePresenter } from '../update';
+import { UpdateDialogHost } from './update_dialog';
+
+const APK = 'https://vantiro.example/downloads/driver-app-42.apk';
+
+function update(members: Record<string, unknown> = {}): UpdateInfo {
+  return UpdateInfo.fromJson({
+    versionCode: 42,
+    versionName: '1.4.0',
+    apkUrl: APK,
+    mandatory: false,
+    notes: 'تحسينات في عرض الرحلات',
+    ...members,
+  });
+}
+
+let presenterSpy: jest.SpyInstance<void, [UpdatePresenter | null]>;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  presenterSpy = jest.spyOn(Updater, 'setPresenter');
+});
+
+afterEach(() => {
+  presenterSpy.mockRestore();
+  jest.useRealTimers();
+});
+
+function registered(): UpdatePresenter {
+  const calls = presenterSpy.mock.calls;
+  const last = calls[calls.length - 1]?.[0];
+  if (!last) throw new Error('no presenter registered');
+  return last;
+}
+
+/** Mounts the host, presents `info` and reports when the presenter's promise settles. */
+async function present(info: UpdateInfo, services: TestServices = fakeServices()) {
+  renderWithServices(<UpdateDialogHost />, services);
+  let closed = false;
+  act(() => {
+    void registered()(info).then(() => {
+      closed = true;
+    });
+  });
+  await settle();
+  return { services, isClosed: () => closed };
+}
+
+/** Lets replies land, then runs the dialog's show or hide animation to its end. */
+async function settle(): Promise<void> {
+  await advance(300);
+  await advance(300);
+}
+
+const later = () => screen.queryByText('لاحقاً');
+const title = () => screen.queryByText('يتوفّر تحديث جديد');
+
+describe('UpdateDialogHost', () => {
+  it('registers itself as the presenter and unregisters when removed', () => {
+    renderWithServices(<UpdateDialogHost />);
+    expect(registered()).toEqual(expect.any(Function));
+    screen.unmount();
+    expect(presenterSpy).toHaveBeenLastCalledWith(null);
+  });
+
+  it('shows the title, the version, the notes and both actions for an optional update', async () => {
+    await present(update());
+    expect(title()).toBeTruthy();
+    expect(screen.getByText('الإصدار 1.4.0 متاح الآن.')).toBeTruthy();
+    expect(screen.getByText('تحسينات في عرض الرحلات')).toBeTruthy();
+    expect(later()).toBeTruthy();
+    expect(screen.getByText('تحميل التحديث')).toBeTruthy();
+  });
+
+  it('empty notes leave only the version line', async () => {
+    await present(update({ notes: '' }));
+    expect(screen.queryByText('تحسينات في عرض الرحلات')).toBeNull();
+    // Title and version line are the only texts above the actions.
+    expect(screen.getAllByText(/./).map((node) => node.props.children)).toEqual([
+      'يتوفّر تحديث جديد',
+      'الإصدار 1.4.0 متاح الآن.',
+      'لاحقاً',
+      'تحميل التحديث',
+    ]);
+  });
+
+  it('"لاحقاً" closes the optional prompt and releases the caller', async () => {
+    const { isClosed, services } = await present(update());
+    fireEvent.press(screen.getByText('لاحقاً'));
+    await settle();
+    expect(title()).toBeNull();
+    expect(isClosed()).toBe(true);
+    expect(services.launcher.opened).toEqual([]);
+  });
+
+  it('tapping outside closes an optional prompt', async () => {
+    const { isClosed } = await present(update());
+    fireEvent.press(screen.getByTestId('update-dialog-backdrop'));
+    await settle();
+    expect(title()).toBeNull();
+    expect(isClosed()).toBe(true);
+  });
+
+  it('an optional prompt opens the package outside the app and then closes', async () => {
+    const services = fakeServices();
+    const launch = deferred<boolean>();
+    services.launcher.open = jest.fn(() => launch.promise);
+    const { isClosed } = await present(update(), services);
+    fireEvent.press(screen.getByText('تحميل التحديث'));
+    await flush();
+    expect(services.launcher.open).toHaveBeenCalledWith(APK, 'external');
+    // Still open while the launcher has not answered.
+    expect(title()).toBeTruthy();
+    launch.resolve(true);
+    await settle();
+    expect(title()).toBeNull();
+    expect(isClosed()).toBe(true);
+  });
+
+  describe('a mandatory update', () => {
+    it('offers no "لاحقاً" and ignores a tap outside', async () => {
+      const { isClosed } = await present(update({ mandatory: true }));
+      expect(later()).toBeNull();
+      fireEvent.press(screen.getByTestId('update-dialog-backdrop'));
+      await settle();
+      expect(title()).toBeTruthy();
+      expect(isClosed()).toBe(false);
+    });
+
+    it('stays open after the download has been started', async () => {
+      const { services, isClosed } = await present(update({ mandatory: true }));
+      fireEvent.press(screen.getByText('تحميل التحديث'));
+      await settle();
+      expect(services.launcher.opened).toEqual([{ url: APK, mode: 'external' }]);
+      expect(title()).toBeTruthy();
+      expect(isClosed()).toBe(false);
+      // The driver may start it again.
+      fireEvent.press(screen.getByText('تحميل التحديث'));
+      await settle();
+      expect(services.launcher.opened).toHaveLength(2);
+    });
+  });
+
+  it.each([false, true])('a failed launch leaves the prompt open (mandatory: %p)', async (mandatory) => {
+    const services = fakeServices();
+    services.launcher.result = new Error('no browser');
+    const { isClosed } = await present(update({ mandatory }), services);
+    fireEvent.press(screen.getByText('تحميل التحديث'));
+    await settle();
+    expect(title()).toBeTruthy();
+    expect(isClosed()).toBe(false);
+    expect(shownToast()).toBeNull();
+  });
+
+  it.each<[boolean, boolean]>([
+    [false, true],
+    [true, false],
+  ])('the system back action (mandatory: %p) closes the prompt: %p', async (mandatory, closes) => {
+    const backListeners: (() => boolean | null | undefined)[] = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+      backListeners.push(listener);
+      return { remove: () => undefined };
+    });
+    const { isClosed } = await present(update({ mandatory }));
+    expect(backListeners.length).toBeGreaterThan(0);
+    act(() => {
+      for (const listener of backListeners) listener();
+    });
+    await settle();
+    expect(title() === null).toBe(closes);
+    expect(isClosed()).toBe(closes);
+    spy.mockRestore();
+  });
+
+  it('releases a waiting caller when the host is removed', async () => {
+    const { isClosed } = await present(update({ mandatory: true }));
+    screen.unmount();
+    await flush();
+    expect(isClosed()).toBe(true);
+  });
+
+  it('is what Updater.promptIfAvailable shows, and the prompt completes when closed', async () => {
+    renderWithServices(<UpdateDialogHost />);
+    presenterSpy.mockRestore();
+    let done = false;
+    const manifest = {
+      status: 200,
+      body: { versionCode: 42, versionName: '1.4.0', apkUrl: APK, mandatory: false, notes: '' },
+    };
+    void Updater.promptIfAvailable(() => true, {
+      packageInfo: new FakePackageInfoService({ versionName: '1.3.0', buildNumber: '41' }),
+      http: { get: () => Promise.resolve(manifest) },
+      updateOrigin: 'https://vantiro.example',
+    }).then(() => {
+      done = true;
+    });
+    await settle();
+    expect(screen.getByText('الإصدار 1.4.0 متاح الآن.')).toBeTruthy();
+    expect(done).toBe(false);
+    fireEvent.press(screen.getByText('لاحقاً'));
+    await settle();
+    expect(done).toBe(true);
+  });
+});

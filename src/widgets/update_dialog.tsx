@@ -1,0 +1,114 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { useServices } from '../services';
+import { palette, radius, startAlign } from '../theme';
+import { Updater, type UpdateInfo } from '../update';
+
+interface OpenPrompt {
+  readonly info: UpdateInfo;
+  readonly close: () => void;
+}
+
+/**
+ * Mounted once at the root: registers itself as the update prompt and shows the offered
+ * build. The presenter's promise settles when the prompt is closed.
+ */
+export function UpdateDialogHost(): React.ReactElement {
+  const { launcher } = useServices();
+  // The info outlives the prompt while the closing animation runs, so the content stays.
+  const [view, setView] = useState<{ info: UpdateInfo; visible: boolean } | null>(null);
+  const promptRef = useRef<OpenPrompt | null>(null);
+
+  const closeCurrent = useCallback((): void => {
+    const open = promptRef.current;
+    if (open === null) return;
+    promptRef.current = null;
+    setView({ info: open.info, visible: false });
+    open.close();
+  }, []);
+
+  useEffect(() => {
+    const present = (info: UpdateInfo): Promise<void> =>
+      new Promise<void>((resolve) => {
+        // A newer offer replaces one still open; the caller waiting on the old one is released.
+        closeCurrent();
+        const open: OpenPrompt = { info, close: resolve };
+        promptRef.current = open;
+        setView({ info, visible: true });
+      });
+    Updater.setPresenter(present);
+    return () => {
+      Updater.setPresenter(null);
+      // Nobody can close it any more, so release whoever waits on it.
+      const open = promptRef.current;
+      promptRef.current = null;
+      open?.close();
+    };
+  }, [closeCurrent]);
+
+  const info = view?.info ?? null;
+  const mandatory = info?.mandatory ?? false;
+
+  const download = async (): Promise<void> => {
+    const open = promptRef.current;
+    if (open === null) return;
+    try {
+      await launcher.open(open.info.apkUrl, 'external');
+    } catch {
+      // The driver may try again (or choose "later" when allowed); nothing else is shown.
+      return;
+    }
+    if (!open.info.mandatory && promptRef.current === open) closeCurrent();
+  };
+
+  const dismiss = (): void => {
+    if (promptRef.current !== null && !promptRef.current.info.mandatory) closeCurrent();
+  };
+
+  return (
+    <Portal>
+      <Dialog
+        visible={view?.visible ?? false}
+        dismissable={!mandatory}
+        dismissableBackButton={!mandatory}
+        onDismiss={dismiss}
+        style={styles.dialog}
+        testID="update-dialog"
+      >
+        <Dialog.Title style={styles.title}>يتوفّر تحديث جديد</Dialog.Title>
+        <Dialog.Content style={styles.content}>
+          <Text style={styles.version}>{`الإصدار ${info?.versionName ?? ''} متاح الآن.`}</Text>
+          {info !== null && info.notes !== '' ? <Text style={styles.notes}>{info.notes}</Text> : null}
+        </Dialog.Content>
+        <Dialog.Actions style={styles.actions}>
+          {mandatory ? null : (
+            <Button mode="text" textColor={palette.muted} onPress={dismiss}>
+              لاحقاً
+            </Button>
+          )}
+          <Button
+            mode="contained"
+            buttonColor={palette.brandGold}
+            textColor={palette.text}
+            style={styles.downloadButton}
+            onPress={() => void download()}
+          >
+            تحميل التحديث
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+// The portal draws outside the app's right-to-left root, so the dialog sets its own direction.
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: palette.white, direction: 'rtl' },
+  title: { color: palette.text, fontWeight: '700', textAlign: startAlign, writingDirection: 'rtl' },
+  content: { gap: 8 },
+  version: { color: palette.text, fontSize: 15, textAlign: startAlign, writingDirection: 'rtl' },
+  notes: { color: palette.muted, fontSize: 13, textAlign: startAlign, writingDirection: 'rtl' },
+  actions: { gap: 8 },
+  downloadButton: { borderRadius: radius.button },
+});
