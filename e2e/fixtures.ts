@@ -97,8 +97,13 @@ export async function snap(page: Page, name: string): Promise<void> {
 }
 
 /** The whole code sign-in, as a driver does it, ending on the home shell. */
-export async function signIn(page: Page, backend: Backend, phone: string = PHONES.approved): Promise<void> {
-  await page.goto('/');
+export async function signIn(
+  page: Page,
+  backend: Backend,
+  phone: string = PHONES.approved,
+  options: { navigate?: boolean } = {},
+): Promise<void> {
+  if (options.navigate !== false) await page.goto('/');
   await page.getByText('الدخول برقم الهاتف').click();
   await page.getByPlaceholder('05XXXXXXXX').fill(phone);
   await page.getByText('أرسل رمز التحقق', { exact: true }).click();

@@ -13,6 +13,8 @@ export const palette = {
   field: '#F5F5F5',
   error: '#C13B3B',
   white: '#FFFFFF',
+  /** Black at 55 %: the backdrop behind the offer card. */
+  scrim: 'rgba(0,0,0,0.55)',
   splashBackground: '#050505',
   telegramBlue: '#229ED9',
   paleYellow: '#FBFBDD',

@@ -89,6 +89,7 @@ export function HomeShell(props: { navigation: RootNavigation }): React.ReactEle
               style={styles.barItem}
               accessibilityRole="tab"
               accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
               accessibilityLabel={tab.label}
               testID={`tab-${index}`}
               onPress={() => {

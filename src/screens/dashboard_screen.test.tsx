@@ -1,0 +1,231 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { ApiException, DecodingError, TransportError } from '../api/errors';
+import { DriverStats, TripDto } from '../api/models';
+import { deferred, fakeServices, flush, renderWithServices, type TestServices } from '../test_utils';
+import { DashboardScreen, relWhen, routeText, TripRow } from './dashboard_screen';
+
+const LOAD_FAILED = 'تعذّر تحميل بيانات اللوحة.';
+// Thursday 14 May 2026, 15:00 on the device clock.
+const NOW = new Date(2026, 4, 14, 15, 0, 0);
+
+function trip(members: Record<string, unknown> = {}): TripDto {
+  return TripDto.fromJson({
+    status: 'completed',
+    originText: 'الناصرة',
+    destinationText: 'حيفا',
+    passengers: 2,
+    completedAt: '2026-05-14T09:00:00',
+    createdAt: '2026-05-14T08:30:00',
+    ...members,
+  });
+}
+
+function numberedTrips(count: number): TripDto[] {
+  return Array.from({ length: count }, (_, i) => trip({ originText: `بلدة ${i + 1}` }));
+}
+
+function loaded(trips: TripDto[] = [], online = true, stats = { todayTrips: 3, weekTrips: 11 }): TestServices {
+  const services = fakeServices({ now: () => NOW.getTime() });
+  services.api.stats.mockResolvedValue(DriverStats.fromJson(stats));
+  services.api.trips.mockResolvedValue(trips);
+  services.api.getAvailability.mockResolvedValue(online);
+  return services;
+}
+
+async function showDashboard(services: TestServices): Promise<void> {
+  renderWithServices(<DashboardScreen />, services);
+  await flush();
+}
+
+/** Every non-empty text of a trip row, in order. */
+function rowTexts(row: ReturnType<typeof screen.getByTestId>): string[] {
+  return within(row)
+    .getAllByText(/./)
+    .map((node) => String(node.props.children));
+}
+
+describe('relWhen', () => {
+  it.each<[string, string, string]>([
+    ['an empty stamp', '', ''],
+    ['an unreadable stamp', 'last week', ''],
+    ['a stamp with a bad day', '2026-02-30T10:00:00', ''],
+    ['this morning', '2026-05-14T06:10:00', 'اليوم'],
+    ['just after midnight today', '2026-05-14T00:00:00', 'اليوم'],
+    ['yesterday evening', '2026-05-13T21:30:00', 'أمس'],
+    ['just before midnight yesterday', '2026-05-13T23:59:59', 'أمس'],
+    ['two days ago', '2026-05-12T12:00:00', '12/05'],
+    ['tomorrow', '2026-05-15T08:00:00', '15/05'],
+    ['7 March', '2026-03-07T10:00:00', '07/03'],
+    ['3 March of an earlier year', '2023-03-03T10:00:00', '03/03'],
+    ['a date without a time', '2026-05-13', 'أمس'],
+    // 22:30 UTC on the 13th is already the 14th in Israel (+03:00 in May).
+    ['an instant in UTC, read as local', '2026-05-13T22:30:00Z', 'اليوم'],
+    ['an instant with an offset', '2026-05-14T01:00:00+05:00', 'أمس'],
+  ])('%s gives %p', (_what, text, expected) => {
+    expect(relWhen(text, NOW)).toBe(expected);
+  });
+
+  it('counts calendar days across the short day of the spring clock change', () => {
+    // Israel moves its clocks forward on 27 March 2026, so that day has 23 hours.
+    const dayBefore = new Date(2026, 2, 27, 0, 0);
+    const dayAfter = new Date(2026, 2, 28, 0, 0);
+    if (dayBefore.getTimezoneOffset() === dayAfter.getTimezoneOffset()) {
+      throw new Error(`no clock change between the two days in TZ=${process.env.TZ ?? '(unset)'}`);
+    }
+    expect(dayAfter.getTime() - dayBefore.getTime()).toBe(23 * 3600_000);
+
+    const justAfterMidnight = new Date(2026, 2, 28, 0, 30);
+    expect(relWhen('2026-03-27T10:00:00', justAfterMidnight)).toBe('أمس');
+    expect(relWhen('2026-03-28T00:10:00', justAfterMidnight)).toBe('اليوم');
+    expect(relWhen('2026-03-26T23:00:00', justAfterMidnight)).toBe('26/03');
+  });
+
+  it('counts calendar days across the long day of the autumn clock change', () => {
+    // Back on 25 October 2026: that day has 25 hours.
+    const dayBefore = new Date(2026, 9, 25, 0, 0);
+    const dayAfter = new Date(2026, 9, 26, 0, 0);
+    if (dayBefore.getTimezoneOffset() === dayAfter.getTimezoneOffset()) {
+      throw new Error(`no clock change between the two days in TZ=${process.env.TZ ?? '(unset)'}`);
+    }
+    const lateOnTheLongDay = new Date(2026, 9, 25, 23, 30);
+    expect(relWhen('2026-10-25T00:10:00', lateOnTheLongDay)).toBe('اليوم');
+    expect(relWhen('2026-10-24T23:50:00', lateOnTheLongDay)).toBe('أمس');
+    expect(relWhen('2026-10-23T23:50:00', new Date(2026, 9, 26, 0, 5))).toBe('23/10');
+  });
+});
+
+describe('routeText', () => {
+  it.each<[string | null, string | null, string]>([
+    ['الناصرة', 'حيفا', 'الناصرة ← حيفا'],
+    ['', null, '— ← —'],
+    [null, 'حيفا', '— ← حيفا'],
+  ])('%p and %p give %p', (origin, destination, expected) => {
+    expect(routeText(origin, destination)).toBe(expected);
+  });
+});
+
+describe('trip row', () => {
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['completed this morning, one passenger', { completedAt: '2026-05-14T07:45:00', passengers: 1 }, 'اليوم · راكب واحد'],
+    ['no completedAt, created yesterday evening', { completedAt: null, createdAt: '2026-05-13T20:00:00', passengers: 3 }, 'أمس · 3 ركاب'],
+    ['an empty completedAt wins over createdAt', { completedAt: '', createdAt: '2026-05-14T08:00:00', passengers: 2 }, '2 ركاب'],
+    ['an old trip without passengers', { completedAt: '2023-03-03T10:00:00', passengers: null }, '03/03'],
+    ['no passengers and an unreadable createdAt', { completedAt: null, createdAt: 'n/a', passengers: null }, null],
+    ['zero passengers', { completedAt: null, createdAt: '', passengers: 0 }, '0 ركاب'],
+  ])('details line: %s', (_what, members, details) => {
+    renderWithServices(<TripRow trip={trip(members)} now={NOW} />);
+    const texts = rowTexts(screen.getByTestId('trip-row'));
+    expect(texts).toEqual(details === null ? ['الناصرة ← حيفا', 'مكتملة'] : ['الناصرة ← حيفا', details, 'مكتملة']);
+  });
+
+  it.each<[string, string, { text: string; background: string }]>([
+    ['completed', 'مكتملة', { text: '#21663F', background: '#E6F3EC' }],
+    ['cancelled', 'ملغاة', { text: '#9E2F2F', background: '#F9E7E7' }],
+    ['confirmed', 'جارية', { text: '#2D5783', background: '#E9F0F8' }],
+    ['', 'جارية', { text: '#2D5783', background: '#E9F0F8' }],
+    ['Completed', 'جارية', { text: '#2D5783', background: '#E9F0F8' }],
+  ])('status %p gets the pill %p', (status, label, colours) => {
+    renderWithServices(<TripRow trip={trip({ status })} now={NOW} />);
+    const pill = screen.getByText(label);
+    expect(pill).toHaveStyle({ color: colours.text });
+    expect(screen.getByTestId('trip-pill')).toHaveStyle({ backgroundColor: colours.background });
+  });
+
+  it('writes "—" for an empty origin and an absent destination', () => {
+    renderWithServices(<TripRow trip={trip({ originText: '', destinationText: null })} now={NOW} />);
+    expect(screen.getByText('— ← —')).toBeOnTheScreen();
+  });
+});
+
+describe('dashboard', () => {
+  it('shows the title, the counters and the online hero', async () => {
+    await showDashboard(loaded([trip()], true, { todayTrips: 3, weekTrips: 11 }));
+    expect(screen.getByText('لوحة التحكم')).toBeOnTheScreen();
+    expect(screen.getByText('نظرة سريعة على حالتك ورحلاتك.')).toBeOnTheScreen();
+    expect(screen.getByText('رحلات اليوم')).toBeOnTheScreen();
+    expect(screen.getByText('3')).toBeOnTheScreen();
+    expect(screen.getByText('رحلات الأسبوع')).toBeOnTheScreen();
+    expect(screen.getByText('11')).toBeOnTheScreen();
+    expect(screen.getByText('أنت متصل')).toBeOnTheScreen();
+    expect(screen.getByText('تستقبل طلبات الركّاب الآن.')).toBeOnTheScreen();
+    expect(screen.getByTestId('dashboard-hero')).toHaveStyle({ backgroundColor: '#141414' });
+    expect(screen.getByText('الرحلات الأخيرة')).toBeOnTheScreen();
+  });
+
+  it('shows the offline hero and the empty card when there are no trips', async () => {
+    await showDashboard(loaded([], false));
+    expect(screen.getByText('أنت غير متصل')).toBeOnTheScreen();
+    expect(screen.getByText('فعّل وضع العمل لتبدأ باستقبال الطلبات.')).toBeOnTheScreen();
+    expect(screen.queryByText('أنت متصل')).toBeNull();
+    expect(screen.getByText('لا رحلات بعد اليوم')).toBeOnTheScreen();
+    expect(screen.getByText('فعّل إتاحتك لاستقبال أول طلب.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('trip-row')).toBeNull();
+  });
+
+  it('lists the first six of ten trips, in the order received', async () => {
+    await showDashboard(loaded(numberedTrips(10)));
+    const rows = screen.getAllByTestId('trip-row');
+    expect(rows.map((row) => rowTexts(row)[0])).toEqual(
+      [1, 2, 3, 4, 5, 6].map((n) => `بلدة ${n} ← حيفا`),
+    );
+    expect(screen.queryByText('لا رحلات بعد اليوم')).toBeNull();
+  });
+
+  it.each<['stats' | 'trips' | 'getAvailability', unknown]>([
+    ['getAvailability', new ApiException('Server error', 500, null)],
+    ['stats', new TransportError('offline')],
+    ['trips', new DecodingError('"passengers" must be a number')],
+  ])('shows the error view alone when %s fails', async (op, failure) => {
+    const services = loaded([trip()]);
+    services.api[op].mockRejectedValue(failure);
+    await showDashboard(services);
+    expect(screen.getByText(LOAD_FAILED)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'إعادة المحاولة' })).toBeOnTheScreen();
+    expect(screen.queryByText('لوحة التحكم')).toBeNull();
+    expect(screen.queryByTestId('trip-row')).toBeNull();
+  });
+
+  it('waits for all three calls before deciding', async () => {
+    const services = loaded();
+    const trips = deferred<TripDto[]>();
+    services.api.stats.mockRejectedValue(new TransportError('offline'));
+    services.api.trips.mockReturnValue(trips.promise);
+    await showDashboard(services);
+    expect(screen.getByTestId('loading')).toBeOnTheScreen();
+    await act(async () => trips.resolve([]));
+    await flush();
+    expect(screen.getByText(LOAD_FAILED)).toBeOnTheScreen();
+  });
+
+  it('replaces the error view with the dashboard after a successful retry', async () => {
+    const services = loaded([trip()]);
+    services.api.getAvailability.mockRejectedValueOnce(new TransportError('offline'));
+    await showDashboard(services);
+    expect(screen.getByText(LOAD_FAILED)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    expect(screen.getByTestId('loading')).toBeOnTheScreen();
+    await flush();
+    expect(screen.queryByText(LOAD_FAILED)).toBeNull();
+    expect(screen.getByText('أنت متصل')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('trip-row')).toHaveLength(1);
+    expect(services.api.stats).toHaveBeenCalledTimes(2);
+    expect(services.api.trips).toHaveBeenCalledTimes(2);
+  });
+
+  it('reloads everything on pull-to-refresh', async () => {
+    const services = loaded([], false);
+    await showDashboard(services);
+    services.api.getAvailability.mockResolvedValue(true);
+    services.api.trips.mockResolvedValue([trip()]);
+    const list = screen.getByTestId('dashboard');
+    act(() => {
+      (list.props as { refreshControl: { props: { onRefresh: () => void } } }).refreshControl.props.onRefresh();
+    });
+    expect(screen.getByTestId('loading')).toBeOnTheScreen();
+    await flush();
+    expect(screen.getByText('أنت متصل')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('trip-row')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,81 @@
+import React, { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+import type { TripDto } from '../api/models';
+import { useServices } from '../services';
+import { palette } from '../theme';
+import {
+  AppCard,
+  CenteredSpinner,
+  commonStyles,
+  ErrorRetry,
+  RefreshableList,
+  StartText,
+  useAlive,
+  useScreenState,
+} from '../widgets/common';
+import { tripRow } from './dashboard_screen';
+
+const LOAD_FAILED = 'تعذّر تحميل سجل الرحلات.';
+
+interface TripsState {
+  loading: boolean;
+  error: string | null;
+  trips: TripDto[];
+}
+
+/** The third tab: every trip the backend lists, in its order. */
+export function TripsScreen(): React.ReactElement {
+  const { api, now } = useServices();
+  const alive = useAlive();
+  const [s, redraw] = useScreenState<TripsState>(() => ({ loading: true, error: null, trips: [] }));
+
+  const load = async (): Promise<void> => {
+    s.loading = true;
+    s.error = null;
+    redraw();
+    let trips: TripDto[] | null;
+    try {
+      trips = await api.trips();
+    } catch {
+      trips = null;
+    }
+    if (!alive()) return;
+    if (trips !== null) s.trips = trips;
+    else s.error = LOAD_FAILED;
+    s.loading = false;
+    redraw();
+  };
+
+  useEffect(() => {
+    void load();
+    // The first load runs once, when the home shell creates the tab.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (s.loading) return <CenteredSpinner />;
+  if (s.error !== null) return <ErrorRetry message={s.error} onRetry={() => void load()} />;
+
+  const today = new Date(now());
+  return (
+    <RefreshableList onRefresh={() => void load()} testID="trips">
+      <View>
+        <StartText style={commonStyles.title}>سجل الرحلات</StartText>
+        <StartText style={commonStyles.subtitle}>آخر رحلاتك.</StartText>
+      </View>
+      {s.trips.length === 0 ? (
+        <AppCard padding={20} style={styles.empty}>
+          <Icon source="map-marker-path" size={32} color={palette.faint} />
+          <Text style={styles.emptyText}>لا توجد رحلات بعد.</Text>
+        </AppCard>
+      ) : (
+        <View>{s.trips.map((trip, index) => tripRow(trip, index, today))}</View>
+      )}
+    </RefreshableList>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { alignItems: 'center', gap: 8 },
+  emptyText: { fontSize: 15, color: palette.text, textAlign: 'center' },
+});

@@ -1,0 +1,418 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { ApiException, DecodingError, TransportError } from '../api/errors';
+import { PendingBookingDto } from '../api/models';
+import { deferred, fakeServices, flush, advance, renderWithServices, shownToast, type TestServices } from '../test_utils';
+import { computeRemaining, OfferOverlay, parseIsoDateTime } from './offer_overlay';
+
+const BOOKING_GONE = 'انتهى الطلب أو قبله سائق آخر';
+const ACTION_FAILED = 'تعذّر تنفيذ العملية، حاول مجدداً';
+const T0 = new Date('2026-05-14T12:00:00Z').getTime();
+
+/** The ISO text of the instant `seconds` before T0 (negative: after it). */
+function ago(seconds: number): string {
+  return new Date(T0 - seconds * 1000).toISOString();
+}
+
+/** A local wall-clock text without a zone designator. */
+function localText(date: Date): string {
+  const p = (n: number): string => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())}T${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`;
+}
+
+function booking(members: Record<string, unknown> = {}): PendingBookingDto {
+  return PendingBookingDto.fromJson({
+    id: 'b1',
+    status: 'driver-available',
+    pickupName: 'الناصرة',
+    dropoffName: 'حيفا',
+    createdAt: ago(15),
+    customer: { phone: '0501234567', rating: { avg: 4.666, count: 12 } },
+    ...members,
+  });
+}
+
+function showOverlay(initial: PendingBookingDto | null, services: TestServices = fakeServices()): TestServices {
+  services.notifier.current.set(initial);
+  renderWithServices(
+    <OfferOverlay>
+      <Text>محتوى التبويب</Text>
+    </OfferOverlay>,
+    services,
+  );
+  return services;
+}
+
+/** Makes the notifier's poll store `next` in `current`, as the real poll does. */
+function pollFinds(services: TestServices, next: () => PendingBookingDto | null): void {
+  services.notifier.poll.mockImplementation(() => {
+    services.notifier.current.set(next());
+    return Promise.resolve();
+  });
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const seconds = (): string => String(screen.getByTestId('countdown-seconds').props.children);
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(T0);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('computeRemaining', () => {
+  const at = new Date(T0);
+  it.each<[string, string | null, number]>([
+    ['15 s ago in UTC', ago(15), 45],
+    ['52 s ago', ago(52), 8],
+    ['59.9 s ago (truncated, not rounded)', ago(59.9), 1],
+    ['60.5 s ago', ago(60.5), 0],
+    ['2 min ago', ago(120), 0],
+    ['30 s in the future', ago(-30), 60],
+    ['half a second in the future', ago(-0.5), 60],
+    ['an offset instead of Z', localOffsetText(20), 40],
+    ['no zone: local wall-clock time', localText(new Date(T0 - 25_000)), 35],
+    ['absent', null, 60],
+    ['empty', '', 60],
+    ['not a date', 'yesterday', 60],
+    ['month 13', '2026-13-01T10:00:00Z', 60],
+  ])('%s', (_what, createdAt, expected) => {
+    expect(computeRemaining(createdAt, at.getTime())).toBe(expected);
+  });
+
+  // The same instant written with +03:00.
+  function localOffsetText(secondsAgo: number): string {
+    return new Date(T0 - secondsAgo * 1000 + 3 * 3600_000).toISOString().replace('Z', '+03:00');
+  }
+});
+
+describe('parseIsoDateTime', () => {
+  it.each<[string, number | null]>([
+    ['2026-05-14T12:00:00Z', T0],
+    ['2026-05-14 12:00:00.250Z', T0 + 250],
+    ['20260514T120000Z', T0],
+    ['2026-05-14T14:00:00+0200', T0],
+    ['2026-05-14T09:30-02:30', T0],
+    ['2026-02-29T00:00:00Z', null],
+    ['2026-05-14T24:00:00Z', null],
+    ['2026-05-14T12:00:00+25:00', null],
+    ['14/05/2026', null],
+  ])('%p', (text, expected) => {
+    expect(parseIsoDateTime(text)).toBe(expected);
+  });
+
+  it('reads a time without a zone on the device clock', () => {
+    expect(parseIsoDateTime('2026-01-10T08:15:00')).toBe(new Date(2026, 0, 10, 8, 15).getTime());
+    expect(parseIsoDateTime('2026-01-10')).toBe(new Date(2026, 0, 10).getTime());
+  });
+});
+
+describe('what the overlay draws for each status', () => {
+  it.each<[string, string | null]>([
+    ['driver-available', 'طلب رحلة جديد'],
+    ['confirmed', 'أنت في الطريق إلى نقطة الالتقاء'],
+    ['arrived', 'الرحلة جارية الآن'],
+    ['completed', null],
+    ['cancelled', null],
+    ['Driver-Available', null],
+    ['', null],
+    ['pending', null],
+  ])('%p shows %p', (status, shown) => {
+    showOverlay(booking({ status }));
+    expect(screen.getByText('محتوى التبويب')).toBeOnTheScreen();
+    const texts = ['طلب رحلة جديد', 'أنت في الطريق إلى نقطة الالتقاء', 'الرحلة جارية الآن'];
+    for (const text of texts) {
+      if (text === shown) expect(screen.getByText(text)).toBeOnTheScreen();
+      else expect(screen.queryByText(text)).toBeNull();
+    }
+  });
+
+  it('follows the notifier: the card comes with an offer and goes, without a toast, when it is gone', () => {
+    const services = showOverlay(null);
+    expect(screen.queryByTestId('offer-card')).toBeNull();
+    act(() => services.notifier.current.set(booking()));
+    expect(screen.getByTestId('offer-card')).toBeOnTheScreen();
+    act(() => services.notifier.current.set(null));
+    expect(screen.queryByTestId('offer-card')).toBeNull();
+    expect(shownToast()).toBeNull();
+  });
+});
+
+describe('booking actions', () => {
+  it.each<[string, PendingBookingDto, string, 'acceptBooking' | 'declineBooking' | 'arrivedBooking' | 'completeBooking', string]>([
+    ['accept', booking(), 'قبول الرحلة', 'acceptBooking', 'تم قبول الرحلة 🎉'],
+    ['decline', booking(), 'رفض', 'declineBooking', 'تم رفض الطلب'],
+    ['arrived', booking({ status: 'confirmed' }), 'وصلت لنقطة الالتقاء', 'arrivedBooking', 'بدأت الرحلة'],
+    ['finish', booking({ status: 'arrived' }), 'إنهاء الرحلة', 'completeBooking', 'تم إنهاء الرحلة ✅'],
+  ])('%s sends the booking id, re-polls and confirms', async (_what, shown, label, op, toast) => {
+    const services = fakeServices();
+    services.api[op].mockResolvedValue(undefined);
+    showOverlay(shown, services);
+    fireEvent.press(button(label));
+    await flush();
+    expect(services.api[op]).toHaveBeenCalledTimes(1);
+    expect(services.api[op]).toHaveBeenCalledWith('b1');
+    expect(services.notifier.poll).toHaveBeenCalledTimes(1);
+    expect(shownToast()).toMatchObject({ message: toast, error: false });
+  });
+
+  it('sends one acceptBooking for two quick taps, and is busy in between', async () => {
+    const services = fakeServices();
+    const reply = deferred<void>();
+    services.api.acceptBooking.mockReturnValue(reply.promise);
+    showOverlay(booking(), services);
+    const accept = button('قبول الرحلة');
+    // Both taps land before the busy redraw disables the button: the guard alone stops the second.
+    act(() => {
+      fireEvent.press(accept);
+      fireEvent.press(accept);
+    });
+    expect(services.api.acceptBooking).toHaveBeenCalledTimes(1);
+
+    const busyAccept = button('جارٍ القبول…');
+    expect(busyAccept).toBeDisabled();
+    expect(within(busyAccept).getByTestId('white-spinner')).toBeOnTheScreen();
+    expect(button('رفض')).toBeDisabled();
+    fireEvent.press(button('رفض'));
+    expect(services.api.declineBooking).not.toHaveBeenCalled();
+
+    await act(async () => reply.resolve());
+    await flush();
+    expect(button('قبول الرحلة')).toBeEnabled();
+  });
+
+  it('reports a taken offer (409), re-polls and drops the card when the poll finds nothing', async () => {
+    const services = fakeServices();
+    services.api.acceptBooking.mockRejectedValue(new ApiException('conflict', 409, null));
+    pollFinds(services, () => null);
+    showOverlay(booking(), services);
+    fireEvent.press(button('قبول الرحلة'));
+    await flush();
+    expect(shownToast()).toMatchObject({ message: BOOKING_GONE, error: true });
+    expect(services.notifier.poll).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('offer-card')).toBeNull();
+  });
+
+  it('reports another failing status (500), re-polls and keeps the card with its buttons enabled', async () => {
+    const services = fakeServices();
+    services.api.declineBooking.mockRejectedValue(new ApiException('Internal error', 500, null));
+    pollFinds(services, () => booking());
+    showOverlay(booking(), services);
+    fireEvent.press(button('رفض'));
+    await flush();
+    expect(shownToast()).toMatchObject({ message: ACTION_FAILED, error: true });
+    expect(services.notifier.poll).toHaveBeenCalledTimes(1);
+    expect(button('قبول الرحلة')).toBeEnabled();
+    expect(button('رفض')).toBeEnabled();
+  });
+
+  it.each([
+    ['network down', new TransportError('offline')],
+    ['a malformed reply', new DecodingError('bad shape')],
+  ])('on %s, finish reports the failure without a re-poll and the banner stays', async (_what, failure) => {
+    const services = fakeServices();
+    services.api.completeBooking.mockRejectedValue(failure);
+    showOverlay(booking({ status: 'arrived' }), services);
+    fireEvent.press(button('إنهاء الرحلة'));
+    await flush();
+    expect(shownToast()).toMatchObject({ message: ACTION_FAILED, error: true });
+    expect(services.notifier.poll).not.toHaveBeenCalled();
+    expect(screen.getByText('الرحلة جارية الآن')).toBeOnTheScreen();
+    expect(button('إنهاء الرحلة')).toBeEnabled();
+  });
+
+  it('after arrived, draws the trip-in-progress form before confirming with the toast', async () => {
+    const services = fakeServices();
+    services.api.arrivedBooking.mockResolvedValue(undefined);
+    const poll = deferred<void>();
+    services.notifier.poll.mockImplementation(() =>
+      poll.promise.then(() => services.notifier.current.set(booking({ status: 'arrived' }))),
+    );
+    showOverlay(booking({ status: 'confirmed' }), services);
+    fireEvent.press(button('وصلت لنقطة الالتقاء'));
+    await flush();
+    // The action is done but the poll is not: no confirmation yet.
+    expect(shownToast()).toBeNull();
+    expect(button('وصلت لنقطة الالتقاء')).toBeDisabled();
+
+    await act(async () => poll.resolve());
+    await flush();
+    expect(screen.getByText('الرحلة جارية الآن')).toBeOnTheScreen();
+    expect(button('إنهاء الرحلة')).toBeEnabled();
+    expect(shownToast()).toMatchObject({ message: 'بدأت الرحلة', error: false });
+  });
+
+  it('still re-polls but shows nothing when the overlay is gone before a refused action returns', async () => {
+    const services = fakeServices();
+    const reply = deferred<void>();
+    services.api.acceptBooking.mockReturnValue(reply.promise);
+    services.notifier.current.set(booking());
+    const view = renderWithServices(
+      <OfferOverlay>
+        <Text>محتوى التبويب</Text>
+      </OfferOverlay>,
+      services,
+    );
+    fireEvent.press(button('قبول الرحلة'));
+    view.unmount();
+    await act(async () => reply.reject(new ApiException('conflict', 409, null)));
+    await flush();
+    expect(services.notifier.poll).toHaveBeenCalledTimes(1);
+    expect(shownToast()).toBeNull();
+  });
+});
+
+describe('offer card', () => {
+  it.each<[string, string | null, string, { background: string; text: string }]>([
+    ['15 s ago', ago(15), '45', { background: '#FBFBDD', text: '#6E6B0A' }],
+    ['52 s ago', ago(52), '8', { background: '#F9E7E7', text: '#9E2F2F' }],
+    ['2 min ago', ago(120), '0', { background: '#F9E7E7', text: '#9E2F2F' }],
+    ['absent', null, '60', { background: '#FBFBDD', text: '#6E6B0A' }],
+    ['unreadable', 'soon', '60', { background: '#FBFBDD', text: '#6E6B0A' }],
+    ['30 s in the future', ago(-30), '60', { background: '#FBFBDD', text: '#6E6B0A' }],
+  ])('created %s: the pill shows %p', (_what, createdAt, shown, colours) => {
+    showOverlay(booking({ createdAt }));
+    expect(seconds()).toBe(shown);
+    expect(screen.getByTestId('countdown-pill')).toHaveStyle({ backgroundColor: colours.background });
+    expect(screen.getByTestId('countdown-seconds')).toHaveStyle({ color: colours.text });
+  });
+
+  it('shows 60 on every tick while the creation time is unreadable', async () => {
+    showOverlay(booking({ createdAt: 'soon' }));
+    for (let i = 0; i < 3; i += 1) {
+      await advance(1000);
+      expect(seconds()).toBe('60');
+    }
+  });
+
+  it('counts down each second and stays at 0 with both buttons usable', async () => {
+    showOverlay(booking({ createdAt: ago(57) }));
+    expect(seconds()).toBe('3');
+    await advance(1000);
+    expect(seconds()).toBe('2');
+    await advance(5000);
+    expect(seconds()).toBe('0');
+    expect(screen.getByTestId('offer-card')).toBeOnTheScreen();
+    expect(button('قبول الرحلة')).toBeEnabled();
+    expect(button('رفض')).toBeEnabled();
+  });
+
+  it('keeps the same card for fresh records of the offer and follows a new offer within a second', async () => {
+    const services = showOverlay(booking());
+    const card = screen.getByTestId('offer-card');
+    expect(seconds()).toBe('45');
+
+    act(() => services.notifier.current.set(booking()));
+    expect(screen.getByTestId('offer-card')).toBe(card);
+
+    // Another offer takes its place; it is 50 s old and named differently.
+    act(() => services.notifier.current.set(booking({ id: 'b2', createdAt: ago(50), pickupName: 'عكا' })));
+    expect(screen.getByText('عكا')).toBeOnTheScreen();
+    await advance(1000);
+    expect(seconds()).toBe('9');
+    expect(screen.getByTestId('offer-card')).toBe(card);
+  });
+
+  it('sends the id of the offer drawn now', async () => {
+    const services = fakeServices();
+    services.api.acceptBooking.mockResolvedValue(undefined);
+    showOverlay(booking(), services);
+    act(() => services.notifier.current.set(booking({ id: 'b2' })));
+    fireEvent.press(button('قبول الرحلة'));
+    await flush();
+    expect(services.api.acceptBooking).toHaveBeenCalledWith('b2');
+  });
+
+  it.each<[string, Record<string, unknown> | null, string]>([
+    ['4.666 from 12 ratings', { phone: '1', rating: { avg: 4.666, count: 12 } }, '⭐ 4.7 (12)'],
+    ['an average without ratings', { rating: { avg: 4.5, count: 0 } }, 'راكب جديد'],
+    ['no average', { rating: { count: 3 } }, 'راكب جديد'],
+    ['no customer', null, 'راكب جديد'],
+  ])('passenger line for %s', (_what, customer, line) => {
+    showOverlay(booking({ customer }));
+    expect(screen.getByText(line)).toBeOnTheScreen();
+  });
+
+  it('shows "—" for an empty pickup and the drop-off as given', () => {
+    showOverlay(booking({ pickupName: '', dropoffName: 'حيفا' }));
+    expect(screen.getByText('—')).toBeOnTheScreen();
+    expect(screen.getByText('حيفا')).toBeOnTheScreen();
+  });
+});
+
+describe('active trip banner', () => {
+  it.each<[string, string, string, string, 'arrivedBooking' | 'completeBooking']>([
+    ['confirmed', 'أنت في الطريق إلى نقطة الالتقاء', 'وصلت لنقطة الالتقاء', 'icon-flag', 'arrivedBooking'],
+    ['arrived', 'الرحلة جارية الآن', 'إنهاء الرحلة', 'icon-check-circle', 'completeBooking'],
+  ])('%p form', async (status, subtitle, label, icon, op) => {
+    const services = fakeServices();
+    showOverlay(booking({ status }), services);
+    expect(screen.getByText('رحلة جارية')).toBeOnTheScreen();
+    expect(screen.getByText(subtitle)).toBeOnTheScreen();
+    expect(within(button(label)).getByTestId(icon, { includeHiddenElements: true })).toBeOnTheScreen();
+    fireEvent.press(button(label));
+    await flush();
+    expect(services.api[op]).toHaveBeenCalledWith('b1');
+  });
+
+  it('writes the route with "—" for an absent pickup', () => {
+    showOverlay(booking({ status: 'confirmed', pickupName: null, dropoffName: 'حيفا' }));
+    expect(screen.getByText('—  ←  حيفا')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['no customer', null],
+    ['no phone', { rating: { avg: 5, count: 1 } }],
+    ['an empty phone', { phone: '' }],
+  ])('has no phone button with %s', (_what, customer) => {
+    showOverlay(booking({ status: 'confirmed', customer }));
+    expect(screen.queryByRole('button', { name: 'اتصال بالراكب' })).toBeNull();
+  });
+
+  it.each([
+    ['0501234567', 'tel:0501234567'],
+    ['+972 50-123 4567', 'tel:+972%2050-123%204567'],
+    ['050#12?3', 'tel:050%2312%3F3'],
+  ])('dials %p as %p', async (phone, uri) => {
+    const services = showOverlay(booking({ status: 'arrived', customer: { phone } }));
+    fireEvent.press(button('اتصال بالراكب'));
+    await flush();
+    expect(services.launcher.opened).toEqual([{ url: uri, mode: 'default' }]);
+  });
+
+  it.each([
+    ['fails', new Error('no dialler')],
+    ['finds no dialler', false],
+  ])('says nothing when the launch %s', async (_what, result) => {
+    const services = fakeServices();
+    services.launcher.result = result;
+    showOverlay(booking({ status: 'confirmed' }), services);
+    fireEvent.press(button('اتصال بالراكب'));
+    await flush();
+    expect(services.launcher.opened).toHaveLength(1);
+    expect(shownToast()).toBeNull();
+    expect(button('وصلت لنقطة الالتقاء')).toBeEnabled();
+  });
+
+  it('while busy shows the spinner and keeps the text, and the phone button still dials', async () => {
+    const services = fakeServices();
+    services.api.arrivedBooking.mockReturnValue(deferred<void>().promise);
+    showOverlay(booking({ status: 'confirmed' }), services);
+    fireEvent.press(button('وصلت لنقطة الالتقاء'));
+    const main = button('وصلت لنقطة الالتقاء');
+    expect(main).toBeDisabled();
+    expect(within(main).getByTestId('banner-spinner')).toBeOnTheScreen();
+    expect(within(main).queryByTestId('icon-flag', { includeHiddenElements: true })).toBeNull();
+    fireEvent.press(main);
+    expect(services.api.arrivedBooking).toHaveBeenCalledTimes(1);
+
+    expect(button('اتصال بالراكب')).toBeEnabled();
+    fireEvent.press(button('اتصال بالراكب'));
+    await flush();
+    expect(services.launcher.opened).toEqual([{ url: 'tel:0501234567', mode: 'default' }]);
+  });
+});
