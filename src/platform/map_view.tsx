@@ -1,0 +1,107 @@
+// Android map: MapLibre Native with a raster tile source, the circle as a ground polygon
+// and a pin marker. The zones screen sees only the contract in map_types.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import {
+  Camera,
+  GeoJSONSource,
+  Layer,
+  Map,
+  Marker,
+  RasterSource,
+  TransformRequestManager,
+  type PressEvent,
+  type PressEventWithFeatures,
+  type StyleSpecification,
+} from '@maplibre/maplibre-react-native';
+import React, { useMemo } from 'react';
+import { StyleSheet, Text, View, type NativeSyntheticEvent } from 'react-native';
+import { config } from '../config';
+import { palette } from '../theme';
+import { circleFeatures } from './geo';
+import type { MapViewProps } from './map_types';
+
+// Tile servers ask clients to identify themselves.
+export const TILE_USER_AGENT = `MapLibre (${config.appId})`;
+
+let headerSet = false;
+function identifyTileRequests(): void {
+  if (headerSet) return;
+  headerSet = true;
+  TransformRequestManager.addHeader({ id: 'tile-user-agent', name: 'User-Agent', value: TILE_USER_AGENT });
+}
+
+// The sources and layers are children below, so the style itself starts empty.
+const EMPTY_STYLE: StyleSpecification = { version: 8, sources: {}, layers: [] };
+
+export default function MapView(props: MapViewProps): React.ReactElement {
+  identifyTileRequests();
+  const { circle, marker, onTap } = props;
+  const shape = useMemo(
+    () => circleFeatures(circle),
+    // The polygon depends only on these numbers, not on the object's identity.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [circle?.center.lat, circle?.center.lng, circle?.radiusM],
+  );
+  // Read once: later prop changes must not move the camera.
+  const [initialView] = React.useState<{ center: [number, number]; zoom: number }>(() => ({
+    center: [props.initialCenter.lng, props.initialCenter.lat],
+    zoom: props.initialZoom,
+  }));
+
+  const onPress = (event: NativeSyntheticEvent<PressEvent> | NativeSyntheticEvent<PressEventWithFeatures>): void => {
+    const [lng, lat] = event.nativeEvent.lngLat;
+    onTap(lat, lng);
+  };
+
+  return (
+    <View style={styles.box} testID={props.testID}>
+      <Map
+        style={StyleSheet.absoluteFill}
+        mapStyle={EMPTY_STYLE}
+        onPress={onPress}
+        dragPan
+        touchZoom
+        doubleTapZoom
+        doubleTapHoldZoom
+        touchRotate
+        touchPitch
+        attribution={false}
+        logo={false}
+      >
+        <Camera initialViewState={initialView} />
+        <RasterSource id="tiles" tiles={[props.tileUrlTemplate]} tileSize={256} attribution={props.attribution}>
+          <Layer id="tiles-layer" type="raster" />
+        </RasterSource>
+        <GeoJSONSource id="work-circle" data={shape}>
+          <Layer id="work-circle-fill" type="fill" paint={{ 'fill-color': palette.brandGold, 'fill-opacity': 0.22 }} />
+          <Layer id="work-circle-line" type="line" paint={{ 'line-color': palette.brandBlack, 'line-width': 2 }} />
+        </GeoJSONSource>
+        {marker ? (
+          <Marker id="work-centre" lngLat={[marker.lng, marker.lat]} anchor="center">
+            <View style={styles.pin} testID="map-pin">
+              <MaterialCommunityIcons name="map-marker" size={40} color={palette.error} />
+            </View>
+          </Marker>
+        ) : null}
+      </Map>
+      <Text style={styles.attribution} pointerEvents="none">
+        {props.attribution}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, overflow: 'hidden' },
+  pin: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  attribution: {
+    position: 'absolute',
+    bottom: 0,
+    left: 0,
+    paddingHorizontal: 4,
+    paddingVertical: 1,
+    fontSize: 10,
+    color: palette.text,
+    backgroundColor: 'rgba(255,255,255,0.75)',
+  },
+});

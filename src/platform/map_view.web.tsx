@@ -1,0 +1,164 @@
+// Web map: maplibre-gl with the same raster style, ground polygon and pin as on Android.
+// maplibre-gl runs its parsing in a module worker; the web build serves that file itself.
+import { GeoJSONSource, Map as MapLibreMap, Marker, setWorkerUrl, type StyleSpecification } from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import React, { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { palette } from '../theme';
+import { circleFeatures } from './geo';
+import type { LatLng, MapCircle, MapViewProps } from './map_types';
+
+/** Where the web build serves maplibre-gl's worker (a copy of dist/maplibre-gl-worker.mjs). */
+export const WORKER_URL = '/maplibre-gl-worker.mjs';
+
+const CIRCLE_SOURCE = 'work-circle';
+// The glyph of MaterialCommunityIcons "map-marker", drawn as SVG so it needs no icon font.
+const PIN_PATH =
+  'M12,11.5A2.5,2.5 0 0,1 9.5,9A2.5,2.5 0 0,1 12,6.5A2.5,2.5 0 0,1 14.5,9A2.5,2.5 0 0,1 12,11.5M12,2A7,7 0 0,0 5,9C5,14.25 12,22 12,22C12,22 19,14.25 19,9A7,7 0 0,0 12,2Z';
+
+export function mapStyle(tileUrlTemplate: string, attribution: string): StyleSpecification {
+  return {
+    version: 8,
+    sources: {
+      tiles: { type: 'raster', tiles: [tileUrlTemplate], tileSize: 256, attribution },
+      [CIRCLE_SOURCE]: { type: 'geojson', data: circleFeatures(null) },
+    },
+    layers: [
+      { id: 'tiles-layer', type: 'raster', source: 'tiles' },
+      {
+        id: 'work-circle-fill',
+        type: 'fill',
+        source: CIRCLE_SOURCE,
+        paint: { 'fill-color': palette.brandGold, 'fill-opacity': 0.22 },
+      },
+      {
+        id: 'work-circle-line',
+        type: 'line',
+        source: CIRCLE_SOURCE,
+        paint: { 'line-color': palette.brandBlack, 'line-width': 2 },
+      },
+    ],
+  };
+}
+
+function pinElement(): HTMLElement {
+  const box = document.createElement('div');
+  box.setAttribute('data-testid', 'map-pin');
+  box.style.width = '40px';
+  box.style.height = '40px';
+  box.style.display = 'flex';
+  box.style.alignItems = 'center';
+  box.style.justifyContent = 'center';
+  box.style.pointerEvents = 'none';
+  const svgNs = 'http://www.w3.org/2000/svg';
+  const svg = document.createElementNS(svgNs, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('width', '40');
+  svg.setAttribute('height', '40');
+  const path = document.createElementNS(svgNs, 'path');
+  path.setAttribute('d', PIN_PATH);
+  path.setAttribute('fill', palette.error);
+  svg.appendChild(path);
+  box.appendChild(svg);
+  return box;
+}
+
+export default function MapView(props: MapViewProps): React.ReactElement {
+  const containerRef = useRef<unknown>(null);
+  const mapRef = useRef<MapLibreMap | null>(null);
+  const markerRef = useRef<Marker | null>(null);
+  const onTapRef = useRef(props.onTap);
+  onTapRef.current = props.onTap;
+  const circleRef = useRef<MapCircle | null>(props.circle);
+  circleRef.current = props.circle;
+  const markerAtRef = useRef<LatLng | null>(props.marker);
+  markerAtRef.current = props.marker;
+  // Read when the map is created only: later prop changes must not move the camera.
+  const initial = useRef({
+    center: props.initialCenter,
+    zoom: props.initialZoom,
+    tiles: props.tileUrlTemplate,
+    attribution: props.attribution,
+  });
+
+  const drawCircle = (): void => {
+    const source = mapRef.current?.getSource(CIRCLE_SOURCE);
+    if (source instanceof GeoJSONSource) void source.setData(circleFeatures(circleRef.current));
+  };
+
+  const placeMarker = (): void => {
+    const map = mapRef.current;
+    if (!map) return;
+    const at = markerAtRef.current;
+    if (!at) {
+      markerRef.current?.remove();
+      markerRef.current = null;
+      return;
+    }
+    if (!markerRef.current) {
+      markerRef.current = new Marker({ element: pinElement(), anchor: 'center' });
+      markerRef.current.setLngLat([at.lng, at.lat]).addTo(map);
+    } else {
+      markerRef.current.setLngLat([at.lng, at.lat]);
+    }
+  };
+
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!(container instanceof HTMLElement)) return undefined;
+    setWorkerUrl(WORKER_URL);
+    const { center, zoom, tiles, attribution } = initial.current;
+    const map = new MapLibreMap({
+      container,
+      style: mapStyle(tiles, attribution),
+      center: [center.lng, center.lat],
+      zoom,
+      attributionControl: { compact: false },
+      dragPan: true,
+      dragRotate: true,
+      scrollZoom: true,
+      boxZoom: true,
+      doubleClickZoom: true,
+      keyboard: true,
+      touchZoomRotate: true,
+      touchPitch: true,
+    });
+    mapRef.current = map;
+    map.on('click', (event) => onTapRef.current(event.lngLat.lat, event.lngLat.lng));
+    map.on('style.load', drawCircle);
+    placeMarker();
+    return () => {
+      markerRef.current?.remove();
+      markerRef.current = null;
+      mapRef.current = null;
+      map.remove();
+    };
+    // Created once; the effects below follow the props.
+  }, []);
+
+  const c = props.circle;
+  useEffect(() => {
+    drawCircle();
+  }, [c?.center.lat, c?.center.lng, c?.radiusM]);
+
+  const m = props.marker;
+  useEffect(() => {
+    placeMarker();
+  }, [m?.lat, m?.lng]);
+
+  return (
+    <View style={styles.box} testID={props.testID}>
+      <View
+        style={StyleSheet.absoluteFill}
+        ref={(node) => {
+          containerRef.current = node;
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The map's controls and attribution are laid out by maplibre-gl, left to right.
+  box: { flex: 1, overflow: 'hidden', direction: 'ltr' },
+});

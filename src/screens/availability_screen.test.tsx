@@ -1,0 +1,188 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { ApiException, DecodingError, TransportError } from '../api/errors';
+import { MeDriver } from '../api/models';
+import { deferred, fakeServices, flush, renderWithServices, shownToast, type TestServices } from '../test_utils';
+import { AvailabilityScreen, workModeSummary } from './availability_screen';
+
+const NO_METHOD = 'اختر العمل بالمناطق لتبدأ استقبال الطلبات من التطبيق أو من الموقع.';
+const ONLINE_SENTENCE = 'أنت الآن متصل ومتاح لاستقبال الطلبات.';
+const OFFLINE_SENTENCE = 'أنت غير متصل. لن تصلك طلبات.';
+const NOT_SET = 'لم يُحدَّد بعد.';
+
+function driver(members: Record<string, unknown> = {}): MeDriver {
+  return MeDriver.fromJson({ phone: '0521234567', status: 'approved', zoneIds: ['a1', 'a2'], ...members });
+}
+
+function loaded(record: MeDriver, online = false): TestServices {
+  const services = fakeServices();
+  services.api.me.mockResolvedValue(record);
+  services.api.getAvailability.mockResolvedValue(online);
+  return services;
+}
+
+async function show(services: TestServices) {
+  const view = renderWithServices(<AvailabilityScreen />, services);
+  await flush();
+  return view;
+}
+
+const toggleButton = () => screen.getByTestId('availability-toggle');
+const stateWord = () => screen.getByTestId('state-word');
+
+describe('workModeSummary', () => {
+  const circle = (radiusM: number) => ({ lat: 31.9, lng: 35.2, radiusM });
+  it.each<[string, MeDriver | null, string]>([
+    ['no driver record', null, NOT_SET],
+    ['neither circle nor towns', driver({ zoneIds: [] }), NOT_SET],
+    ['three towns', driver({ zoneIds: ['a', 'b', 'c'] }), '3 منطقة محددة'],
+    ['500 m rounds up', driver({ radiusZone: circle(500) }), 'منطقة على الخريطة (1 كم)'],
+    ['499 m rounds down', driver({ radiusZone: circle(499) }), 'منطقة على الخريطة (0 كم)'],
+    ['12 400 m', driver({ radiusZone: circle(12400) }), 'منطقة على الخريطة (12 كم)'],
+    ['1500 m is a half', driver({ radiusZone: circle(1500) }), 'منطقة على الخريطة (2 كم)'],
+    ['2500 m is a half too', driver({ radiusZone: circle(2500) }), 'منطقة على الخريطة (3 كم)'],
+    ['a circle wins over towns', driver({ zoneIds: ['a', 'b'], radiusZone: circle(7000) }), 'منطقة على الخريطة (7 كم)'],
+  ])('%s', (_name, record, expected) => {
+    expect(workModeSummary(record)).toBe(expected);
+  });
+});
+
+describe('AvailabilityScreen', () => {
+  it('loads me, then the online state, and shows both', async () => {
+    const services = fakeServices();
+    const me = deferred<MeDriver>();
+    services.api.me.mockReturnValue(me.promise);
+    services.api.getAvailability.mockResolvedValue(true);
+    renderWithServices(<AvailabilityScreen />, services);
+    await flush();
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    expect(services.api.getAvailability).not.toHaveBeenCalled();
+    me.resolve(driver({ radiusZone: { lat: 1, lng: 2, radiusM: 12400 } }));
+    await flush();
+    expect(stateWord()).toHaveTextContent('متصل');
+    expect(screen.getByText(ONLINE_SENTENCE)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'غير متصل' })).toBeTruthy();
+    expect(screen.getByTestId('work-mode')).toHaveTextContent('منطقة على الخريطة (12 كم)');
+    expect(screen.queryByText('لم تختر نمط عملك بعد')).toBeNull();
+  });
+
+  it('a failed load shows the fixed error with a retry that loads again', async () => {
+    const services = fakeServices();
+    services.api.me.mockRejectedValueOnce(new ApiException('server says no', 500, null));
+    await show(services);
+    expect(screen.getByText('تعذّر تحميل بيانات اللوحة.')).toBeTruthy();
+    expect(screen.queryByText('server says no')).toBeNull();
+    expect(services.api.getAvailability).not.toHaveBeenCalled();
+
+    services.api.me.mockResolvedValue(driver());
+    services.api.getAvailability.mockResolvedValue(false);
+    fireEvent.press(screen.getByText('إعادة المحاولة'));
+    await flush();
+    expect(stateWord()).toHaveTextContent('غير متصل');
+  });
+
+  it('a suspended driver sees the title, the subtitle and the blocked card only', async () => {
+    await show(loaded(driver({ status: 'suspended', radiusZone: { lat: 1, lng: 2, radiusM: 5000 } }), true));
+    expect(screen.getByText('الإتاحة')).toBeTruthy();
+    expect(screen.getByText('فعّل استقبال الطلبات أو أوقفه — تصلك الرحلات فقط وأنت متصل.')).toBeTruthy();
+    expect(screen.getByText('محظور')).toBeTruthy();
+    expect(screen.getByText('تم إيقاف حسابك من قبل الإدارة ولا يمكنك استقبال الطلبات حالياً.')).toBeTruthy();
+    expect(screen.getByTestId('icon-cancel', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('availability-toggle')).toBeNull();
+    expect(screen.queryByText('نمط العمل الحالي')).toBeNull();
+    expect(screen.queryByTestId('hint-card')).toBeNull();
+    expect(screen.queryByRole('button', { name: /متصل/ })).toBeNull();
+  });
+
+  it('a status differing only in letter case is not suspended', async () => {
+    await show(loaded(driver({ status: 'Suspended' })));
+    expect(screen.queryByText('محظور')).toBeNull();
+    expect(toggleButton()).toBeTruthy();
+  });
+
+  it('without a work mode it shows the hint, and a tap only shows the hint toast', async () => {
+    const services = loaded(driver({ zoneIds: [] }));
+    await show(services);
+    expect(screen.getByTestId('work-mode')).toHaveTextContent(NOT_SET);
+    expect(screen.getByText('لم تختر نمط عملك بعد')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'متصل' }));
+    await flush();
+    expect(shownToast()).toMatchObject({ message: NO_METHOD, error: true });
+    expect(services.api.setAvailability).not.toHaveBeenCalled();
+    expect(stateWord()).toHaveTextContent('غير متصل');
+  });
+
+  it('goes online only after the backend accepts, ignoring taps meanwhile', async () => {
+    const services = loaded(driver(), false);
+    const reply = deferred<void>();
+    services.api.setAvailability.mockReturnValue(reply.promise);
+    await show(services);
+
+    fireEvent.press(screen.getByRole('button', { name: 'متصل' }));
+    await flush();
+    expect(services.api.setAvailability).toHaveBeenCalledWith(true);
+    // Not optimistic: still offline, the button busy with a spinner instead of its label.
+    expect(stateWord()).toHaveTextContent('غير متصل');
+    expect(toggleButton()).toBeDisabled();
+    expect(screen.getByTestId('toggle-spinner')).toBeTruthy();
+    fireEvent.press(toggleButton());
+    fireEvent(toggleButton(), 'press');
+    await flush();
+    expect(services.api.setAvailability).toHaveBeenCalledTimes(1);
+
+    reply.resolve();
+    await flush();
+    expect(stateWord()).toHaveTextContent('متصل');
+    expect(shownToast()).toMatchObject({ message: ONLINE_SENTENCE, error: false });
+    expect(toggleButton()).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'غير متصل' })).toBeTruthy();
+  });
+
+  it('going offline sends false and confirms with the offline sentence', async () => {
+    const services = loaded(driver(), true);
+    services.api.setAvailability.mockResolvedValue(undefined);
+    await show(services);
+    fireEvent.press(screen.getByRole('button', { name: 'غير متصل' }));
+    await flush();
+    expect(services.api.setAvailability).toHaveBeenCalledWith(false);
+    expect(stateWord()).toHaveTextContent('غير متصل');
+    expect(shownToast()).toMatchObject({ message: OFFLINE_SENTENCE, error: false });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['the backend message for an ApiException', new ApiException('حسابك غير مفعّل بعد', 403, null), 'حسابك غير مفعّل بعد'],
+    ['the fixed text for a transport failure', new TransportError('offline'), 'تعذّر تحديث حالتك. حاول مرة أخرى.'],
+    ['the fixed text for a decoding failure', new DecodingError('bad'), 'تعذّر تحديث حالتك. حاول مرة أخرى.'],
+  ])('a rejected toggle keeps the state and shows %s', async (_name, failure, message) => {
+    const services = loaded(driver(), false);
+    services.api.setAvailability.mockRejectedValueOnce(failure);
+    await show(services);
+    fireEvent.press(screen.getByRole('button', { name: 'متصل' }));
+    await flush();
+    expect(shownToast()).toMatchObject({ message, error: true });
+    expect(stateWord()).toHaveTextContent('غير متصل');
+    expect(toggleButton()).toBeEnabled();
+
+    services.api.setAvailability.mockResolvedValueOnce(undefined);
+    fireEvent.press(toggleButton());
+    await flush();
+    expect(services.api.setAvailability).toHaveBeenCalledTimes(2);
+    expect(stateWord()).toHaveTextContent('متصل');
+  });
+
+  it.each([
+    ['success', (d: ReturnType<typeof deferred<void>>) => d.resolve()],
+    ['failure', (d: ReturnType<typeof deferred<void>>) => d.reject(new ApiException('x', 500, null))],
+  ])('a screen closed mid-toggle shows nothing after the %s', async (_name, settle) => {
+    const services = loaded(driver(), false);
+    const reply = deferred<void>();
+    services.api.setAvailability.mockReturnValue(reply.promise);
+    const view = await show(services);
+    fireEvent.press(toggleButton());
+    await flush();
+    view.unmount();
+    settle(reply);
+    await flush();
+    expect(shownToast()).toBeNull();
+  });
+});

@@ -1,0 +1,106 @@
+// The map circle method of the zones tab: tap the map for the centre, slide for the radius.
+import React, { Suspense, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { config } from '../config';
+import { Ar } from '../i18n';
+import type { LatLng, MapViewComponent } from '../platform/map_types';
+import { palette, radius } from '../theme';
+import { AppCard, StartText } from '../widgets/common';
+import { ZoneSlider } from './zones_list';
+import type { ZonesContext } from './zones_screen';
+
+/**
+ * Fetches the map's code. The map library is large, so it loads only when this method is
+ * first shown; the web build puts it in a chunk of its own. Tests supply the code here,
+ * since Jest cannot run a dynamic import.
+ */
+export const mapCode: { load: () => Promise<{ default: MapViewComponent }> } = {
+  load: () => import('../platform/map_view'),
+};
+const MapView = React.lazy(() => mapCode.load());
+
+export const DEFAULT_CENTER: LatLng = { lat: 31.9, lng: 35.2 };
+export const INITIAL_ZOOM = 11;
+export const SLIDER_MIN_KM = 0.5;
+export const SLIDER_MAX_KM = 50;
+export const SLIDER_STEP_KM = 0.5;
+export const TILE_ATTRIBUTION = '© OpenStreetMap contributors';
+
+function MapFallback(): React.ReactElement {
+  return (
+    <View style={styles.fallback} testID="map-loading">
+      <ActivityIndicator color={palette.brandBlack} />
+    </View>
+  );
+}
+
+/** The content of the zones tab below the method switch when the circle method is shown. */
+export function CircleMethod(props: ZonesContext): React.ReactElement {
+  const { s, redraw } = props;
+  const center = s.center;
+  // The camera opens here and is never moved by the screen afterwards.
+  const [initialCenter] = useState<LatLng>(() => center ?? DEFAULT_CENTER);
+  return (
+    <View style={styles.column}>
+      <StartText style={styles.hint}>اضغط على الخريطة لتحديد مركز منطقة عملك.</StartText>
+      <View style={styles.mapBox}>
+        <Suspense fallback={<MapFallback />}>
+          <MapView
+            testID="zones-map"
+            initialCenter={initialCenter}
+            initialZoom={INITIAL_ZOOM}
+            circle={center ? { center, radiusM: s.radiusKm * 1000 } : null}
+            marker={center}
+            tileUrlTemplate={config.tileUrlTemplate}
+            attribution={TILE_ATTRIBUTION}
+            onTap={(lat, lng) => {
+              s.center = { lat, lng };
+              redraw();
+            }}
+          />
+        </Suspense>
+      </View>
+      <AppCard padding={14} testID="radius-card">
+        <View style={styles.spread}>
+          <StartText style={styles.label}>نصف قطر التغطية</StartText>
+          <StartText style={styles.value} testID="radius-value">
+            {Ar.circleRadiusValue(s.radiusKm)}
+          </StartText>
+        </View>
+        {/* A loaded radius off the slider's steps or above its top stays as loaded until the driver slides. */}
+        <ZoneSlider
+          testID="radius-slider"
+          accessibilityLabel="نصف قطر التغطية"
+          value={s.radiusKm}
+          min={SLIDER_MIN_KM}
+          max={SLIDER_MAX_KM}
+          step={SLIDER_STEP_KM}
+          label={(v) => Ar.circleRadiusValue(v)}
+          onChange={(v) => {
+            s.radiusKm = v;
+            redraw();
+          }}
+        />
+      </AppCard>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 10 },
+  hint: { color: palette.muted, fontSize: 13 },
+  mapBox: {
+    height: 320,
+    alignSelf: 'stretch',
+    borderRadius: radius.card,
+    overflow: 'hidden',
+    borderWidth: 1,
+    borderColor: palette.line,
+    backgroundColor: palette.field,
+  },
+  fallback: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  spread: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 6 },
+  label: { fontWeight: '600', color: palette.text, fontSize: 15 },
+  value: { fontWeight: '700', color: palette.green.text, fontSize: 15 },
+});

@@ -1,0 +1,282 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { ApiException } from '../api/errors';
+import { AreaOption, MeDriver } from '../api/models';
+import type { MapViewProps } from '../platform/map_types';
+import {
+  advance,
+  deferred,
+  fakeServices,
+  flush,
+  renderWithServices,
+  shownToast,
+  type TestServices,
+} from '../test_utils';
+import { mapCode } from './zones_circle';
+import { filtered, MAX_ROWS } from './zones_list';
+import { ZonesScreen } from './zones_screen';
+
+jest.mock('../platform/map_view', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const ReactActual = jest.requireActual<typeof import('react')>('react');
+  function FakeMap(props: MapViewProps): React.ReactElement {
+    return ReactActual.createElement(View, { testID: props.testID });
+  }
+  return { __esModule: true, default: FakeMap };
+});
+
+const names = (areas: readonly AreaOption[]) => areas.map((a) => a.name);
+
+describe('filtered', () => {
+  const catalogue = ['beta', 'Alpha', 'zeta', 'alpha', 'Été', 'أريحا', 'بيت ساحور'].map((name, i) =>
+    AreaOption.of(`id-${i}`, name),
+  );
+
+  it.each<[string, string, string[]]>([
+    ['empty: every town in character-code order', '', ['Alpha', 'alpha', 'beta', 'zeta', 'Été', 'أريحا', 'بيت ساحور']],
+    ['only spaces count as empty', '   ', ['Alpha', 'alpha', 'beta', 'zeta', 'Été', 'أريحا', 'بيت ساحور']],
+    ['trimmed, in catalogue order', '  ta ', ['beta', 'zeta']],
+    ['letter case matters', 'Beta', []],
+    ['no folding of accents', 'Ete', []],
+    ['a space inside the text is matched as typed', 'ت س', ['بيت ساحور']],
+    ['ids are not searched', 'id-1', []],
+    ['Arabic substring', 'ريح', ['أريحا']],
+  ])('%s', (_name, query, expected) => {
+    expect(names(filtered(catalogue, query))).toEqual(expected);
+  });
+
+  it('sorts a copy and leaves the catalogue as sent', () => {
+    const before = names(catalogue);
+    filtered(catalogue, '');
+    expect(names(catalogue)).toEqual(before);
+  });
+});
+
+// A catalogue of 100 towns sent in an order that is not sorted.
+const BIG = Array.from({ length: 100 }, (_, i) => {
+  const n = (i * 37) % 100;
+  return AreaOption.of(`z${String(n).padStart(3, '0')}`, `بلدة ${String(n).padStart(3, '0')}`);
+});
+
+function loaded(members: Record<string, unknown> = {}, areas: AreaOption[] = BIG): TestServices {
+  const services = fakeServices();
+  services.api.areas.mockResolvedValue(areas);
+  services.api.me.mockResolvedValue(MeDriver.fromJson({ status: 'approved', ...members }));
+  return services;
+}
+
+async function show(services: TestServices) {
+  const view = renderWithServices(<ZonesScreen />, services);
+  await flush();
+  return view;
+}
+
+const rows = () => screen.queryAllByRole('checkbox');
+const rowNames = () => rows().map((r) => r.props.accessibilityLabel as string);
+const chipNames = () =>
+  screen.queryAllByTestId('selected-chip').map((chip) => within(chip).queryAllByText(/.+/).map((t) => t.props.children).join(''));
+
+async function search(text: string): Promise<void> {
+  fireEvent.changeText(screen.getByTestId('town-search'), text);
+  await advance(200);
+}
+
+function slideBuffer(km: number): void {
+  const slider = screen.getByTestId('buffer-slider');
+  fireEvent(slider, 'slidingStart', 0);
+  fireEvent(slider, 'valueChange', km);
+  fireEvent(slider, 'slidingComplete', km);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mapCode.load = () => Promise.resolve(jest.requireMock<typeof import('../platform/map_view')>('../platform/map_view'));
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('town rows', () => {
+  it(`lists at most ${MAX_ROWS} towns, sorted, and searching reaches the rest`, async () => {
+    await show(loaded());
+    expect(rows()).toHaveLength(60);
+    expect(rowNames()[0]).toBe('بلدة 000');
+    expect(rowNames()[59]).toBe('بلدة 059');
+    await search('بلدة 09');
+    // Catalogue order: 90, 97, 94, 91, ... as the backend sent them.
+    expect(rowNames()).toEqual(names(BIG.filter((a) => a.name.startsWith('بلدة 09'))));
+    expect(rowNames()).toHaveLength(10);
+  });
+
+  it('a selected town beyond the 60th row is still a chip', async () => {
+    await show(loaded({ zoneIds: ['z099'] }));
+    expect(rowNames()).not.toContain('بلدة 099');
+    expect(chipNames()).toEqual(['بلدة 099']);
+    expect(screen.getByText('المحددة: 1')).toBeTruthy();
+  });
+
+  it('tapping a row selects it, tapping again unselects it', async () => {
+    await show(loaded());
+    const row = () => screen.getByRole('checkbox', { name: 'بلدة 003' });
+    expect(row()).not.toBeChecked();
+    fireEvent.press(row());
+    expect(row()).toBeChecked();
+    expect(within(row()).getByTestId('icon-check-circle', { includeHiddenElements: true })).toBeTruthy();
+    expect(chipNames()).toEqual(['بلدة 003']);
+    fireEvent.press(row());
+    expect(row()).not.toBeChecked();
+    expect(chipNames()).toEqual([]);
+    expect(screen.queryByText('مسح التحديد')).toBeNull();
+  });
+});
+
+describe('search field', () => {
+  it('applies the text 200 ms after the last change only', async () => {
+    await show(loaded());
+    const field = screen.getByTestId('town-search');
+    fireEvent.changeText(field, 'بلدة 01');
+    await advance(150);
+    fireEvent.changeText(field, 'بلدة 02');
+    await advance(199);
+    expect(rows()).toHaveLength(60);
+    await advance(1);
+    expect(rowNames()).toEqual(names(BIG.filter((a) => a.name.includes('بلدة 02'))));
+  });
+
+  it('keeps its text and the applied search across a switch of method', async () => {
+    await show(loaded());
+    await search('بلدة 05');
+    fireEvent.press(screen.getByTestId('method-circle'));
+    await screen.findByTestId('zones-map');
+    fireEvent.press(screen.getByTestId('method-list'));
+    expect(screen.getByTestId('town-search').props.value).toBe('بلدة 05');
+    expect(rows()).toHaveLength(10);
+  });
+
+  it('closing the screen cancels a pending search', async () => {
+    const view = await show(loaded());
+    const set = jest.spyOn(global, 'setTimeout');
+    fireEvent.changeText(screen.getByTestId('town-search'), 'بلدة 05');
+    const index = set.mock.calls.findIndex((call) => call[1] === 200);
+    const timer: unknown = set.mock.results[index]?.value;
+    expect(timer).toBeDefined();
+    const clear = jest.spyOn(global, 'clearTimeout');
+    view.unmount();
+    expect(clear).toHaveBeenCalledWith(timer);
+  });
+});
+
+describe('missing area request', () => {
+  const catalogue = [AreaOption.of('a1', 'نابلس'), AreaOption.of('a2', 'جنين')];
+  const requestButton = () => screen.queryByRole('button', { name: 'اطلب إضافة هذه المنطقة' });
+
+  it.each<[string, string, boolean]>([
+    ['one character', 'ق', false],
+    ['one character inside spaces', '  ق  ', false],
+    ['two characters', 'قق', true],
+  ])('no results for %s: request button %p', async (_name, text, offered) => {
+    await show(loaded({}, catalogue));
+    await search(text);
+    expect(screen.getByText('لا توجد نتائج مطابقة')).toBeTruthy();
+    expect(requestButton() !== null).toBe(offered);
+  });
+
+  it('sends the trimmed text once, confirms, and offers again after any change', async () => {
+    const services = loaded({}, catalogue);
+    const reply = deferred<void>();
+    services.api.areaRequest.mockReturnValue(reply.promise);
+    await show(services);
+    await search('  قرية جديدة ');
+    fireEvent.press(requestButton()!);
+    await flush();
+    expect(services.api.areaRequest).toHaveBeenCalledWith('قرية جديدة');
+    expect(requestButton()).toBeDisabled();
+    fireEvent.press(requestButton()!);
+    reply.resolve();
+    await flush();
+    expect(services.api.areaRequest).toHaveBeenCalledTimes(1);
+    expect(shownToast()).toMatchObject({ message: 'تم إرسال طلبك للإدارة', error: false });
+    expect(requestButton()).toBeNull();
+    expect(screen.getByTestId('area-requested')).toHaveTextContent('تم إرسال طلبك للإدارة');
+
+    // The same words with one more space are still a new applied search.
+    await search('  قرية جديدة  ');
+    expect(requestButton()).not.toBeNull();
+    expect(screen.queryByTestId('area-requested')).toBeNull();
+  });
+
+  it('a failed request says so and can be retried', async () => {
+    const services = loaded({}, catalogue);
+    services.api.areaRequest.mockRejectedValueOnce(new ApiException('خطأ', 500, null));
+    await show(services);
+    await search('قرية');
+    fireEvent.press(requestButton()!);
+    await flush();
+    expect(shownToast()).toMatchObject({ message: 'تعذّر إرسال الطلب', error: true });
+    expect(requestButton()).toBeEnabled();
+    services.api.areaRequest.mockResolvedValueOnce(undefined);
+    fireEvent.press(requestButton()!);
+    await flush();
+    expect(services.api.areaRequest).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('area-requested')).toBeTruthy();
+  });
+});
+
+describe('chips and buffer', () => {
+  it('removing a chip unselects its town', async () => {
+    await show(loaded({ zoneIds: ['z004', 'z001'] }));
+    expect(chipNames()).toEqual(['بلدة 004', 'بلدة 001']);
+    fireEvent.press(screen.getByLabelText('إزالة بلدة 004'));
+    expect(chipNames()).toEqual(['بلدة 001']);
+    expect(screen.getByRole('checkbox', { name: 'بلدة 004' })).not.toBeChecked();
+    expect(screen.getByRole('checkbox', { name: 'بلدة 001' })).toBeChecked();
+    expect(screen.getByText('المحددة: 1')).toBeTruthy();
+  });
+
+  it('"مسح التحديد" removes every chip but keeps the buffer', async () => {
+    const services = loaded({ zoneIds: ['z004', 'z001'] });
+    await show(services);
+    slideBuffer(7);
+    fireEvent.press(screen.getByText('مسح التحديد'));
+    expect(chipNames()).toEqual([]);
+    expect(rows().filter((r) => r.props.accessibilityState?.checked)).toHaveLength(0);
+    expect(screen.getByTestId('buffer-value')).toHaveTextContent('+7 كم');
+    // Selecting again saves with the kept buffer.
+    services.api.saveZones.mockResolvedValue(undefined);
+    fireEvent.press(screen.getByRole('checkbox', { name: 'بلدة 002' }));
+    fireEvent.press(screen.getByTestId('zones-save'));
+    await flush();
+    expect(services.api.saveZones).toHaveBeenCalledWith(['z002'], 7000);
+  });
+
+  it.each<[number, string]>([
+    [0, 'بدون توسيع'],
+    [12, '+12 كم'],
+    [30, '+30 كم'],
+  ])('the buffer slider at %p reads %p', async (km, text) => {
+    await show(loaded());
+    slideBuffer(km === 0 ? 5 : 0);
+    slideBuffer(km);
+    expect(screen.getByTestId('buffer-value')).toHaveTextContent(text);
+  });
+
+  it('shows the value above the slider while it is dragged', async () => {
+    await show(loaded());
+    const slider = screen.getByTestId('buffer-slider');
+    fireEvent(slider, 'slidingStart', 0);
+    fireEvent(slider, 'valueChange', 3);
+    expect(screen.getByTestId('buffer-slider-label')).toHaveTextContent('+3 كم');
+    fireEvent(slider, 'slidingComplete', 3);
+    expect(screen.queryByTestId('buffer-slider-label')).toBeNull();
+  });
+
+  it('values the slider reports by itself do not change the buffer', async () => {
+    await show(loaded());
+    act(() => {
+      fireEvent(screen.getByTestId('buffer-slider'), 'valueChange', 9);
+    });
+    expect(screen.getByTestId('buffer-value')).toHaveTextContent('بدون توسيع');
+  });
+});
