@@ -1,8 +1,8 @@
 // The one HTTP transport of the app: base origin, default headers, a time limit until the
 // reply starts, the cookie session, and the turning of failing statuses into ApiException.
 import { config } from '../config';
-import { cookieMode as platformCookieMode, cookiePersistence } from '../platform/cookie_persistence';
-import { PersistentCookieJar, type CookiePersistence, type SessionCookies } from './cookie_jar';
+import { cookieJars as platformJars, cookieMode as platformCookieMode, cookiePersistence } from '../platform/cookie_persistence';
+import type { CookieJars, CookiePersistence, SessionCookies } from './cookie_jar';
 import { ApiException, TransportError } from './errors';
 import { isAbsent, isObject, type JsonObject } from './json';
 import { textForm } from './models';
@@ -33,6 +33,7 @@ export interface ApiClientDeps {
   origin?: string;
   persistence?: CookiePersistence | null;
   cookieMode?: CookieMode;
+  jars?: CookieJars | null;
   timeoutMs?: number;
 }
 
@@ -132,6 +133,7 @@ export class ApiClient {
   private readonly origin: string;
   private readonly persistence: CookiePersistence | null;
   private readonly cookieMode: CookieMode;
+  private readonly jars: CookieJars | null;
   private readonly timeoutMs: number;
 
   private httpClient: HttpClient | null = null;
@@ -145,7 +147,8 @@ export class ApiClient {
     this.persistence = deps.persistence === undefined ? cookiePersistence : deps.persistence;
     this.cookieMode = deps.cookieMode ?? platformCookieMode;
     this.timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-    this.cookies = this.cookieMode === 'jar' ? PersistentCookieJar.inMemory() : null;
+    this.jars = deps.jars === undefined ? platformJars : deps.jars;
+    this.cookies = this.cookieMode === 'jar' && this.jars !== null ? this.jars.inMemory() : null;
   }
 
   /** The process-wide client, created on first use with the platform's fetch and storage. */
@@ -171,7 +174,7 @@ export class ApiClient {
   }
 
   private async setUp(): Promise<void> {
-    if (this.cookieMode === 'jar') this.cookies = await PersistentCookieJar.open(this.persistence);
+    if (this.cookieMode === 'jar' && this.jars !== null) this.cookies = await this.jars.open(this.persistence);
     this.httpClient = new HttpClient(this.fetchFn, this.origin, this.cookies, this.timeoutMs);
     this.initialised = true;
   }

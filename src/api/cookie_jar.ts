@@ -21,6 +21,12 @@ export interface SessionCookies {
   clear(): Promise<void>;
 }
 
+/** How the client makes its jars; kept behind the platform layer so the web build needs no cookie engine. */
+export interface CookieJars {
+  inMemory(): SessionCookies;
+  open(persistence: CookiePersistence | null): Promise<SessionCookies>;
+}
+
 // Past this a Date is invalid; such a Max-Age simply means "for good".
 const MAX_DATE_MS = 8.64e15;
 

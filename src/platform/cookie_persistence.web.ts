@@ -1,6 +1,9 @@
 // The browser owns the cookies in the web build: nothing is kept by the app.
-import type { CookiePersistence } from '../api/cookie_jar';
+import type { CookieJars, CookiePersistence } from '../api/cookie_jar';
 
 export const cookiePersistence: CookiePersistence | null = null;
 
 export const cookieMode: 'jar' | 'browser' = 'browser';
+
+// No cookie engine in the web bundle: the browser keeps the session.
+export const cookieJars: CookieJars | null = null;

@@ -66,13 +66,13 @@ describe('Android map view', () => {
 
   it('opens at the initial view, with every gesture, and later props do not move it', () => {
     const view = render(<MapView {...props()} />);
-    expect(part('Camera').props.initialViewState).toEqual({ center: [35.2, 31.9], zoom: 11 });
+    expect(part('Camera').props.initialViewState).toEqual({ center: [35.2, 31.9], zoom: 10 });
     const map = part('Map').props as Record<string, unknown>;
     for (const gesture of ['dragPan', 'touchZoom', 'doubleTapZoom', 'doubleTapHoldZoom', 'touchRotate', 'touchPitch']) {
       expect(map[gesture]).toBe(true);
     }
     view.rerender(<MapView {...props({ initialCenter: { lat: 10, lng: 20 }, initialZoom: 5 })} />);
-    expect(part('Camera').props.initialViewState).toEqual({ center: [35.2, 31.9], zoom: 11 });
+    expect(part('Camera').props.initialViewState).toEqual({ center: [35.2, 31.9], zoom: 10 });
   });
 
   it('draws raster tiles from the template and shows the attribution', () => {

@@ -45,7 +45,8 @@ export default function MapView(props: MapViewProps): React.ReactElement {
   // Read once: later prop changes must not move the camera.
   const [initialView] = React.useState<{ center: [number, number]; zoom: number }>(() => ({
     center: [props.initialCenter.lng, props.initialCenter.lat],
-    zoom: props.initialZoom,
+    // maplibre counts zoom in 512-pixel tiles: one level below the 256-pixel XYZ zoom asked for.
+    zoom: props.initialZoom - 1,
   }));
 
   const onPress = (event: NativeSyntheticEvent<PressEvent> | NativeSyntheticEvent<PressEventWithFeatures>): void => {

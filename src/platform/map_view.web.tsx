@@ -1,7 +1,6 @@
 // Web map: maplibre-gl with the same raster style, ground polygon and pin as on Android.
 // maplibre-gl runs its parsing in a module worker; the web build serves that file itself.
 import { GeoJSONSource, Map as MapLibreMap, Marker, setWorkerUrl, type StyleSpecification } from 'maplibre-gl';
-import 'maplibre-gl/dist/maplibre-gl.css';
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { palette } from '../theme';
@@ -10,6 +9,24 @@ import type { LatLng, MapCircle, MapViewProps } from './map_types';
 
 /** Where the web build serves maplibre-gl's worker (a copy of dist/maplibre-gl-worker.mjs). */
 export const WORKER_URL = '/maplibre-gl-worker.mjs';
+/** Its stylesheet, linked only once a map is shown so the first screen does not wait for it. */
+export const STYLESHEET_URL = '/maplibre-gl.css';
+
+function linkStylesheet(): void {
+  if (document.querySelector(`link[href="${STYLESHEET_URL}"]`)) return;
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = STYLESHEET_URL;
+  document.head.appendChild(link);
+}
+
+/**
+ * maplibre counts zoom levels in 512-pixel tiles; the zoom the app asks for is that of the
+ * standard 256-pixel XYZ tiles, one level more for the same ground.
+ */
+export function maplibreZoom(xyzZoom: number): number {
+  return xyzZoom - 1;
+}
 
 const CIRCLE_SOURCE = 'work-circle';
 // The glyph of MaterialCommunityIcons "map-marker", drawn as SVG so it needs no icon font.
@@ -82,8 +99,9 @@ export default function MapView(props: MapViewProps): React.ReactElement {
   });
 
   const drawCircle = (): void => {
-    const source = mapRef.current?.getSource(CIRCLE_SOURCE);
-    if (source instanceof GeoJSONSource) void source.setData(circleFeatures(circleRef.current));
+    // Looked up by id, not by class: the bundle may hold more than one copy of the class.
+    const source = mapRef.current?.getSource<GeoJSONSource>(CIRCLE_SOURCE);
+    if (source && typeof source.setData === 'function') void source.setData(circleFeatures(circleRef.current));
   };
 
   const placeMarker = (): void => {
@@ -104,15 +122,21 @@ export default function MapView(props: MapViewProps): React.ReactElement {
   };
 
   useEffect(() => {
-    const container = containerRef.current;
-    if (!(container instanceof HTMLElement)) return undefined;
+    const host = containerRef.current;
+    if (!(host instanceof HTMLElement)) return undefined;
+    // maplibre's stylesheet makes its container position: relative, which would undo the
+    // host's absolute fill and leave the map no height; a div of our own keeps it filled.
+    const container = document.createElement('div');
+    container.style.cssText = 'position:absolute;top:0;left:0;right:0;bottom:0;';
+    host.appendChild(container);
+    linkStylesheet();
     setWorkerUrl(WORKER_URL);
     const { center, zoom, tiles, attribution } = initial.current;
     const map = new MapLibreMap({
       container,
       style: mapStyle(tiles, attribution),
       center: [center.lng, center.lat],
-      zoom,
+      zoom: maplibreZoom(zoom),
       attributionControl: { compact: false },
       dragPan: true,
       dragRotate: true,
@@ -126,12 +150,14 @@ export default function MapView(props: MapViewProps): React.ReactElement {
     mapRef.current = map;
     map.on('click', (event) => onTapRef.current(event.lngLat.lat, event.lngLat.lng));
     map.on('style.load', drawCircle);
+    map.on('load', drawCircle);
     placeMarker();
     return () => {
       markerRef.current?.remove();
       markerRef.current = null;
       mapRef.current = null;
       map.remove();
+      container.remove();
     };
     // Created once; the effects below follow the props.
   }, []);

@@ -352,7 +352,9 @@ const styles = StyleSheet.create({
   cardHeading: { fontWeight: '600', color: palette.text, fontSize: 15 },
   bufferValue: { color: palette.muted, marginTop: 4 },
   spinner: { width: 20, height: 20 },
-  ltr: { direction: 'ltr' },
+  // The web slider draws left to right whatever the layout: mirrored (with inverted values)
+  // its minimum sits at the right, as in the rest of the right-to-left screen.
+  ltr: { direction: 'ltr', transform: [{ scaleX: -1 }] },
   dragLabelRow: { alignItems: 'center' },
   dragLabel: {
     color: palette.white,

@@ -1,0 +1,143 @@
+// Offer latency in Chromium, with the approved driver signed in: from POST /dev/offers to the
+// offer card on screen, and from the poll's reply reaching the page to the card painted.
+import type { Browser, Page } from '@playwright/test';
+import { shownFnSource } from './startup';
+import { prng } from './stats';
+
+export const DRIVER_PHONE = '0501234567';
+export const CARD_TITLE = 'طلب رحلة جديد';
+const PENDING_PATH = '/api/drivers/me/bookings/pending';
+
+export interface OfferSample {
+  id: string;
+  /** Page time (ms from navigation start) of each step. */
+  posted: number;
+  replied: number;
+  cardSeen: number;
+  cardPainted: number;
+}
+
+// In-page instrumentation, as source text (tsx's transform would add helpers the page lacks).
+// fetch is wrapped so that the moment a pending-booking reply's body resolves with a booking id
+// not seen before is noted; a MutationObserver notes when the card title appears and goes, and
+// the animation frame after it appears stands for "painted".
+const INSTRUMENT = `(() => {
+  const shown = ${shownFnSource};
+  const bench = { replies: [], cards: [], seen: new Set(), showing: false };
+  window.__offerBench = bench;
+  const realFetch = window.fetch.bind(window);
+  bench.fetch = realFetch;
+  const note = (at, body) => {
+    const booking = body && typeof body === 'object' ? body.booking : null;
+    const id = booking && typeof booking === 'object' ? booking.id : null;
+    if (typeof id === 'string' && !bench.seen.has(id)) {
+      bench.seen.add(id);
+      bench.replies.push({ id, at });
+    }
+  };
+  window.fetch = async (input, init) => {
+    const response = await realFetch(input, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.includes(${JSON.stringify(PENDING_PATH)})) {
+      const text = response.text.bind(response);
+      const json = response.json.bind(response);
+      response.text = () => text().then((t) => {
+        const at = performance.now();
+        let body = null;
+        try { body = JSON.parse(t); } catch (e) { body = null; }
+        note(at, body);
+        return t;
+      });
+      response.json = () => json().then((j) => { note(performance.now(), j); return j; });
+    }
+    return response;
+  };
+  const title = ${JSON.stringify(CARD_TITLE)};
+  const observe = () => {
+    const now = performance.now();
+    const on = shown(title);
+    if (on && !bench.showing) {
+      bench.showing = true;
+      const card = { seen: now, painted: null, gone: null };
+      bench.cards.push(card);
+      requestAnimationFrame(() => { card.painted = performance.now(); });
+    } else if (!on && bench.showing) {
+      bench.showing = false;
+      const last = bench.cards[bench.cards.length - 1];
+      if (last) last.gone = now;
+    }
+  };
+  new MutationObserver(observe).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+})();`;
+
+async function signIn(page: Page, backendUrl: string): Promise<void> {
+  await page.goto(backendUrl);
+  await page.getByText('الدخول برقم الهاتف').click();
+  await page.getByPlaceholder('05XXXXXXXX').fill(DRIVER_PHONE);
+  await page.getByText('أرسل رمز التحقق', { exact: true }).click();
+  await page.getByPlaceholder('••••••').waitFor();
+  const reply = await fetch(`${backendUrl}/dev/otp?phone=${encodeURIComponent(DRIVER_PHONE)}`);
+  if (!reply.ok) throw new Error(`/dev/otp answered ${reply.status}`);
+  const body: unknown = await reply.json();
+  const code = typeof body === 'object' && body !== null && 'code' in body ? body.code : null;
+  if (typeof code !== 'string') throw new Error('/dev/otp gave no code');
+  await page.getByPlaceholder('••••••').fill(code);
+  await page.getByTestId('home-shell').waitFor();
+}
+
+interface CardNote {
+  seen: number;
+  painted: number | null;
+  gone: number | null;
+}
+
+async function cards(page: Page): Promise<CardNote[]> {
+  return page.evaluate<CardNote[]>('window.__offerBench.cards');
+}
+
+/** The poll period of the app; offers are posted at a random phase of it. */
+const POLL_PERIOD_MS = 4000;
+
+export async function measureOffers(browser: Browser, backendUrl: string, offers: number): Promise<OfferSample[]> {
+  const random = prng(0x0ffe5);
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-US' });
+  try {
+    await context.addInitScript({ content: INSTRUMENT });
+    const page = await context.newPage();
+    await signIn(page, backendUrl);
+    const samples: OfferSample[] = [];
+    for (let i = 0; i < offers; i++) {
+      const before = (await cards(page)).length;
+      // Without this the post would always follow the decline's poll closely, and (a) would
+      // sample one phase of the poll period instead of all of them.
+      await page.waitForTimeout(Math.floor(random() * POLL_PERIOD_MS));
+      // Posted from the page, so that every time is on the page's clock.
+      const posted = await page.evaluate<{ at: number; id: unknown }>(`(async () => {
+        const at = performance.now();
+        const reply = await window.__offerBench.fetch('/dev/offers', {
+          method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+        return { at, id: (await reply.json()).id };
+      })()`);
+      if (typeof posted.id !== 'string') throw new Error('POST /dev/offers gave no id');
+      const id = posted.id;
+      await page.waitForFunction(
+        `window.__offerBench.cards.length > ${before} && window.__offerBench.cards[${before}].painted !== null`,
+        undefined,
+        { timeout: 15_000 },
+      );
+      const card = (await cards(page))[before];
+      const replies = await page.evaluate<{ id: string; at: number }[]>('window.__offerBench.replies');
+      const reply = replies.find((r) => r.id === id);
+      if (card === undefined || card.painted === null || reply === undefined) {
+        throw new Error(`offer ${id}: the card showed without a noted reply for it`);
+      }
+      samples.push({ id, posted: posted.at, replied: reply.at, cardSeen: card.seen, cardPainted: card.painted });
+      // Declined as a driver would; the overlay polls again and the card goes.
+      await page.getByText('رفض', { exact: true }).click();
+      await page.waitForFunction(`window.__offerBench.cards[${before}].gone !== null`, undefined, { timeout: 15_000 });
+    }
+    return samples;
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,321 @@
+// `npm run bench`: builds the app's web export (when stale) and the floor app, runs every
+// benchmark of bench/ in one go and prints one table, also written to bench/out/results.md.
+// Figures are measured and compared here; nothing fails on a missed target.
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
+import { ensureWebBuild } from '../devserver/web_build';
+import { chromiumArgs, chromiumPath } from '../e2e/browser';
+import { bundleReport, holdsMapCode, totalGzip, type BundleReport } from './bundle_size';
+import { measureOffers } from './offer_latency';
+import { serve, type RunningServer } from './servers';
+import { measureStartup } from './startup';
+import { percentile, RESULT_PREFIX } from './stats';
+
+const BENCH_DIR = __dirname;
+const REPO_ROOT = path.resolve(BENCH_DIR, '..');
+const OUT_DIR = path.join(BENCH_DIR, 'out');
+const FLOOR_DIR = path.join(BENCH_DIR, 'floor');
+const FLOOR_OUT = path.join(OUT_DIR, 'floor');
+// A copy of dist/ taken right after the build: other runs may rebuild dist/ while we measure.
+const APP_OUT = path.join(OUT_DIR, 'app');
+
+const LOADS = 9;
+const OFFERS = 24;
+const SPLASH_MIN_MS = 1400;
+const POLL_PERIOD_MS = 4000;
+
+type Figures = Record<string, number | string>;
+
+interface Row {
+  figure: string;
+  value: string;
+  reference: string;
+  ratio: string;
+  met: string;
+}
+
+const rows: Row[] = [];
+const notes: string[] = [];
+let failures = 0;
+
+function row(figure: string, value: string, reference = '', ratio = '', met = ''): void {
+  rows.push({ figure, value, reference, ratio, met });
+}
+
+const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
+const ms = (value: number, digits = 0): string => (Number.isFinite(value) ? `${value.toFixed(digits)} ms` : 'n/a');
+const times = (r: number): string => (Number.isFinite(r) ? `${r.toFixed(2)}×` : 'n/a');
+const yesNo = (ok: boolean): string => (ok ? 'yes' : 'NO');
+
+function log(message: string): void {
+  process.stdout.write(`[bench] ${message}\n`);
+}
+
+async function section(name: string, body: () => Promise<void>): Promise<void> {
+  const started = Date.now();
+  log(`${name}…`);
+  try {
+    await body();
+    log(`${name}: done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  } catch (error) {
+    failures++;
+    const message = error instanceof Error ? error.message : String(error);
+    log(`${name} FAILED: ${message}`);
+    row(name, `failed: ${message.split('\n')[0] ?? ''}`, '', '', 'NO');
+  }
+}
+
+function runChild(command: string, args: string[], cwd: string, timeoutMs: number): string {
+  const result = spawnSync(command, args, { cwd, encoding: 'utf8', timeout: timeoutMs, maxBuffer: 64 * 1024 * 1024 });
+  const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
+  if (result.error !== undefined) throw new Error(`${command} could not run: ${result.error.message}`);
+  if (result.status !== 0) {
+    const tail = output.trim().split('\n').slice(-30).join('\n');
+    throw new Error(`${command} ${args.join(' ')} exited with ${result.status ?? result.signal}\n${tail}`);
+  }
+  return result.stdout ?? '';
+}
+
+function parseFigures(stdout: string, what: string): Figures {
+  const line = stdout.split('\n').find((l) => l.startsWith(RESULT_PREFIX));
+  if (line === undefined) throw new Error(`${what} printed no ${RESULT_PREFIX.trim()} line`);
+  const parsed: unknown = JSON.parse(line.slice(RESULT_PREFIX.length));
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error(`${what}: figures are not an object`);
+  const figures: Figures = {};
+  for (const [key, value] of Object.entries(parsed)) {
+    if (typeof value === 'number' || typeof value === 'string') figures[key] = value;
+  }
+  return figures;
+}
+
+function num(figures: Figures, key: string): number {
+  const value = figures[key];
+  if (typeof value !== 'number') throw new Error(`figure "${key}" is missing`);
+  return value;
+}
+
+/** Runs one *.bench.ts of bench/ through Jest in a process of its own (gc exposed) and reads its figures. */
+function runJestBench(file: string): Figures {
+  const jest = path.join(REPO_ROOT, 'node_modules', 'jest', 'bin', 'jest.js');
+  const args = ['--expose-gc', jest, '-c', path.join(BENCH_DIR, 'jest.config.js'), '--runInBand', '--ci', path.join(BENCH_DIR, file)];
+  return parseFigures(runChild(process.execPath, args, REPO_ROOT, 300_000), file);
+}
+
+function buildFloor(): void {
+  rmSync(FLOOR_OUT, { recursive: true, force: true });
+  // cwd is the floor, so that expo reads the floor's app.json and metro.config.js.
+  runChild('npx', ['--no-install', 'expo', 'export', '-p', 'web', '--output-dir', path.relative(FLOOR_DIR, FLOOR_OUT)], FLOOR_DIR, 300_000);
+  if (!existsSync(path.join(FLOOR_OUT, 'index.html'))) throw new Error('the floor export wrote no index.html');
+}
+
+function bundleRows(app: BundleReport, appDir: string, floor: BundleReport): void {
+  const floorEntry = totalGzip(floor.entry);
+  const appEntry = totalGzip(app.entry);
+  const entryRatio = appEntry / floorEntry;
+  row(
+    `first-screen JS, gzip (${app.entry.length} file${app.entry.length === 1 ? '' : 's'} loaded by index.html)`,
+    kib(appEntry),
+    `floor ${kib(floorEntry)}; target ≤ 1.5×`,
+    times(entryRatio),
+    yesNo(entryRatio <= 1.5),
+  );
+  const mapInEntry = app.entry.some((f) => holdsMapCode(appDir, f));
+  const mapChunks = app.async.filter((f) => holdsMapCode(appDir, f));
+  const mapGzip = totalGzip(mapChunks);
+  row(
+    'map code (maplibre-gl), gzip, lazily loaded chunk',
+    mapChunks.length > 0 ? `${kib(mapGzip)} (${mapChunks.map((f) => path.basename(f.file)).join(', ')})` : 'no separate chunk',
+    'floor entry; target: outside the first-screen JS',
+    mapChunks.length > 0 ? times(mapGzip / floorEntry) : '',
+    yesNo(!mapInEntry && mapChunks.length > 0),
+  );
+  if (mapInEntry) notes.push('The map code is INSIDE the first-screen bundle: the lazy import was not split into a chunk.');
+  const otherAsync = app.async.filter((f) => !mapChunks.includes(f));
+  if (otherAsync.length > 0) {
+    row('other lazily loaded JS, gzip', kib(totalGzip(otherAsync)), `${otherAsync.length} chunk(s)`, times(totalGzip(otherAsync) / floorEntry));
+  }
+  const mapCss = app.entryCss.filter((f) => holdsMapCode(appDir, f));
+  if (app.entryCss.length > 0) {
+    row(
+      'first-screen CSS, gzip (stylesheets linked by index.html)',
+      kib(totalGzip(app.entryCss)),
+      `floor ${kib(totalGzip(floor.entryCss))}; map CSS outside the first screen`,
+      '',
+      yesNo(mapCss.length === 0),
+    );
+    if (mapCss.length > 0) {
+      notes.push(
+        `maplibre-gl's stylesheet (${mapCss.map((f) => path.basename(f.file)).join(', ')}, ${kib(totalGzip(mapCss))} gzip) is linked ` +
+          'from index.html, so every first screen waits for it (a render-blocking stylesheet): Metro hoists CSS ' +
+          'imported by a lazily loaded module into the page head.',
+      );
+    }
+  }
+}
+
+async function browserSections(): Promise<void> {
+  let browser: Browser | null = null;
+  const servers: RunningServer[] = [];
+  try {
+    const appServer = await serve(APP_OUT);
+    servers.push(appServer);
+    const floorServer = await serve(FLOOR_OUT);
+    servers.push(floorServer);
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+    notes.push(`Browser: ${chromiumPath()} ${browser.version()}, headless; viewport 412×860.`);
+    const b = browser;
+
+    await section(`start-up in Chromium (${LOADS} loads each, fresh context each)`, async () => {
+      const s = await measureStartup(b, appServer.url, floorServer.url, LOADS);
+      for (const why of s.retried) notes.push(`A load timed out and was measured again: ${why}`);
+      const fpRatio = s.app.firstPaint / s.floor.firstPaint;
+      row('first paint, median', ms(s.app.firstPaint), `floor ${ms(s.floor.firstPaint)}; target ≤ 1.2×`, times(fpRatio), yesNo(fpRatio <= 1.2));
+      const fcpRatio = s.app.firstContentfulPaint / s.floor.firstContentfulPaint;
+      row('first contentful paint, median', ms(s.app.firstContentfulPaint), `floor ${ms(s.floor.firstContentfulPaint)}`, times(fcpRatio));
+      row(
+        'sign-in screen painted ("مرحبًا بك في فانتيرو"), median',
+        ms(s.app.signIn),
+        `floor first paint ${ms(s.floor.firstPaint)}; splash minimum ${SPLASH_MIN_MS} ms`,
+        times(s.app.signIn / s.floor.firstPaint),
+        '',
+      );
+      row('floor text painted, median', ms(s.floor.text), '', '', '');
+      notes.push(
+        `The sign-in time includes the splash screen's minimum display of ${SPLASH_MIN_MS} ms; ` +
+          `what the app adds beyond it is ${ms(s.app.signIn - SPLASH_MIN_MS)} (median, from navigation start).`,
+      );
+    });
+
+    await section(`offer latency in Chromium (${OFFERS} offers)`, async () => {
+      const samples = await measureOffers(b, appServer.url, OFFERS);
+      const toCard = samples.map((x) => x.cardPainted - x.posted);
+      const replyToPaint = samples.map((x) => x.cardPainted - x.replied);
+      const replyToDom = samples.map((x) => x.cardSeen - x.replied);
+      row('offer: POST /dev/offers → card on screen, p50', ms(percentile(toCard, 50)), `poll period ${POLL_PERIOD_MS} ms`);
+      row('offer: POST /dev/offers → card on screen, p95', ms(percentile(toCard, 95)), `poll period ${POLL_PERIOD_MS} ms`);
+      row('offer: poll reply → card in the DOM, p50 / p95', `${ms(percentile(replyToDom, 50), 1)} / ${ms(percentile(replyToDom, 95), 1)}`);
+      row('offer: poll reply → card painted, p50', ms(percentile(replyToPaint, 50), 1));
+      const p95 = percentile(replyToPaint, 95);
+      row('offer: poll reply → card painted, p95', ms(p95, 1), 'target ≤ 50 ms', '', yesNo(p95 <= 50));
+      notes.push(
+        `Offer latency from POST /dev/offers is set by the ${POLL_PERIOD_MS / 1000} s poll: the card can only come with the ` +
+          'next poll, so it is about half a period on average and up to a whole one; offers are posted at a random ' +
+          `phase of the period. Percentiles are nearest-rank over ${samples.length} offers; "painted" is the animation ` +
+          'frame after the card title entered the DOM.',
+      );
+    });
+  } finally {
+    if (browser !== null) await browser.close();
+    for (const s of servers) await s.close();
+  }
+}
+
+function pollingRows(f: Figures): void {
+  row(
+    'day of polling: timer ticks / polls',
+    `${num(f, 'timerTicks')} ticks (+${num(f, 'warmUpTicks')} warm-up); ${num(f, 'pollsStarted')} polls: ` +
+      `${num(f, 'pollsCompletedOk')} ok, ${num(f, 'errors')} errors, ${num(f, 'malformed')} malformed, ${num(f, 'slow')} slow (6 s)`,
+    `${num(f, 'simulatedHours')} h simulated in ${num(f, 'wallSeconds')} s`,
+    '',
+    '',
+  );
+  const unhandled = num(f, 'unhandledRejections') + num(f, 'pollRejections');
+  row('day of polling: unhandled rejections', String(unhandled), 'target 0', '', yesNo(unhandled === 0));
+  row(
+    'day of polling: poll timers alive (max; at the end)',
+    `${num(f, 'maxLiveIntervals')}; ${num(f, 'timersLeftBesidesReplies')}`,
+    'target 1',
+    '',
+    yesNo(num(f, 'maxLiveIntervals') === 1 && num(f, 'timersLeftBesidesReplies') === 1),
+  );
+  row(
+    'day of polling: `current` ≠ last completed poll',
+    `${num(f, 'currentMismatches')} of ${num(f, 'checks')} checks`,
+    `target 0; up to ${num(f, 'maxPollsInFlight')} polls in flight`,
+    '',
+    yesNo(num(f, 'currentMismatches') === 0),
+  );
+  const growth = num(f, 'heapGrowthKB');
+  row('day of polling: heap growth after forced GC', `${growth.toFixed(1)} KiB`, 'target < 1024 KiB', '', yesNo(growth < 1024));
+  row('day of polling: offer notifications posted', String(num(f, 'notificationsPosted')));
+}
+
+function townSearchRows(f: Figures): void {
+  for (const [key, value] of Object.entries(f)) {
+    const isP95 = /p95/i.test(key) && typeof value === 'number';
+    row(
+      `town search: ${key}`,
+      typeof value === 'number' ? String(Math.round(value * 100) / 100) : value,
+      isP95 ? 'target ≤ 16 ms' : '',
+      '',
+      isP95 ? yesNo(value <= 16) : '',
+    );
+  }
+}
+
+function table(): string {
+  const head: Row = { figure: 'figure', value: 'value', reference: 'floor / target', ratio: 'ratio', met: 'met?' };
+  const cells = (r: Row): string[] => [r.figure, r.value, r.reference, r.ratio, r.met].map((c) => c.replace(/\|/g, '\\|'));
+  const lines = [cells(head), ['---', '---', '---', '---', '---'], ...rows.map(cells)];
+  return lines.map((l) => `| ${l.join(' | ')} |`).join('\n');
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  mkdirSync(OUT_DIR, { recursive: true });
+  let appBuilt = false;
+  let floorBuilt = false;
+
+  await section('web build of the app (dist/, when stale)', async () => {
+    const dist = await ensureWebBuild();
+    rmSync(APP_OUT, { recursive: true, force: true });
+    cpSync(dist, APP_OUT, { recursive: true });
+    appBuilt = true;
+  });
+  await section('web build of the floor app (bench/out/floor)', async () => {
+    buildFloor();
+    floorBuilt = true;
+  });
+  if (appBuilt && floorBuilt) {
+    await section('web bundle bytes', async () => {
+      bundleRows(bundleReport(APP_OUT), APP_OUT, bundleReport(FLOOR_OUT));
+    });
+    await browserSections().catch((error: unknown) => {
+      failures++;
+      row('browser benchmarks', `failed: ${error instanceof Error ? error.message : String(error)}`, '', '', 'NO');
+    });
+  }
+
+  await section('day of polling (Jest, fake timers)', async () => {
+    pollingRows(runJestBench('polling_day.bench.ts'));
+  });
+
+  await section('town search (10,000 towns)', async () => {
+    // Run through Jest if it comes as a *.bench.ts, else as a plain module in a tsx process.
+    if (existsSync(path.join(BENCH_DIR, 'town_search.bench.ts'))) {
+      townSearchRows(runJestBench('town_search.bench.ts'));
+      return;
+    }
+    if (!existsSync(path.join(BENCH_DIR, 'town_search.ts'))) throw new Error('bench/town_search.ts is not there');
+    const tsx = path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+    const out = runChild(process.execPath, [tsx, path.join(BENCH_DIR, 'child.ts'), 'town_search'], REPO_ROOT, 300_000);
+    townSearchRows(parseFigures(out, 'town_search.ts'));
+  });
+
+  notes.push(`Machine: ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, Node ${process.version}; whole run ${((Date.now() - started) / 1000).toFixed(0)} s.`);
+  const text = `${table()}\n\n${notes.map((n) => `- ${n}`).join('\n')}\n`;
+  writeFileSync(path.join(OUT_DIR, 'results.md'), `# Benchmark results (${new Date().toISOString()})\n\n${text}`);
+  process.stdout.write(`\n${text}\n(also in ${path.relative(REPO_ROOT, path.join(OUT_DIR, 'results.md'))})\n`);
+  if (failures > 0) {
+    process.stdout.write(`${failures} benchmark(s) could not run; see the rows marked failed.\n`);
+    process.exitCode = 1;
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exitCode = 1;
+});

@@ -1,0 +1,283 @@
+// Town search over a 10,000-town catalogue: the time from the search delay firing to the
+// towns list drawn, p50 and p95 over many queries, and how many rows each draw built.
+//
+// `npx tsx bench/town_search.ts` prints a table; `run()` gives the figures to bench/run.ts.
+//
+// The real towns method (ListMethod) is drawn with react-test-renderer. React Native and the
+// UI kit cannot load in plain Node, so their components are replaced by host elements of the
+// same names: the figures are this app's own work (matching, building the rows, React's
+// reconciliation and commit), not the platform's layout and paint.
+import Module, { createRequire } from 'node:module';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { prng } from './stats';
+
+type Figures = Record<string, number | string>;
+
+const TOWNS = 10_000;
+const QUERIES = 80;
+const WARM_UP = 10;
+const SEED = 0x70a15;
+
+// ---- stand-ins for the native UI modules ----
+
+function hostStubs(): Map<string, unknown> {
+  const hostRequire = createRequire(__filename);
+  const react: unknown = hostRequire('react');
+  const createElement: unknown = typeof react === 'object' && react !== null ? Reflect.get(react, 'createElement') : null;
+  if (typeof createElement !== 'function') throw new Error('react has no createElement');
+  const h = (type: string) =>
+    function Host(props: Record<string, unknown>): unknown {
+      const { children, ...rest } = props;
+      return Reflect.apply(createElement, undefined, [type, rest, children]);
+    };
+  const identity = <T>(x: T): T => x;
+  const styleSheet = { create: identity, flatten: identity, absoluteFill: {}, absoluteFillObject: {}, hairlineWidth: 1 };
+  const reactNative = {
+    View: h('View'),
+    Text: h('Text'),
+    Pressable: h('Pressable'),
+    ScrollView: h('ScrollView'),
+    ActivityIndicator: h('ActivityIndicator'),
+    RefreshControl: h('RefreshControl'),
+    Animated: { View: h('Animated.View'), Text: h('Animated.Text') },
+    StyleSheet: styleSheet,
+    Platform: { OS: 'android', select: (o: Record<string, unknown>) => o.android ?? o.default },
+  };
+  const textInput = Object.assign(h('TextInput'), { Icon: h('TextInput.Icon') });
+  const paper = {
+    ActivityIndicator: h('ActivityIndicator'),
+    Button: h('Button'),
+    Chip: h('Chip'),
+    Icon: h('Icon'),
+    Snackbar: h('Snackbar'),
+    Text: h('Text'),
+    TextInput: textInput,
+    MD3LightTheme: { colors: { elevation: {} } },
+  };
+  return new Map<string, unknown>([
+    ['react-native', reactNative],
+    ['react-native-paper', paper],
+    ['@react-native-community/slider', { __esModule: true, default: h('Slider') }],
+    ['react-native-safe-area-context', { useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }) }],
+  ]);
+}
+
+function installStubs(stubs: Map<string, unknown>): void {
+  const original: unknown = Reflect.get(Module, '_load');
+  if (typeof original !== 'function') throw new Error('node:module has no _load');
+  Reflect.set(Module, '_load', function load(this: unknown, request: unknown, ...rest: unknown[]): unknown {
+    if (typeof request === 'string' && stubs.has(request)) return stubs.get(request);
+    return Reflect.apply(original, this, [request, ...rest]);
+  });
+}
+
+// ---- the catalogue and the queries ----
+
+const SYLLABLES = ['بيت', 'كفر', 'عين', 'دير', 'تل', 'خربة', 'برقة', 'سلوان', 'عرابة', 'قباطية', 'يطا', 'جبع'];
+const SUFFIXES = ['الشمالية', 'الجنوبية', 'الغربية', 'الشرقية', 'العليا', 'السفلى', 'الجديدة', ''];
+
+function townName(random: () => number, i: number): string {
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] ?? list[0]!;
+  const suffix = pick(SUFFIXES);
+  return `${pick(SYLLABLES)} ${pick(SYLLABLES)}${suffix ? ` ${suffix}` : ''} ${i}`;
+}
+
+function queries(random: () => number, names: readonly string[]): string[] {
+  const out: string[] = [];
+  for (let i = 0; out.length < QUERIES + WARM_UP; i += 1) {
+    const name = names[Math.floor(random() * names.length)] ?? '';
+    switch (i % 8) {
+      case 0:
+        out.push(''); // the whole catalogue, sorted
+        break;
+      case 1:
+        out.push(name.slice(0, 1)); // one letter: very many matches
+        break;
+      case 2:
+        out.push(name.slice(0, 3));
+        break;
+      case 3:
+        out.push(` ${name.slice(4, 9)} `);
+        break;
+      case 4:
+        out.push(name); // exactly one town
+        break;
+      case 5:
+        out.push('لا توجد بلدة بهذا الاسم'); // nothing
+        break;
+      case 6:
+        out.push(String(Math.floor(random() * TOWNS)));
+        break;
+      default:
+        out.push(name.slice(-4));
+    }
+  }
+  return out;
+}
+
+function percentile(samples: readonly number[], p: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const rank = Math.min(sorted.length, Math.max(1, Math.ceil((p / 100) * sorted.length)));
+  return sorted[rank - 1] ?? Number.NaN;
+}
+
+const round2 = (v: number): number => Math.round(v * 100) / 100;
+
+/** A method of `owner` as a plain function, narrowed from an untyped module. */
+function method(owner: unknown, name: string): (...args: unknown[]) => unknown {
+  const f: unknown = typeof owner === 'object' && owner !== null ? Reflect.get(owner, name) : undefined;
+  if (typeof f !== 'function') throw new Error(`no ${name}()`);
+  return (...args: unknown[]) => Reflect.apply(f, owner, args);
+}
+
+export async function run(): Promise<Figures> {
+  // The release build of React, as the app ships.
+  process.env.NODE_ENV ??= 'production';
+  const reactBuild = process.env.NODE_ENV === 'production' ? 'production' : 'development';
+  installStubs(hostStubs());
+  Reflect.set(globalThis, 'IS_REACT_NATIVE_TEST_ENVIRONMENT', true);
+  const React = await import('react');
+  const create = method(createRequire(__filename)('react-test-renderer'), 'create');
+  const { AreaOption } = await import('../src/api/models');
+  const { ServicesProvider } = await import('../src/services');
+  const list = await import('../src/screens/zones_list');
+  type ZonesState = import('../src/screens/zones_screen').ZonesState;
+
+  const random = prng(SEED);
+  const names = Array.from({ length: TOWNS }, (_, i) => townName(random, i));
+  const areas = names.map((name, i) => AreaOption.of(`t${i}`, name));
+  const state: ZonesState = {
+    loading: false,
+    error: null,
+    areas,
+    selectedIds: new Set(['t1', 't42', 't999']),
+    bufferKm: 0,
+    query: '',
+    searchText: '',
+    savingZones: false,
+    requestingArea: false,
+    areaRequested: false,
+    method: 'list',
+    activeMethod: null,
+    center: null,
+    radiusKm: 5,
+    savingCircle: false,
+    searchDebounce: null,
+  };
+
+  let redraw: () => void = () => undefined;
+  function Harness(): React.ReactElement {
+    const [, bump] = React.useState(0);
+    redraw = () => bump((n) => n + 1);
+    return React.createElement(list.ListMethod, { s: state, redraw: () => redraw(), alive: () => true });
+  }
+  const services = await benchServices();
+  const tree = create(React.createElement(ServicesProvider, { services }, React.createElement(Harness)));
+  // The first draw is scheduled; let it happen before measuring.
+  await new Promise<void>((resolve) => setImmediate(resolve));
+  const flushSync = method(tree, 'unstable_flushSync');
+  const findAll = method(Reflect.get(Object(tree), 'root'), 'findAll');
+  const isRow = (node: unknown): boolean => {
+    const props: unknown = Reflect.get(Object(node), 'props');
+    return Reflect.get(Object(node), 'type') === 'Pressable' && Reflect.get(Object(props), 'accessibilityRole') === 'checkbox';
+  };
+  const rowsDrawn = (): number => {
+    const found = findAll(isRow);
+    return Array.isArray(found) ? found.length : 0;
+  };
+
+  const samples: number[] = [];
+  let maxRows = 0;
+  let totalRows = 0;
+  const all = queries(random, names);
+  all.forEach((text, index) => {
+    // What the search delay does when it fires: apply the text and redraw. flushSync makes
+    // the renderer draw and commit it before returning, so the time covers the whole draw.
+    const started = performance.now();
+    flushSync(() => {
+      state.query = text;
+      state.areaRequested = false;
+      redraw();
+    });
+    const elapsed = performance.now() - started;
+    const drawn = rowsDrawn();
+    const expected = Math.min(list.MAX_ROWS, list.filtered(areas, text).length);
+    if (drawn !== expected) throw new Error(`"${text}": drew ${drawn} rows, expected ${expected}`);
+    if (index >= WARM_UP) {
+      samples.push(elapsed);
+      maxRows = Math.max(maxRows, drawn);
+      totalRows += drawn;
+    }
+  });
+  method(tree, 'unmount')();
+
+  return {
+    towns: TOWNS,
+    queries: samples.length,
+    'apply-to-drawn p50 ms': round2(percentile(samples, 50)),
+    'apply-to-drawn p95 ms': round2(percentile(samples, 95)),
+    'apply-to-drawn max ms': round2(Math.max(...samples)),
+    'rows built, most in one draw': maxRows,
+    'rows built, mean per draw': round2(totalRows / samples.length),
+    method: `ListMethod drawn by react-test-renderer (React ${reactBuild} build, Node); native components stubbed`,
+  };
+}
+
+/** Services that answer nothing: the towns method reads only `api`, and only on a request. */
+async function benchServices(): Promise<import('../src/services').Services> {
+  const { Observable } = await import('../src/observable');
+  const fakes = await import('../src/platform/fakes');
+  const never = (): Promise<never> => new Promise<never>(() => undefined);
+  const api: import('../src/api/driver_api').DriverApiPort = {
+    me: never,
+    getAvailability: never,
+    setAvailability: never,
+    requestOtp: never,
+    verifyOtp: never,
+    telegramStart: never,
+    telegramPoll: never,
+    logout: never,
+    telegramLinkToken: never,
+    areas: never,
+    saveZones: never,
+    saveRadiusZone: never,
+    areaRequest: never,
+    trips: never,
+    stats: never,
+    pendingBooking: never,
+    acceptBooking: never,
+    declineBooking: never,
+    arrivedBooking: never,
+    completeBooking: never,
+  };
+  return {
+    api,
+    notifier: {
+      current: new Observable<import('../src/api/models').PendingBookingDto | null>(null),
+      onNotificationTap: null,
+      start: () => undefined,
+      poll: () => Promise.resolve(),
+      reset: () => undefined,
+    },
+    launcher: new fakes.FakeUrlLauncher(),
+    packageInfo: new fakes.FakePackageInfoService(),
+    lifecycle: new fakes.FakeLifecycleService(),
+    updater: { promptIfAvailable: () => Promise.resolve() },
+    now: () => Date.now(),
+  };
+}
+
+function printTable(figures: Figures): void {
+  const rows = Object.entries(figures).map(([k, v]) => [k, String(v)] as const);
+  const width = Math.max(...rows.map(([k]) => k.length));
+  process.stdout.write(`town search (${TOWNS} towns)\n`);
+  for (const [k, v] of rows) process.stdout.write(`  ${k.padEnd(width)}  ${v}\n`);
+}
+
+if (path.basename(process.argv[1] ?? '') === 'town_search.ts') {
+  run().then(printTable, (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exit(1);
+  });
+}

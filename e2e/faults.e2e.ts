@@ -1,0 +1,280 @@
+// What a driver sees when the backend misbehaves: every call the app makes is broken in five
+// ways, one at a time. The app must show exactly its own text, keep what was entered, stay
+// usable, and succeed once the fault is gone.
+import type { Page } from '@playwright/test';
+import { expect, PHONES, signIn, tab, test, type Backend } from './fixtures';
+
+const SERVER_MESSAGE = 'رسالة تجريبية من الخادم';
+const CONNECTION = 'تعذّر الاتصال بالخادم. تحقّق من الإنترنت وحاول مجددًا.';
+const LOAD_FAILED = 'تعذّر تحميل بيانات اللوحة.';
+const ACTION_FAILED = 'تعذّر تنفيذ العملية، حاول مجدداً';
+const SIGN_IN_TITLE = 'مرحبًا بك في فانتيرو';
+const envelope = JSON.stringify({ error: { code: 'TEST_FAULT', message: SERVER_MESSAGE } });
+
+type Kind = 'envelope' | 'html' | 'malformed' | 'drop' | 'slow';
+
+const FAULTS: Record<Kind, Record<string, unknown>> = {
+  envelope: { status: 500, body: envelope },
+  html: { status: 500, body: '<!doctype html><html><body><h1>Internal error</h1></body></html>' },
+  malformed: { status: 200, body: '{"driver": {"phone": "05' },
+  drop: { drop: true },
+  // Held past the app's 15-second limit; the server never carries the call out.
+  slow: { delayMs: 16_000, status: 500, body: envelope },
+};
+const KINDS = Object.keys(FAULTS) as Kind[];
+
+/**
+ * What the driver must see: a toast, a text on the screen, or the screen a success leads to;
+ * `ok` when the app rightly took the reply as a success (a 200 whose unread body is broken).
+ */
+type Seen = ({ toast: string } | { text: string } | { testId: string }) & { ok?: true };
+
+interface Target {
+  name: string;
+  /** Where the fault goes; `ctx` comes from `prepare`. */
+  fault: (ctx: Ctx) => { path: string; method?: string; exact?: boolean };
+  /** Brings the app to the moment just before the call. */
+  prepare: (page: Page, backend: Backend) => Promise<Ctx>;
+  /** Makes the call, as the driver would. */
+  act: (page: Page, ctx: Ctx) => Promise<void>;
+  seen: (kind: Kind) => Seen;
+  /** What was entered and must survive the failure. */
+  kept?: (page: Page, ctx: Ctx) => Promise<void>;
+  /** After the fault is cleared: the same action again, and its success. */
+  retry: (page: Page, ctx: Ctx) => Promise<void>;
+}
+
+type Ctx = Record<string, string>;
+
+/** A failing status shows the backend's message, or the reason phrase when the body is not an envelope. */
+function statusText(kind: Kind, transport: string, success: Seen): Seen {
+  switch (kind) {
+    case 'envelope':
+      return { toast: SERVER_MESSAGE };
+    case 'html':
+      return { toast: 'Internal Server Error' };
+    case 'malformed':
+      return { ...success, ok: true };
+    default:
+      return { toast: transport };
+  }
+}
+
+/** Fixed texts: any failure gives the same toast; a 200 whose body is unreadable still counts as done. */
+function fixed(failure: string, success: Seen): (kind: Kind) => Seen {
+  return (kind) => (kind === 'malformed' ? { ...success, ok: true } : { toast: failure });
+}
+
+async function toPhoneStep(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByText('الدخول برقم الهاتف').click();
+  await page.getByPlaceholder('05XXXXXXXX').fill(PHONES.approved);
+}
+
+async function toCodeStep(page: Page, backend: Backend): Promise<Ctx> {
+  await toPhoneStep(page);
+  await page.getByText('أرسل رمز التحقق', { exact: true }).click();
+  await expect(page.getByText('أدخل الرمز المكوّن من 6 أرقام.')).toBeVisible();
+  return { code: await backend.otp(PHONES.approved) };
+}
+
+/** A tab whose first load fails: the fault is set before the code is entered. */
+function tabLoad(index: number, label: string, path: string, text: string, loaded: string): Target {
+  return {
+    name: `the ${label} tab's first load`,
+    fault: () => ({ path, method: 'GET', exact: true }),
+    prepare: toCodeStep,
+    act: async (page, ctx) => {
+      await page.getByPlaceholder('••••••').fill(ctx['code'] ?? '');
+      await expect(page.getByTestId('home-shell')).toBeVisible();
+      await tab(page, label).click();
+    },
+    seen: () => ({ text }),
+    retry: async (page) => {
+      await page.getByTestId(`tab-page-${index}`).getByText('إعادة المحاولة').click();
+      await expect(page.getByTestId(`tab-page-${index}`).getByText(loaded)).toBeVisible();
+    },
+  };
+}
+
+async function withOffer(page: Page, backend: Backend, steps: string[]): Promise<Ctx> {
+  await signIn(page, backend);
+  const id = await backend.offer({ pickupName: 'رام الله', dropoffName: 'القدس', customerPhone: '0529876543' });
+  await expect(page.getByText('طلب رحلة جديد', { exact: true })).toBeVisible({ timeout: 6000 });
+  for (const [button, next] of steps.map((s) => s.split('→') as [string, string])) {
+    await page.getByText(button, { exact: true }).click();
+    await expect(page.getByText(next, { exact: true })).toBeVisible();
+  }
+  return { id };
+}
+
+function bookingAction(
+  action: string,
+  button: string,
+  success: string,
+  steps: string[],
+  after: (page: Page) => Promise<void>,
+): Target {
+  return {
+    name: `the ${action} action`,
+    fault: (ctx) => ({ path: `/api/drivers/me/bookings/${ctx['id']}/${action}`, method: 'POST', exact: true }),
+    prepare: (page, backend) => withOffer(page, backend, steps),
+    act: (page) => page.getByText(button, { exact: true }).click(),
+    seen: fixed(ACTION_FAILED, { toast: success }),
+    retry: async (page) => {
+      await page.getByText(button, { exact: true }).click();
+      await expect(page.getByTestId('toast')).toHaveText(success);
+      await after(page);
+    },
+  };
+}
+
+const shows = (text: string) => (page: Page) => expect(page.getByText(text, { exact: true })).toBeVisible();
+const gone = (text: string) => (page: Page) => expect(page.getByText(text, { exact: true })).toHaveCount(0);
+
+const TARGETS: Target[] = [
+  {
+    name: 'the session check at start-up',
+    fault: () => ({ path: '/api/drivers/me', method: 'GET', exact: true }),
+    prepare: async (page, backend) => {
+      await signIn(page, backend);
+      return {};
+    },
+    act: async (page) => {
+      await page.reload();
+    },
+    seen: () => ({ text: SIGN_IN_TITLE }),
+    retry: async (page) => {
+      await page.reload();
+      await expect(page.getByTestId('home-shell')).toBeVisible();
+    },
+  },
+  {
+    name: 'the code request',
+    fault: () => ({ path: '/api/auth/request-otp' }),
+    prepare: async (page) => {
+      await toPhoneStep(page);
+      return {};
+    },
+    act: (page) => page.getByText('أرسل رمز التحقق', { exact: true }).click(),
+    seen: (kind) => statusText(kind, CONNECTION, { toast: 'تم إرسال رمز التحقق.' }),
+    kept: async (page) => {
+      await expect(page.getByPlaceholder('05XXXXXXXX')).toHaveValue(PHONES.approved);
+    },
+    retry: async (page) => {
+      await page.getByText('أرسل رمز التحقق', { exact: true }).click();
+      await expect(page.getByText('أدخل الرمز المكوّن من 6 أرقام.')).toBeVisible();
+    },
+  },
+  {
+    name: 'the code verification',
+    fault: () => ({ path: '/api/auth/verify-otp' }),
+    prepare: toCodeStep,
+    act: (page, ctx) => page.getByPlaceholder('••••••').fill(ctx['code'] ?? ''),
+    seen: (kind) => statusText(kind, CONNECTION, { testId: 'home-shell' }),
+    kept: async (page, ctx) => {
+      await expect(page.getByPlaceholder('••••••')).toHaveValue(ctx['code'] ?? '');
+    },
+    retry: async (page) => {
+      await page.getByText('تحقق', { exact: true }).click();
+      await expect(page.getByTestId('home-shell')).toBeVisible();
+    },
+  },
+  {
+    name: 'the Telegram start',
+    fault: () => ({ path: '/api/auth/telegram/start' }),
+    prepare: async (page) => {
+      await page.goto('/');
+      await expect(page.getByText(SIGN_IN_TITLE)).toBeVisible();
+      return {};
+    },
+    act: (page) => page.getByText('الدخول عبر تلغرام').click(),
+    seen: () => ({ toast: CONNECTION }),
+    retry: async (page) => {
+      const popup = page.waitForEvent('popup');
+      await page.getByText('الدخول عبر تلغرام').click();
+      await (await popup).close();
+      await expect(page.getByText('بانتظار تأكيدك على تلغرام')).toBeVisible();
+    },
+  },
+  tabLoad(0, 'اللوحة', '/api/drivers/me/stats', LOAD_FAILED, 'لوحة التحكم'),
+  tabLoad(1, 'الإتاحة', '/api/drivers/me/availability', LOAD_FAILED, 'نمط العمل الحالي'),
+  tabLoad(2, 'الرحلات', '/api/drivers/me/trips', 'تعذّر تحميل سجل الرحلات.', 'سجل الرحلات'),
+  tabLoad(3, 'المناطق', '/api/areas', LOAD_FAILED, 'مناطق عملك'),
+  tabLoad(4, 'حسابي', '/api/drivers/me', LOAD_FAILED, 'بطاقة السائق'),
+  {
+    name: 'going online',
+    fault: () => ({ path: '/api/drivers/me/availability', method: 'POST' }),
+    prepare: async (page, backend) => {
+      await signIn(page, backend);
+      await tab(page, 'الإتاحة').click();
+      await expect(page.getByText('أنت غير متصل. لن تصلك طلبات.')).toBeVisible();
+      return {};
+    },
+    act: (page) => page.getByTestId('tab-page-1').getByText('متصل', { exact: true }).click(),
+    seen: (kind) =>
+      statusText(kind, 'تعذّر تحديث حالتك. حاول مرة أخرى.', { toast: 'أنت الآن متصل ومتاح لاستقبال الطلبات.' }),
+    retry: async (page) => {
+      const button = page.getByTestId('tab-page-1').getByText(/^(متصل|غير متصل)$/).last();
+      await button.click();
+      await expect(page.getByTestId('toast')).toHaveText(/^أنت (الآن متصل ومتاح لاستقبال الطلبات|غير متصل\. لن تصلك طلبات)\.$/);
+    },
+  },
+  bookingAction('accept', 'قبول الرحلة', 'تم قبول الرحلة 🎉', [], shows('أنت في الطريق إلى نقطة الالتقاء')),
+  bookingAction('decline', 'رفض', 'تم رفض الطلب', [], gone('طلب رحلة جديد')),
+  bookingAction('arrived', 'وصلت لنقطة الالتقاء', 'بدأت الرحلة', ['قبول الرحلة→وصلت لنقطة الالتقاء'], shows('الرحلة جارية الآن')),
+  bookingAction(
+    'complete',
+    'إنهاء الرحلة',
+    'تم إنهاء الرحلة ✅',
+    ['قبول الرحلة→وصلت لنقطة الالتقاء', 'وصلت لنقطة الالتقاء→إنهاء الرحلة'],
+    gone('رحلة جارية'),
+  ),
+  {
+    name: 'the update check',
+    fault: () => ({ path: '/downloads/driver-app-version.json' }),
+    prepare: async (page, backend) => {
+      await backend.setManifest({ versionCode: 99, versionName: '9.9.0', apkUrl: `${backend.url}/app.apk`, mandatory: false });
+      return {};
+    },
+    act: async (page) => {
+      await page.goto('/');
+      await expect(page.getByText(SIGN_IN_TITLE)).toBeVisible();
+      // The check runs after the first frame; give it (and a slow reply) time to fail quietly.
+      await page.waitForTimeout(1500);
+    },
+    seen: () => ({ text: SIGN_IN_TITLE }),
+    kept: async (page) => {
+      await expect(page.getByText('يتوفّر تحديث جديد')).toHaveCount(0);
+    },
+    retry: async (page) => {
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'يتوفّر تحديث جديد' })).toBeVisible();
+    },
+  },
+];
+
+async function expectSeen(page: Page, seen: Seen): Promise<void> {
+  const timeout = 25_000;
+  if ('toast' in seen) await expect(page.getByTestId('toast')).toHaveText(seen.toast, { timeout });
+  else if ('text' in seen) await expect(page.getByText(seen.text, { exact: true }).filter({ visible: true }).first()).toBeVisible({ timeout });
+  else await expect(page.getByTestId(seen.testId)).toBeVisible({ timeout });
+}
+
+test.describe.configure({ mode: 'parallel' });
+
+for (const target of TARGETS) {
+  for (const kind of KINDS) {
+    test(`${target.name}: ${kind}`, async ({ page, backend }) => {
+      const ctx = await target.prepare(page, backend);
+      await backend.fault({ ...FAULTS[kind], ...target.fault(ctx) });
+      await target.act(page, ctx);
+      const seen = target.seen(kind);
+      await expectSeen(page, seen);
+      if (seen.ok) return;
+      await target.kept?.(page, ctx);
+      await backend.clearFaults();
+      await target.retry(page, ctx);
+    });
+  }
+}
