@@ -129,6 +129,7 @@ function bookingAction(
   };
 }
 
+const zonesTab = (page: Page) => page.getByTestId('tab-page-3');
 const shows = (text: string) => (page: Page) => expect(page.getByText(text, { exact: true })).toBeVisible();
 const gone = (text: string) => (page: Page) => expect(page.getByText(text, { exact: true })).toHaveCount(0);
 
@@ -218,6 +219,74 @@ const TARGETS: Target[] = [
       const button = page.getByTestId('tab-page-1').getByText(/^(متصل|غير متصل)$/).last();
       await button.click();
       await expect(page.getByTestId('toast')).toHaveText(/^أنت (الآن متصل ومتاح لاستقبال الطلبات|غير متصل\. لن تصلك طلبات)\.$/);
+    },
+  },
+  {
+    name: 'saving towns',
+    fault: () => ({ path: '/api/drivers/me/zones', method: 'POST' }),
+    prepare: async (page, backend) => {
+      await signIn(page, backend, PHONES.pending);
+      await tab(page, 'المناطق').click();
+      await zonesTab(page).getByTestId('town-search').fill('نابل');
+      await zonesTab(page).getByRole('checkbox', { name: 'نابلس' }).click();
+      return {};
+    },
+    act: (page) => zonesTab(page).getByTestId('zones-save').click(),
+    seen: fixed('تعذّر حفظ المناطق، حاول مجدداً', { toast: 'تم حفظ مناطق عملك' }),
+    kept: async (page) => {
+      await expect(zonesTab(page).getByTestId('selected-chip').getByText('نابلس')).toBeVisible();
+    },
+    retry: async (page) => {
+      await zonesTab(page).getByTestId('zones-save').click();
+      await expect(page.getByTestId('toast')).toHaveText('تم حفظ مناطق عملك');
+      await expect(zonesTab(page).getByTestId('active-list')).toBeVisible();
+    },
+  },
+  {
+    name: 'saving the circle',
+    fault: () => ({ path: '/api/drivers/me/radius-zone', method: 'POST' }),
+    prepare: async (page, backend) => {
+      await signIn(page, backend, PHONES.pending);
+      await tab(page, 'المناطق').click();
+      await zonesTab(page).getByTestId('method-circle').click();
+      const map = zonesTab(page).getByTestId('zones-map');
+      await expect(map).toBeVisible();
+      await page.waitForTimeout(500);
+      const box = await map.boundingBox();
+      if (!box) throw new Error('no map');
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await expect(zonesTab(page).getByTestId('map-pin')).toBeVisible();
+      return {};
+    },
+    act: (page) => zonesTab(page).getByTestId('zones-save').click(),
+    seen: fixed('تعذّر حفظ الدائرة', { toast: 'تم حفظ منطقة الخريطة' }),
+    kept: async (page) => {
+      await expect(zonesTab(page).getByTestId('map-pin')).toBeVisible();
+    },
+    retry: async (page) => {
+      await zonesTab(page).getByTestId('zones-save').click();
+      await expect(page.getByTestId('toast')).toHaveText('تم حفظ منطقة الخريطة');
+      await expect(zonesTab(page).getByTestId('active-circle')).toBeVisible();
+    },
+  },
+  {
+    name: 'asking for a missing area',
+    fault: () => ({ path: '/api/drivers/me/area-requests', method: 'POST' }),
+    prepare: async (page, backend) => {
+      await signIn(page, backend, PHONES.pending);
+      await tab(page, 'المناطق').click();
+      await zonesTab(page).getByTestId('town-search').fill('قرية غير موجودة');
+      await expect(zonesTab(page).getByText('لا توجد نتائج مطابقة')).toBeVisible();
+      return {};
+    },
+    act: (page) => zonesTab(page).getByText('اطلب إضافة هذه المنطقة').click(),
+    seen: fixed('تعذّر إرسال الطلب', { toast: 'تم إرسال طلبك للإدارة' }),
+    kept: async (page) => {
+      await expect(zonesTab(page).getByTestId('town-search')).toHaveValue('قرية غير موجودة');
+    },
+    retry: async (page) => {
+      await zonesTab(page).getByText('اطلب إضافة هذه المنطقة').click();
+      await expect(zonesTab(page).getByTestId('area-requested')).toHaveText('تم إرسال طلبك للإدارة');
     },
   },
   bookingAction('accept', 'قبول الرحلة', 'تم قبول الرحلة 🎉', [], shows('أنت في الطريق إلى نقطة الالتقاء')),
