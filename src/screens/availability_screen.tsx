@@ -1,6 +1,6 @@
 // The availability tab: go online or offline. The switch is not optimistic: the state
 // shown is always the one the backend last accepted.
-import React, { useEffect } from 'react';
+import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { ApiException } from '../api/errors';
@@ -8,17 +8,7 @@ import type { MeDriver } from '../api/models';
 import { Ar } from '../i18n';
 import { useServices } from '../services';
 import { palette, radius } from '../theme';
-import {
-  AppCard,
-  CenteredSpinner,
-  commonStyles,
-  ErrorRetry,
-  RefreshableList,
-  showToast,
-  StartText,
-  useAlive,
-  useScreenState,
-} from '../widgets/common';
+import { AppCard, commonStyles, loadGate, RefreshableList, showToast, StartText, useAlive, useFirstLoad, useScreenState } from '../widgets/common';
 
 const LOAD_FAILED = 'تعذّر تحميل بيانات اللوحة.';
 const TOGGLE_FAILED = 'تعذّر تحديث حالتك. حاول مرة أخرى.';
@@ -112,14 +102,10 @@ export function AvailabilityScreen(): React.ReactElement {
     }
   };
 
-  useEffect(() => {
-    void load();
-    // Runs once, when the tab is first created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useFirstLoad(load);
 
-  if (s.loading) return <CenteredSpinner />;
-  if (s.error !== null) return <ErrorRetry message={s.error} onRetry={() => void load()} />;
+  const gate = loadGate(s, () => void load());
+  if (gate) return gate;
 
   const driver = s.driver;
   return (

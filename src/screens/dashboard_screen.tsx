@@ -1,21 +1,11 @@
-import React, { useEffect } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import type { DriverStats, TripDto } from '../api/models';
 import { Ar } from '../i18n';
 import { useServices } from '../services';
 import { palette, radius, startAlign, type PillColours } from '../theme';
-import {
-  AppCard,
-  CenteredSpinner,
-  commonStyles,
-  ErrorRetry,
-  RefreshableList,
-  StartText,
-  StatusPill,
-  useAlive,
-  useScreenState,
-} from '../widgets/common';
+import { AppCard, commonStyles, loadGate, RefreshableList, StartText, StatusPill, useAlive, useFirstLoad, useScreenState } from '../widgets/common';
 import { parseIsoDateTime } from '../widgets/offer_overlay';
 
 const LOAD_FAILED = 'تعذّر تحميل بيانات اللوحة.';
@@ -187,14 +177,10 @@ export function DashboardScreen(): React.ReactElement {
     redraw();
   };
 
-  useEffect(() => {
-    void load();
-    // The first load runs once, when the home shell creates the tab.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useFirstLoad(load);
 
-  if (s.loading) return <CenteredSpinner />;
-  if (s.error !== null) return <ErrorRetry message={s.error} onRetry={() => void load()} />;
+  const gate = loadGate(s, () => void load());
+  if (gate) return gate;
 
   const today = new Date(now());
   return (

@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { splitGraphemes } from 'unicode-segmenter/grapheme';
@@ -7,18 +7,7 @@ import type { KycDocs, MeDriver, Vehicle } from '../api/models';
 import { resetTo, type RootNavigation } from '../navigation';
 import { useServices } from '../services';
 import { palette, radius, startAlign, type PillColours } from '../theme';
-import {
-  AppCard,
-  CenteredSpinner,
-  commonStyles,
-  ErrorRetry,
-  RefreshableList,
-  showToast,
-  StartText,
-  StatusPill,
-  useAlive,
-  useScreenState,
-} from '../widgets/common';
+import { AppCard, commonStyles, loadGate, RefreshableList, showToast, StartText, StatusPill, useAlive, useFirstLoad, useScreenState } from '../widgets/common';
 
 const LOAD_FAILED = 'تعذّر تحميل بيانات اللوحة.';
 const CONNECTION_FAILED = 'تعذّر الاتصال بالخادم. تحقّق من الإنترنت وحاول مجددًا.';
@@ -113,14 +102,10 @@ export function ProfileScreen(props: { navigation: RootNavigation }): React.Reac
     if (alive()) resetTo(navigation, 'Login');
   };
 
-  useEffect(() => {
-    void load();
-    // The first load runs once, when the home shell creates the tab.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useFirstLoad(load);
 
-  if (s.loading) return <CenteredSpinner />;
-  if (s.error !== null) return <ErrorRetry message={s.error} onRetry={() => void load()} />;
+  const gate = loadGate(s, () => void load());
+  if (gate) return gate;
 
   const driver = s.driver;
   const pill = statusPill(driver?.status ?? 'pending');

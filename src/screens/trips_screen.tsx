@@ -1,19 +1,10 @@
-import React, { useEffect } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import type { TripDto } from '../api/models';
 import { useServices } from '../services';
 import { palette } from '../theme';
-import {
-  AppCard,
-  CenteredSpinner,
-  commonStyles,
-  ErrorRetry,
-  RefreshableList,
-  StartText,
-  useAlive,
-  useScreenState,
-} from '../widgets/common';
+import { AppCard, commonStyles, loadGate, RefreshableList, StartText, useAlive, useFirstLoad, useScreenState } from '../widgets/common';
 import { tripRow } from './dashboard_screen';
 
 const LOAD_FAILED = 'تعذّر تحميل سجل الرحلات.';
@@ -47,14 +38,10 @@ export function TripsScreen(): React.ReactElement {
     redraw();
   };
 
-  useEffect(() => {
-    void load();
-    // The first load runs once, when the home shell creates the tab.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useFirstLoad(load);
 
-  if (s.loading) return <CenteredSpinner />;
-  if (s.error !== null) return <ErrorRetry message={s.error} onRetry={() => void load()} />;
+  const gate = loadGate(s, () => void load());
+  if (gate) return gate;
 
   const today = new Date(now());
   return (

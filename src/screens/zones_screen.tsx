@@ -8,15 +8,7 @@ import type { AreaOption, MeDriver } from '../api/models';
 import type { LatLng } from '../platform/map_types';
 import { useServices } from '../services';
 import { palette, radius, startAlign } from '../theme';
-import {
-  CenteredSpinner,
-  commonStyles,
-  ErrorRetry,
-  showToast,
-  StatusPill,
-  useAlive,
-  useScreenState,
-} from '../widgets/common';
+import { commonStyles, loadGate, showToast, StatusPill, useAlive, useScreenState } from '../widgets/common';
 import { CircleMethod } from './zones_circle';
 import { BtnSpinner, ListMethod } from './zones_list';
 
@@ -274,8 +266,8 @@ export function ZonesScreen(): React.ReactElement {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  if (s.loading) return <CenteredSpinner />;
-  if (s.error !== null) return <ErrorRetry message={s.error} onRetry={() => void load()} />;
+  const gate = loadGate(s, () => void load());
+  if (gate) return gate;
 
   const context: ZonesContext = { s, redraw, alive };
   const listShown = s.method === Method.list;

@@ -43,6 +43,21 @@ export function useScreenState<T extends object>(initial: () => T): [T, () => vo
   return [ref.current, redraw];
 }
 
+/** A tab's first load: run once, when the home shell creates the tab. */
+export function useFirstLoad(load: () => Promise<void>): void {
+  const first = useRef(load);
+  useEffect(() => {
+    void first.current();
+  }, []);
+}
+
+/** While a tab loads, its spinner; after a failed load, the error with its retry; else null. */
+export function loadGate(state: { loading: boolean; error: string | null }, retry: () => void): React.ReactElement | null {
+  if (state.loading) return <CenteredSpinner />;
+  if (state.error !== null) return <ErrorRetry message={state.error} onRetry={retry} />;
+  return null;
+}
+
 // ---- toasts: one host at the root, a new toast replaces the shown one at once ----
 
 export interface Toast {
