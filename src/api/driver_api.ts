@@ -33,18 +33,8 @@ function replyObject(body: unknown): UnknownObject {
 }
 
 function wholeReply(body: unknown): JsonObject {
-  if (!isCheckedJsonObject(body)) throw new DecodingError('the reply must be a JSON object');
+  if (!isJsonObject(body)) throw new DecodingError('the reply must be a JSON object');
   return body;
-}
-
-/** The parser takes any depth, but the check runs out of stack on a reply nested too deeply. */
-function isCheckedJsonObject(body: unknown): body is JsonObject {
-  try {
-    return isJsonObject(body);
-  } catch (error) {
-    if (error instanceof RangeError) return false;
-    throw error;
-  }
 }
 
 /** A list member of records: absent gives none; anything but a list of objects fails. */

@@ -21,32 +21,46 @@ export function isAbsent(value: unknown): value is null | undefined {
 
 /** A whole JSON value, checked all the way down. */
 export function isJsonValue(value: unknown): value is JsonValue {
-  return checkJson(value, new Set());
+  return checkJson(value);
 }
 
 /** A JSON object, checked all the way down. */
 export function isJsonObject(value: unknown): value is JsonObject {
-  return isObject(value) && checkJson(value, new Set());
+  return isObject(value) && checkJson(value);
 }
 
-function checkJson(value: unknown, ancestors: Set<object>): boolean {
-  switch (typeof value) {
-    case 'string':
-    case 'boolean':
-      return true;
-    case 'number':
-      return Number.isFinite(value);
-    case 'object': {
-      if (value === null) return true;
-      // A cycle cannot come from JSON text.
-      if (ancestors.has(value)) return false;
-      ancestors.add(value);
-      const members: readonly unknown[] = Array.isArray(value) ? value : Object.values(value);
-      const ok = members.every((member) => checkJson(member, ancestors));
-      ancestors.delete(value);
-      return ok;
+type Step = { visit: unknown } | { leave: object };
+
+// Walks with a stack of its own: a reply may nest deeper than the call stack reaches.
+function checkJson(root: unknown): boolean {
+  const onPath = new Set<object>();
+  const steps: Step[] = [{ visit: root }];
+  for (let step = steps.pop(); step !== undefined; step = steps.pop()) {
+    if ('leave' in step) {
+      onPath.delete(step.leave);
+      continue;
     }
-    default:
-      return false;
+    const value = step.visit;
+    switch (typeof value) {
+      case 'string':
+      case 'boolean':
+        break;
+      case 'number':
+        if (!Number.isFinite(value)) return false;
+        break;
+      case 'object': {
+        if (value === null) break;
+        // A cycle cannot come from JSON text.
+        if (onPath.has(value)) return false;
+        onPath.add(value);
+        steps.push({ leave: value });
+        const members: readonly unknown[] = Array.isArray(value) ? value : Object.values(value);
+        for (const member of members) steps.push({ visit: member });
+        break;
+      }
+      default:
+        return false;
+    }
   }
+  return true;
 }

@@ -468,16 +468,18 @@ describe('DriverApi on random replies', () => {
     },
   );
 
-  // JSON.parse takes any depth; a reply this deep must still fail as a decoding error.
+  // JSON.parse takes any depth. A reply this deep must neither overflow the stack nor yield a
+  // half-built record: deep inside a member a record reads, it fails as a decoding error; a whole
+  // reply handed to the caller is still a JSON object, checked without recursion.
   const DEEP = '['.repeat(100_000) + ']'.repeat(100_000);
   it.each<[string, (api: DriverApi) => Promise<unknown>, string, 'decoding' | 'resolves']>([
     ['me, deep in a text member', (a) => a.me(), `{"driver":{"name":${DEEP}}}`, 'decoding'],
     ['areas, deep in a name', (a) => a.areas(), `{"areas":[{"id":"a1","name":${DEEP}}]}`, 'decoding'],
     ['trips, deep in a status', (a) => a.trips(), `{"trips":[{"status":${DEEP}}]}`, 'decoding'],
     ['pendingBooking, deep in the id', (a) => a.pendingBooking(), `{"booking":{"id":${DEEP}}}`, 'decoding'],
-    ['telegramStart', (a) => a.telegramStart(), `{"nonce":"n1","extra":${DEEP}}`, 'decoding'],
-    ['telegramPoll', (a) => a.telegramPoll('n1'), `{"status":"approved","extra":${DEEP}}`, 'decoding'],
-    ['telegramLinkToken', (a) => a.telegramLinkToken(), `{"deepLink":"tg://x","extra":${DEEP}}`, 'decoding'],
+    ['telegramStart', (a) => a.telegramStart(), `{"nonce":"n1","extra":${DEEP}}`, 'resolves'],
+    ['telegramPoll', (a) => a.telegramPoll('n1'), `{"status":"approved","extra":${DEEP}}`, 'resolves'],
+    ['telegramLinkToken', (a) => a.telegramLinkToken(), `{"deepLink":"tg://x","extra":${DEEP}}`, 'resolves'],
     ['stats, deep in a member it does not read', (a) => a.stats(), `{"todayTrips":1,"extra":${DEEP}}`, 'resolves'],
     ['setAvailability, which reads nothing', (a) => a.setAvailability(true), DEEP, 'resolves'],
   ])('a deeply nested reply to %s', async (_name, call, body, result) => {
