@@ -109,6 +109,8 @@ export function ToastHost(): React.ReactElement {
       duration={4000}
       style={[styles.toast, { backgroundColor: toast?.error ? palette.error : palette.brandBlack }]}
       wrapperStyle={styles.toastWrapper}
+      // A toast has no action; it must never take the tap meant for a button under it.
+      pointerEvents="none"
     >
       <Text testID="toast" accessibilityRole="alert" style={styles.toastText}>
         {toast?.message ?? ''}
