@@ -7,21 +7,10 @@ import { fakeServices, flush, renderWithServices, type TestServices } from '../t
 import { mapCode } from './zones_circle';
 import { ZonesScreen } from './zones_screen';
 
-const mockMap: { latest: MapViewProps | null } = { latest: null };
-jest.mock('../platform/map_view', () => {
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const ReactActual = jest.requireActual<typeof import('react')>('react');
-  function FakeMap(props: MapViewProps): React.ReactElement {
-    mockMap.latest = props;
-    return ReactActual.createElement(View, { testID: props.testID });
-  }
-  return { __esModule: true, default: FakeMap };
-});
+jest.mock('../platform/map_view');
+const fakeMap = jest.requireMock<typeof import('../platform/__mocks__/map_view')>('../platform/map_view');
 
-function map(): MapViewProps {
-  if (!mockMap.latest) throw new Error('map not drawn');
-  return mockMap.latest;
-}
+const map = (): MapViewProps => fakeMap.drawnMap();
 
 function loaded(members: Record<string, unknown> = {}): TestServices {
   const services = fakeServices();
@@ -55,7 +44,7 @@ function slide(km: number): void {
 const radiusText = () => screen.getByTestId('radius-value');
 
 beforeEach(() => {
-  mockMap.latest = null;
+  fakeMap.forgetMap();
   mapCode.load = () => Promise.resolve(jest.requireMock<typeof import('../platform/map_view')>('../platform/map_view'));
 });
 

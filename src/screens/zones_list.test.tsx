@@ -2,7 +2,6 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { ApiException } from '../api/errors';
 import { AreaOption, MeDriver } from '../api/models';
-import type { MapViewProps } from '../platform/map_types';
 import {
   advance,
   deferred,
@@ -16,14 +15,7 @@ import { mapCode } from './zones_circle';
 import { filtered, MAX_ROWS } from './zones_list';
 import { ZonesScreen } from './zones_screen';
 
-jest.mock('../platform/map_view', () => {
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const ReactActual = jest.requireActual<typeof import('react')>('react');
-  function FakeMap(props: MapViewProps): React.ReactElement {
-    return ReactActual.createElement(View, { testID: props.testID });
-  }
-  return { __esModule: true, default: FakeMap };
-});
+jest.mock('../platform/map_view');
 
 const names = (areas: readonly AreaOption[]) => areas.map((a) => a.name);
 

@@ -7,16 +7,8 @@ import { deferred, fakeServices, flush, renderWithServices, shownToast, type Tes
 import { mapCode } from './zones_circle';
 import { ZonesScreen } from './zones_screen';
 
-const mockMap: { latest: MapViewProps | null } = { latest: null };
-jest.mock('../platform/map_view', () => {
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const ReactActual = jest.requireActual<typeof import('react')>('react');
-  function FakeMap(props: MapViewProps): React.ReactElement {
-    mockMap.latest = props;
-    return ReactActual.createElement(View, { testID: props.testID });
-  }
-  return { __esModule: true, default: FakeMap };
-});
+jest.mock('../platform/map_view');
+const fakeMap = jest.requireMock<typeof import('../platform/__mocks__/map_view')>('../platform/map_view');
 
 const CATALOGUE = [
   AreaOption.of('t1', 'نابلس'),
@@ -45,14 +37,10 @@ async function show(services: TestServices) {
 async function openCircle(): Promise<MapViewProps> {
   fireEvent.press(screen.getByTestId('method-circle'));
   await screen.findByTestId('zones-map');
-  if (!mockMap.latest) throw new Error('map not drawn');
-  return mockMap.latest;
+  return fakeMap.drawnMap();
 }
 
-function map(): MapViewProps {
-  if (!mockMap.latest) throw new Error('map not drawn');
-  return mockMap.latest;
-}
+const map = (): MapViewProps => fakeMap.drawnMap();
 
 async function tapMap(lat: number, lng: number): Promise<void> {
   act(() => map().onTap(lat, lng));
@@ -66,7 +54,7 @@ const activeMark = () =>
   (['list', 'circle'] as const).filter((m) => within(screen.getByTestId(`method-${m}`)).queryByText('المعتمدة'));
 
 beforeEach(() => {
-  mockMap.latest = null;
+  fakeMap.forgetMap();
   mapCode.load = jest.fn(() => Promise.resolve(jest.requireMock<typeof import('../platform/map_view')>('../platform/map_view')));
 });
 

@@ -1,0 +1,21 @@
+// The map for component tests: draws a plain view and remembers the props it was last given.
+import React from 'react';
+import { View } from 'react-native';
+import type { MapViewProps } from '../map_types';
+
+let latest: MapViewProps | null = null;
+
+export default function FakeMap(props: MapViewProps): React.ReactElement {
+  latest = props;
+  return <View testID={props.testID} />;
+}
+
+/** The props of the map drawn last; fails when none was drawn. */
+export function drawnMap(): MapViewProps {
+  if (!latest) throw new Error('map not drawn');
+  return latest;
+}
+
+export function forgetMap(): void {
+  latest = null;
+}
