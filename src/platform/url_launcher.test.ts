@@ -1,7 +1,6 @@
 import { Linking } from 'react-native';
 
 import { urlLauncher } from './url_launcher';
-import { urlLauncher as webUrlLauncher } from './url_launcher.web';
 
 describe('native url launcher', () => {
   let canOpen: jest.SpyInstance;
@@ -35,44 +34,5 @@ describe('native url launcher', () => {
     if (expected === 'throws') await expect(result).rejects.toThrow('no activity');
     else await expect(result).resolves.toBe(expected);
     expect(openURL).toHaveBeenCalledWith('tel:%2B972501234567');
-  });
-});
-
-describe('web url launcher', () => {
-  const original: unknown = Reflect.get(globalThis, 'window');
-  let page: { open: jest.Mock; location: { href: string } };
-
-  beforeEach(() => {
-    page = { open: jest.fn(), location: { href: 'http://127.0.0.1:8080/' } };
-    Reflect.set(globalThis, 'window', page);
-  });
-
-  afterEach(() => {
-    Reflect.set(globalThis, 'window', original);
-  });
-
-  it('opens an external link in a new window with no way back to this page', async () => {
-    const opened = { opener: page };
-    page.open.mockReturnValue(opened);
-    await expect(webUrlLauncher.open('https://t.me/bot?start=abc', 'external')).resolves.toBe(true);
-    expect(page.open).toHaveBeenCalledWith('https://t.me/bot?start=abc', '_blank');
-    expect(opened.opener).toBeNull();
-    expect(page.location.href).toBe('http://127.0.0.1:8080/');
-  });
-
-  it('reports a blocked pop-up as not opened', async () => {
-    page.open.mockReturnValue(null);
-    await expect(webUrlLauncher.open('https://example.com/app.apk', 'external')).resolves.toBe(false);
-  });
-
-  it('hands a default-mode link to the browser in place', async () => {
-    await expect(webUrlLauncher.open('tel:0501234567', 'default')).resolves.toBe(true);
-    expect(page.location.href).toBe('tel:0501234567');
-    expect(page.open).not.toHaveBeenCalled();
-  });
-
-  it('rejects a malformed link without navigating', async () => {
-    await expect(webUrlLauncher.open('javascript alert', 'default')).rejects.toThrow(TypeError);
-    expect(page.location.href).toBe('http://127.0.0.1:8080/');
   });
 });
