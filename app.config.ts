@@ -29,6 +29,7 @@ const config: ExpoConfig = {
     'expo-secure-store',
     '@maplibre/maplibre-react-native',
     './plugins/with_android_network_security',
+    './plugins/with_android_foreground_service',
   ],
   extra: {
     buildNumber: String(buildNumber),

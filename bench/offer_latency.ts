@@ -70,7 +70,7 @@ const INSTRUMENT = `(() => {
   new MutationObserver(observe).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
 })();`;
 
-async function signIn(page: Page, backendUrl: string): Promise<void> {
+export async function signIn(page: Page, backendUrl: string): Promise<void> {
   await page.goto(backendUrl);
   await page.getByText('الدخول برقم الهاتف').click();
   await page.getByPlaceholder('05XXXXXXXX').fill(DRIVER_PHONE);

@@ -6,6 +6,7 @@ import { ApiException, DecodingError } from '../src/api/errors';
 import { PendingBookingDto } from '../src/api/models';
 import { POLL_INTERVAL_MS, TripNotifier } from '../src/notifications';
 import { FakeLifecycleService, FakeNotificationService } from '../src/platform/fakes';
+import { createTickSource } from '../src/platform/tick_source';
 import { prng, RESULT_PREFIX, round } from './stats';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -108,7 +109,8 @@ test('a day of polling against a flaky backend', async () => {
   const backend = new FlakyBackend(SEED);
   const notifications = new FakeNotificationService();
   const lifecycle = new FakeLifecycleService();
-  const notifier = TripNotifier.create({ api: backend, notifications, lifecycle });
+  // The plain-interval ticks, as where the native module is missing, so the interval spies see them.
+  const notifier = TripNotifier.create({ api: backend, notifications, lifecycle, ticks: createTickSource(null) });
 
   // Every poll, whoever starts it, is watched: it must never reject.
   let pollsStarted = 0;

@@ -9,6 +9,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { ensureWebBuild } from '../devserver/web_build';
 import { chromiumArgs, chromiumPath } from '../e2e/browser';
 import { bundleReport, holdsMapCode, totalGzip, type BundleReport } from './bundle_size';
+import { measureHiddenPolling } from './hidden_polling';
 import { measureOffers } from './offer_latency';
 import { serve, type RunningServer } from './servers';
 import { measureStartup } from './startup';
@@ -205,6 +206,17 @@ async function browserSections(): Promise<void> {
           'next poll, so it is about half a period on average and up to a whole one; offers are posted at a random ' +
           `phase of the period. Percentiles are nearest-rank over ${samples.length} offers; "painted" is the animation ` +
           'frame after the card title entered the DOM.',
+      );
+    });
+
+    await section('polling while the page is hidden (60 s)', async () => {
+      const perMinute = await measureHiddenPolling(b, appServer.url);
+      const expected = 60_000 / POLL_PERIOD_MS;
+      row('polls per minute, page hidden', perMinute.toFixed(1), `${expected} at a ${POLL_PERIOD_MS / 1000} s period`, '', yesNo(perMinute >= expected - 1));
+      notes.push(
+        'Hidden polling: the page is made to report itself hidden (headless Chromium here never hides a page, so its ' +
+          'throttling of hidden pages, about one timer run a minute after five minutes hidden, cannot be shown); the ' +
+          'ticks come from a dedicated worker, whose timers that throttling does not reach.',
       );
     });
   } finally {

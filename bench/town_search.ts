@@ -263,6 +263,8 @@ async function benchServices(): Promise<import('../src/services').Services> {
     launcher: new fakes.FakeUrlLauncher(),
     packageInfo: new fakes.FakePackageInfoService(),
     lifecycle: new fakes.FakeLifecycleService(),
+    notifications: new fakes.FakeNotificationService(),
+    pageTitle: { showWhileHidden: () => undefined },
     updater: { promptIfAvailable: () => Promise.resolve() },
     now: () => Date.now(),
   };

@@ -10,6 +10,8 @@ import { DriverApi } from './api/driver_api';
 import type { RootStackParamList } from './navigation';
 import { TripNotifier } from './notifications';
 import { lifecycle } from './platform/lifecycle';
+import { notifications } from './platform/notifications';
+import { pageTitle } from './platform/page_title';
 import { packageInfo } from './platform/package_info';
 import { urlLauncher } from './platform/url_launcher';
 import { applyRightToLeft } from './rtl';
@@ -39,6 +41,8 @@ function defaultServices(): Services {
     packageInfo,
     lifecycle,
     updater: Updater,
+    notifications,
+    pageTitle,
     now: () => Date.now(),
   };
 }

@@ -4,8 +4,9 @@ import {
   notificationIdFor,
   TRIP_OFFERS_CHANNEL,
   TripNotifier,
+  WATCH_NOTICE,
 } from './notifications';
-import { FakeLifecycleService, FakeNotificationService } from './platform/fakes';
+import { FakeLifecycleService, FakeNotificationService, FakeTickSource } from './platform/fakes';
 
 // The notifier is built over fakes here; the web variant keeps expo-notifications (and its
 // Expo Go warning) out of the module graph.
@@ -43,8 +44,9 @@ function setup(script: ConstructorParameters<typeof ScriptedApi>[0] = []) {
   const api = new ScriptedApi(script);
   const notifications = new FakeNotificationService();
   const lifecycle = new FakeLifecycleService();
-  const notifier = TripNotifier.create({ api, notifications, lifecycle });
-  return { api, notifications, lifecycle, notifier };
+  const ticks = new FakeTickSource();
+  const notifier = TripNotifier.create({ api, notifications, lifecycle, ticks });
+  return { api, notifications, lifecycle, ticks, notifier };
 }
 
 beforeEach(() => {
@@ -121,25 +123,26 @@ describe('init', () => {
 });
 
 describe('start', () => {
-  it('a second start keeps one timer and makes no second immediate poll', () => {
-    const { api, notifier } = setup();
+  it('asks for background ticks every 4 seconds and polls on each, plus once at once', () => {
+    const { api, ticks, notifier } = setup();
     notifier.start();
-    notifier.start();
+    expect(ticks.calls).toEqual([{ method: 'start', intervalMs: 4000, background: WATCH_NOTICE }]);
     expect(api.calls).toBe(1);
-    expect(jest.getTimerCount()).toBe(1);
-    jest.advanceTimersByTime(4000);
-    expect(api.calls).toBe(2);
+    ticks.tick();
+    ticks.tick();
+    expect(api.calls).toBe(3);
+    // The notifier leaves timing to the tick source: no timer of its own.
+    expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('polls every 4 seconds, not sooner', () => {
-    const { api, notifier } = setup();
+  it('a second start keeps the ticks and makes no second immediate poll', () => {
+    const { api, ticks, notifier } = setup();
     notifier.start();
-    jest.advanceTimersByTime(3999);
+    notifier.start();
     expect(api.calls).toBe(1);
-    jest.advanceTimersByTime(1);
+    expect(ticks.calls).toHaveLength(1);
+    ticks.tick();
     expect(api.calls).toBe(2);
-    jest.advanceTimersByTime(8000);
-    expect(api.calls).toBe(4);
   });
 
   it('polls once at once on each return to the foreground, only after start', () => {
@@ -155,16 +158,29 @@ describe('start', () => {
     expect(api.calls).toBe(3);
   });
 
-  it('a simulated day keeps one timer and makes exactly one poll per tick', async () => {
-    const { api, notifier } = setup([booking('x', 'confirmed'), new Error('offline')]);
+  it('the ongoing notice is quiet, on its own channel, and says how to stop it', () => {
+    expect(WATCH_NOTICE.channel.id).not.toBe(TRIP_OFFERS_CHANNEL.id);
+    expect(WATCH_NOTICE).toEqual({
+      channel: {
+        id: 'trip_watch',
+        name: 'متابعة الطلبات',
+        description: 'إشعار دائم ما دام التطبيق يتابع طلبات الرحلات في الخلفية',
+      },
+      title: 'بوابة السائق تتابع طلبات الرحلات',
+      body: 'ستصلك الطلبات الجديدة وأنت خارج التطبيق. سجّل الخروج لإيقاف المتابعة.',
+    });
+  });
+
+  it('a simulated day of ticks makes exactly one poll per tick', async () => {
+    const { api, ticks, notifier } = setup([booking('x', 'confirmed'), new Error('offline')]);
     notifier.start();
-    const ticks = 21_600;
-    for (let i = 1; i <= ticks; i++) {
-      await jest.advanceTimersByTimeAsync(4000);
-      if (i % 3600 === 0) expect(jest.getTimerCount()).toBe(1);
+    const count = 21_600;
+    for (let i = 1; i <= count; i++) {
+      ticks.tick();
+      await Promise.resolve();
     }
-    expect(api.calls).toBe(ticks + 1);
-    expect(jest.getTimerCount()).toBe(1);
+    expect(api.calls).toBe(count + 1);
+    expect(ticks.calls).toHaveLength(1);
   }, 60_000);
 });
 
@@ -302,12 +318,26 @@ describe('reset', () => {
     expect(notifier.current.value?.id).toBe('B');
   });
 
-  it('leaves polling running', () => {
-    const { api, notifier } = setup();
+  it('leaves polling running, in the foreground only, until the next start asks for the background again', () => {
+    const { api, ticks, notifier } = setup();
     notifier.start();
     notifier.reset();
-    jest.advanceTimersByTime(4000);
+    expect(ticks.running).toBe(true);
+    expect(ticks.background).toBeNull();
+    ticks.tick();
     expect(api.calls).toBe(2);
-    expect(jest.getTimerCount()).toBe(1);
+
+    // Signed in again: the background ticks come back, without an extra poll.
+    notifier.start();
+    expect(ticks.background).toBe(WATCH_NOTICE);
+    expect(api.calls).toBe(2);
+    notifier.start();
+    expect(ticks.calls.filter((c) => c.method === 'start')).toHaveLength(3);
+  });
+
+  it('before any start, touches no ticks', () => {
+    const { ticks, notifier } = setup();
+    notifier.reset();
+    expect(ticks.calls).toEqual([]);
   });
 });

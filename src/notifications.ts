@@ -4,12 +4,30 @@ import { Ar } from './i18n';
 import { Observable } from './observable';
 import { lifecycle as platformLifecycle } from './platform/lifecycle';
 import { notifications as platformNotifications } from './platform/notifications';
-import type { LifecycleService, NotificationChannelSettings, NotificationService } from './platform/types';
+import { tickSource as platformTicks } from './platform/tick_source';
+import type {
+  LifecycleService,
+  NotificationChannelSettings,
+  NotificationService,
+  OngoingNotice,
+  TickSource,
+} from './platform/types';
 
 export const TRIP_OFFERS_CHANNEL: NotificationChannelSettings = {
   id: 'trip_offers',
   name: 'طلبات الرحلات',
   description: 'تنبيهات عند وصول طلب رحلة جديد',
+};
+
+/** The ongoing notice while polling runs in the background: quiet, on a channel of its own. */
+export const WATCH_NOTICE: OngoingNotice = {
+  channel: {
+    id: 'trip_watch',
+    name: 'متابعة الطلبات',
+    description: 'إشعار دائم ما دام التطبيق يتابع طلبات الرحلات في الخلفية',
+  },
+  title: 'بوابة السائق تتابع طلبات الرحلات',
+  body: 'ستصلك الطلبات الجديدة وأنت خارج التطبيق. سجّل الخروج لإيقاف المتابعة.',
 };
 
 export const NEW_TRIP_TITLE = 'طلب رحلة جديد 🚕';
@@ -30,10 +48,21 @@ export interface TripNotifierDeps {
   api: Pick<DriverApiPort, 'pendingBooking'>;
   notifications: NotificationService;
   lifecycle: LifecycleService;
+  ticks: TickSource;
 }
 
 function nameOrDash(name: string | null): string {
   return name !== null && name !== '' ? name : MISSING_NAME;
+}
+
+/** Whether a booking is an offer still waiting for the driver's answer. */
+export function isOffer(booking: PendingBookingDto): boolean {
+  return booking.status === OFFER_STATUS;
+}
+
+/** The offer's notification body: "pickup ← drop-off", with "—" for a missing side. */
+export function offerBody(booking: PendingBookingDto): string {
+  return Ar.notifNewTripBody(nameOrDash(booking.pickupName), nameOrDash(booking.dropoffName));
 }
 
 /** The one poller of the driver's pending booking, and the owner of the offer notifications. */
@@ -45,6 +74,7 @@ export class TripNotifier {
       api: DriverApi.instance,
       notifications: platformNotifications,
       lifecycle: platformLifecycle,
+      ticks: platformTicks,
     });
     return TripNotifier.shared;
   }
@@ -60,7 +90,8 @@ export class TripNotifier {
 
   private notifiedId: string | null = null;
   private isRunning = false;
-  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  // Whether the ticks are asked to go on in the background: from start until a sign-out.
+  private inBackground = false;
   // Bumped by reset(), so a poll that was in flight across it drops its answer.
   private generation = 0;
 
@@ -83,17 +114,20 @@ export class TripNotifier {
     await service.ensureChannel(TRIP_OFFERS_CHANNEL);
   }
 
-  /** Starts polling for the life of the process; later calls do nothing. */
+  /**
+   * Starts polling for the life of the process. Later calls leave the cadence alone; after a
+   * sign-out they only ask again for the ticks to go on in the background.
+   */
   start(): void {
-    if (this.isRunning) return;
+    if (this.isRunning) {
+      if (!this.inBackground) this.runTicks(true);
+      return;
+    }
     this.isRunning = true;
     this.deps.lifecycle.onResume(() => {
       if (this.isRunning) void this.poll();
     });
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    this.pollTimer = setInterval(() => {
-      void this.poll();
-    }, POLL_INTERVAL_MS);
+    this.runTicks(true);
     void this.poll();
   }
 
@@ -108,7 +142,7 @@ export class TripNotifier {
         this.notifiedId = null;
         return;
       }
-      if (booking.status !== OFFER_STATUS) {
+      if (!isOffer(booking)) {
         this.notifiedId = booking.id;
         return;
       }
@@ -127,20 +161,33 @@ export class TripNotifier {
     await this.deps.notifications.post({
       id: notificationIdFor(booking.id),
       title: NEW_TRIP_TITLE,
-      body: Ar.notifNewTripBody(nameOrDash(booking.pickupName), nameOrDash(booking.dropoffName)),
+      body: offerBody(booking),
       payload: booking.id,
       channelId: TRIP_OFFERS_CHANNEL.id,
     });
   }
 
   /**
-   * Forgets the booking and the notified id, so that after a sign-out the previous driver's
-   * booking is not drawn for the next one. Polling goes on.
+   * At sign-out: forgets the booking and the notified id, so that the previous driver's
+   * booking is not drawn for the next one. Polling goes on, in the foreground only, so
+   * nothing is kept running in the background for a driver who is not signed in.
    */
   reset(): void {
     this.generation++;
     this.notifiedId = null;
     this.current.set(null);
+    if (this.isRunning && this.inBackground) this.runTicks(false);
+  }
+
+  private runTicks(background: boolean): void {
+    this.inBackground = background;
+    this.deps.ticks.start(
+      POLL_INTERVAL_MS,
+      () => {
+        void this.poll();
+      },
+      background ? WATCH_NOTICE : null,
+    );
   }
 
   private handleTap(payload: string | null): void {

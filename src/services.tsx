@@ -2,7 +2,7 @@ import React, { createContext, useContext } from 'react';
 import type { DriverApiPort } from './api/driver_api';
 import type { PendingBookingDto } from './api/models';
 import type { Observable } from './observable';
-import type { LifecycleService, PackageInfoService, UrlLauncher } from './platform/types';
+import type { LifecycleService, NotificationService, PackageInfoService, PageTitleService, UrlLauncher } from './platform/types';
 
 /** What screens need of the trip notifier. */
 export interface NotifierPort {
@@ -28,6 +28,9 @@ export interface Services {
   readonly packageInfo: PackageInfoService;
   readonly lifecycle: LifecycleService;
   readonly updater: UpdaterPort;
+  /** The permission prompt's view of the notification service. */
+  readonly notifications: Pick<NotificationService, 'permission' | 'askPermission'>;
+  readonly pageTitle: PageTitleService;
   /** The device clock in milliseconds. */
   readonly now: () => number;
 }

@@ -7,7 +7,7 @@ import type { DriverApiPort } from './api/driver_api';
 import type { PendingBookingDto } from './api/models';
 import type { RootNavigation } from './navigation';
 import { Observable } from './observable';
-import { FakeLifecycleService, FakePackageInfoService, FakeUrlLauncher } from './platform/fakes';
+import { FakeLifecycleService, FakeNotificationService, FakePackageInfoService, FakeUrlLauncher } from './platform/fakes';
 import type { NotifierPort, Services, UpdaterPort } from './services';
 import { ServicesProvider } from './services';
 import { buildTheme } from './theme';
@@ -63,6 +63,8 @@ export interface TestServices extends Services {
   readonly packageInfo: FakePackageInfoService;
   readonly lifecycle: FakeLifecycleService;
   readonly updater: FakeUpdater;
+  readonly notifications: FakeNotificationService;
+  readonly pageTitle: { showWhileHidden: jest.Mock };
 }
 
 export function fakeServices(overrides: Partial<TestServices> = {}): TestServices {
@@ -73,6 +75,8 @@ export function fakeServices(overrides: Partial<TestServices> = {}): TestService
     packageInfo: new FakePackageInfoService(),
     lifecycle: new FakeLifecycleService(),
     updater: new FakeUpdater(),
+    notifications: new FakeNotificationService(),
+    pageTitle: { showWhileHidden: jest.fn() },
     now: () => Date.now(),
     ...overrides,
   };

@@ -1,8 +1,9 @@
 // The Android project that `expo prebuild` generates from app.config.ts: no cleartext traffic,
-// no backups of the app's data (the cookie store among them), the notification permission.
+// no backups of the app's data (the cookie store among them), the notification permission, and
+// the foreground service of the local driver-watch module, which autolinking must find.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -10,8 +11,10 @@ import { after, before, describe, test } from 'node:test';
 const root = resolve(__dirname, '..');
 let work = '';
 
-function prebuild(env: Record<string, string> = {}): string {
-  rmSync(join(work, 'android'), { recursive: true, force: true });
+// `again` runs prebuild over the project the previous call generated, as a developer re-running
+// it would, so that plugins are applied twice to the same manifest.
+function prebuild(env: Record<string, string> = {}, again = false): string {
+  if (!again) rmSync(join(work, 'android'), { recursive: true, force: true });
   const result = spawnSync('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], {
     cwd: work,
     env: { ...process.env, CI: '1', ...env },
@@ -24,7 +27,7 @@ function prebuild(env: Record<string, string> = {}): string {
 describe('generated Android project', { timeout: 120_000 }, () => {
   before(() => {
     work = mkdtempSync(join(tmpdir(), 'driver-prebuild-'));
-    for (const item of ['app.config.ts', 'package.json', 'index.ts', 'tsconfig.json', 'plugins', 'assets']) {
+    for (const item of ['app.config.ts', 'package.json', 'index.ts', 'tsconfig.json', 'plugins', 'assets', 'modules']) {
       cpSync(join(root, item), join(work, item), { recursive: true });
     }
     symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'));
@@ -52,4 +55,78 @@ describe('generated Android project', { timeout: 120_000 }, () => {
     assert.match(security, /<base-config cleartextTrafficPermitted="false">/);
     assert.match(security, /<domain-config cleartextTrafficPermitted="true">\s*<domain includeSubdomains="false">10\.0\.2\.2<\/domain>/);
   });
+
+  test('the driver-watch service is a special-use foreground service, declared once after two prebuilds', () => {
+    prebuild();
+    const app = prebuild({}, true);
+    const manifest = readFileSync(join(app, 'src/main/AndroidManifest.xml'), 'utf8');
+
+    const services = [...manifest.matchAll(/<service\b([^>]*?)(?:\/>|>([\s\S]*?)<\/service>)/g)]
+      .map(([, attrs = '', inner = '']) => ({ attrs: attributes(attrs), inner }))
+      .filter((s) => s.attrs['android:name'] === WATCH_SERVICE);
+    assert.equal(services.length, 1, manifest);
+    const [service] = services;
+    assert.ok(service);
+    assert.deepEqual(
+      {
+        exported: service.attrs['android:exported'],
+        stopWithTask: service.attrs['android:stopWithTask'],
+        type: service.attrs['android:foregroundServiceType'],
+      },
+      { exported: 'false', stopWithTask: 'true', type: 'specialUse' },
+    );
+    const properties = [...service.inner.matchAll(/<property\b([^>]*)\/>/g)].map(([, attrs = '']) => attributes(attrs));
+    assert.equal(properties.length, 1, service.inner);
+    assert.equal(properties[0]?.['android:name'], 'android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE');
+    assert.match(properties[0]?.['android:value'] ?? '', /trip offers/);
+
+    const permissions = [...manifest.matchAll(/<uses-permission\b([^>]*)\/>/g)].map(
+      ([, attrs = '']) => attributes(attrs)['android:name'],
+    );
+    for (const name of [
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_SPECIAL_USE',
+      'android.permission.WAKE_LOCK',
+      'android.permission.POST_NOTIFICATIONS',
+    ]) {
+      assert.equal(permissions.filter((p) => p === name).length, 1, `${name} in\n${permissions.join('\n')}`);
+    }
+  });
+
+  test('autolinking links the local driver-watch module, whose Kotlin names match the config and manifest', () => {
+    const result = spawnSync('npx', ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'], {
+      cwd: work,
+      encoding: 'utf8',
+    });
+    assert.equal(result.status, 0, `autolinking failed:\n${result.stdout}\n${result.stderr}`);
+    const resolved = JSON.parse(result.stdout) as {
+      modules: { packageName: string; projects?: { sourceDir: string; modules: { classifier: string }[] }[] }[];
+    };
+    const watch = resolved.modules.find((m) => m.packageName === 'driver-watch');
+    assert.ok(watch, `driver-watch not among ${resolved.modules.map((m) => m.packageName).join(', ')}`);
+    const [project] = watch.projects ?? [];
+    assert.ok(project);
+    assert.equal(realpathSync(project.sourceDir), realpathSync(join(work, 'modules/driver-watch/android')));
+    assert.deepEqual(project.modules.map((m) => m.classifier), [WATCH_MODULE]);
+
+    // Nothing compiles Kotlin here: check the classes named above exist under those names.
+    for (const qualified of [WATCH_MODULE, WATCH_SERVICE]) {
+      const dot = qualified.lastIndexOf('.');
+      const pkg = qualified.slice(0, dot);
+      const cls = qualified.slice(dot + 1);
+      const source = readFileSync(
+        join(project.sourceDir, 'src/main/java', ...pkg.split('.'), `${cls}.kt`),
+        'utf8',
+      );
+      assert.match(source, new RegExp(`^package ${pkg.replace(/\./g, '\\.')}$`, 'm'));
+      assert.match(source, new RegExp(`^class ${cls} : `, 'm'));
+    }
+  });
 });
+
+const WATCH_MODULE = 'com.vantiro.driverwatch.DriverWatchModule';
+const WATCH_SERVICE = 'com.vantiro.driverwatch.DriverWatchService';
+
+function attributes(text: string): Record<string, string> {
+  return Object.fromEntries([...text.matchAll(/([\w:]+)="([^"]*)"/g)].map(([, k = '', v = '']) => [k, v]));
+}

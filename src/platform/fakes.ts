@@ -5,8 +5,11 @@ import type {
   LocalNotification,
   NotificationChannelSettings,
   NotificationService,
+  OngoingNotice,
+  PermissionState,
   PackageInfo,
   PackageInfoService,
+  TickSource,
   UrlLauncher,
 } from './types';
 
@@ -14,7 +17,8 @@ export type NotificationCall =
   | { method: 'initialize' }
   | { method: 'requestPermission' }
   | { method: 'ensureChannel'; channel: NotificationChannelSettings }
-  | { method: 'post'; notification: LocalNotification };
+  | { method: 'post'; notification: LocalNotification }
+  | { method: 'askPermission' };
 
 export type NotificationMethod = NotificationCall['method'];
 
@@ -23,6 +27,9 @@ export class FakeNotificationService implements NotificationService {
   /** Methods that reject (after being recorded) until removed from the set. */
   readonly failing = new Set<NotificationMethod>();
   private onTap: ((payload: string | null) => void) | null = null;
+  /** The permission as the system would report it; `askPermission` turns it into `answer`. */
+  state: PermissionState = 'granted';
+  answer: PermissionState = 'granted';
 
   get posted(): LocalNotification[] {
     const out: LocalNotification[] = [];
@@ -55,6 +62,16 @@ export class FakeNotificationService implements NotificationService {
   post(notification: LocalNotification): Promise<void> {
     this.calls.push({ method: 'post', notification });
     return this.settle('post');
+  }
+
+  permission(): Promise<PermissionState> {
+    return Promise.resolve(this.state);
+  }
+
+  askPermission(): Promise<PermissionState> {
+    this.calls.push({ method: 'askPermission' });
+    if (this.state === 'default') this.state = this.answer;
+    return Promise.resolve(this.state);
   }
 
   private settle(method: NotificationMethod): Promise<void> {
@@ -105,5 +122,46 @@ export class FakeLifecycleService implements LifecycleService {
   /** Simulates the app coming back to the foreground. */
   resume(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export type TickCall =
+  | { method: 'start'; intervalMs: number; background: OngoingNotice | null }
+  | { method: 'stop' };
+
+/** A tick source the test steps by hand with `tick()`. */
+export class FakeTickSource implements TickSource {
+  readonly calls: TickCall[] = [];
+  private onTick: (() => void) | null = null;
+
+  constructor(readonly backgroundAvailable = true) {}
+
+  get running(): boolean {
+    return this.onTick !== null;
+  }
+
+  /** The notice of the ticks now running: null for foreground-only ticks. */
+  get background(): OngoingNotice | null {
+    for (let i = this.calls.length - 1; i >= 0; i--) {
+      const call = this.calls[i];
+      if (call?.method === 'start') return call.background;
+      if (call?.method === 'stop') return null;
+    }
+    return null;
+  }
+
+  start(intervalMs: number, onTick: () => void, background: OngoingNotice | null): void {
+    this.calls.push({ method: 'start', intervalMs, background });
+    this.onTick = onTick;
+  }
+
+  stop(): void {
+    this.calls.push({ method: 'stop' });
+    this.onTick = null;
+  }
+
+  /** One period has passed. */
+  tick(): void {
+    this.onTick?.();
   }
 }

@@ -5,7 +5,6 @@ import { notifications } from './notifications';
 
 // The setup file maps this module to its web variant for screen tests; here the real one is under test.
 jest.unmock('./notifications');
-import { notifications as webNotifications } from './notifications.web';
 
 jest.mock('expo-notifications', () => {
   // The enums from their own modules: the package index has start-up side effects.
@@ -20,6 +19,7 @@ jest.mock('expo-notifications', () => {
     setNotificationHandler: jest.fn(),
     addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
     requestPermissionsAsync: jest.fn(() => Promise.resolve({ granted: false })),
+    getPermissionsAsync: jest.fn(() => Promise.resolve({ granted: false, canAskAgain: true })),
     getNotificationChannelAsync: jest.fn(() => Promise.resolve(null)),
     setNotificationChannelAsync: jest.fn(() => Promise.resolve(null)),
     scheduleNotificationAsync: jest.fn(() => Promise.resolve('id')),
@@ -79,6 +79,18 @@ describe('on Android', () => {
     expect(mocked.requestPermissionsAsync).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [{ granted: true, canAskAgain: true }, 'granted'],
+    [{ granted: false, canAskAgain: true }, 'default'],
+    [{ granted: false, canAskAgain: false }, 'denied'],
+  ] as const)('reads %j as %s, asked or not', async (answer, state) => {
+    const reply = answer as unknown as Notifications.NotificationPermissionsStatus;
+    mocked.getPermissionsAsync.mockResolvedValueOnce(reply);
+    mocked.requestPermissionsAsync.mockResolvedValueOnce(reply);
+    await expect(notifications.permission()).resolves.toBe(state);
+    await expect(notifications.askPermission()).resolves.toBe(state);
+  });
+
   it('creates the channel with the default sound when none exists', async () => {
     await notifications.ensureChannel(channel);
     expect(mocked.getNotificationChannelAsync).toHaveBeenCalledWith('trip_offers');
@@ -133,19 +145,8 @@ describe.each(['ios', 'web'] as const)('native file on %s', (os) => {
     await notifications.requestPermission();
     await notifications.ensureChannel(channel);
     await notifications.post(offer);
-    for (const fn of Object.values(mocked)) {
-      if (jest.isMockFunction(fn)) expect(fn).not.toHaveBeenCalled();
-    }
-  });
-});
-
-describe('web file', () => {
-  it('resolves every call without touching expo-notifications', async () => {
-    setOS('android');
-    await expect(webNotifications.initialize(() => undefined)).resolves.toBeUndefined();
-    await expect(webNotifications.requestPermission()).resolves.toBeUndefined();
-    await expect(webNotifications.ensureChannel(channel)).resolves.toBeUndefined();
-    await expect(webNotifications.post(offer)).resolves.toBeUndefined();
+    await expect(notifications.permission()).resolves.toBe('unavailable');
+    await expect(notifications.askPermission()).resolves.toBe('unavailable');
     for (const fn of Object.values(mocked)) {
       if (jest.isMockFunction(fn)) expect(fn).not.toHaveBeenCalled();
     }

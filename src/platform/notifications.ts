@@ -1,7 +1,7 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import type { LocalNotification, NotificationChannelSettings, NotificationService } from './types';
+import type { LocalNotification, NotificationChannelSettings, NotificationService, PermissionState } from './types';
 
 // Local notifications exist only on Android here; on other native platforms every call is a no-op.
 function isAndroid(): boolean {
@@ -13,6 +13,12 @@ function payloadOf(response: Notifications.NotificationResponse): string | null 
   if (typeof data !== 'object' || data === null || !('payload' in data)) return null;
   const payload: unknown = data.payload;
   return typeof payload === 'string' ? payload : null;
+}
+
+function stateOf(answer: Notifications.NotificationPermissionsStatus): PermissionState {
+  if (answer.granted) return 'granted';
+  // Android asks again after a first refusal; after a second it only opens from the settings.
+  return answer.canAskAgain ? 'default' : 'denied';
 }
 
 let tapSubscription: { remove(): void } | null = null;
@@ -72,5 +78,15 @@ export const notifications: NotificationService = {
       },
       trigger: { channelId: n.channelId },
     });
+  },
+
+  async permission(): Promise<PermissionState> {
+    if (!isAndroid()) return 'unavailable';
+    return stateOf(await Notifications.getPermissionsAsync());
+  },
+
+  async askPermission(): Promise<PermissionState> {
+    if (!isAndroid()) return 'unavailable';
+    return stateOf(await Notifications.requestPermissionsAsync());
   },
 };

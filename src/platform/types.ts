@@ -15,6 +15,9 @@ export interface LocalNotification {
   channelId: string;
 }
 
+/** The answer to the notification permission: 'default' while it may still be asked for. */
+export type PermissionState = 'granted' | 'denied' | 'default' | 'unavailable';
+
 export interface NotificationService {
   /** Routes taps on our notifications to `onTap` with the payload they carry (null when none). */
   initialize(onTap: (payload: string | null) => void): Promise<void>;
@@ -24,6 +27,10 @@ export interface NotificationService {
   ensureChannel(channel: NotificationChannelSettings): Promise<void>;
   /** Posts at once; a notification with the same id replaces the shown one. */
   post(notification: LocalNotification): Promise<void>;
+  /** The permission as it stands now. */
+  permission(): Promise<PermissionState>;
+  /** Asks for the permission now; only from a control the driver has just tapped. */
+  askPermission(): Promise<PermissionState>;
 }
 
 export type LaunchMode = 'external' | 'default';
@@ -45,4 +52,32 @@ export interface PackageInfoService {
 export interface LifecycleService {
   /** Calls `cb` each time the app comes back to the foreground; returns the unsubscribe. */
   onResume(cb: () => void): () => void;
+}
+
+/** What stays on screen while ticks run in the background (Android's ongoing notification). */
+export interface OngoingNotice {
+  channel: NotificationChannelSettings;
+  title: string;
+  body: string;
+}
+
+export interface TickSource {
+  /** Whether ticks can go on while the app is not in the foreground. */
+  readonly backgroundAvailable: boolean;
+  /**
+   * Calls `onTick` every `intervalMs` from now on, replacing any ticks already running.
+   * With a notice, the ticks are kept going in the background where the platform can
+   * (showing the notice where it must); with null they need only run in the foreground.
+   */
+  start(intervalMs: number, onTick: () => void, background: OngoingNotice | null): void;
+  /** Ends the ticks and whatever was kept running for them. */
+  stop(): void;
+}
+
+export interface PageTitleService {
+  /**
+   * What the title says while the app is hidden (the web page's title); null gives the app's
+   * own title back. Shown again is always the app's own title.
+   */
+  showWhileHidden(text: string | null): void;
 }

@@ -6,6 +6,7 @@ import { Ar } from '../i18n';
 import { useServices } from '../services';
 import { palette, radius, startAlign, type PillColours } from '../theme';
 import { AppCard, commonStyles, loadGate, RefreshableList, StartText, StatusPill, useAlive, useFirstLoad, useScreenState } from '../widgets/common';
+import { NotificationPrompt } from '../widgets/notification_prompt';
 import { parseIsoDateTime } from '../widgets/offer_overlay';
 
 const LOAD_FAILED = 'تعذّر تحميل بيانات اللوحة.';
@@ -190,6 +191,7 @@ export function DashboardScreen(): React.ReactElement {
         <StartText style={commonStyles.subtitle}>نظرة سريعة على حالتك ورحلاتك.</StartText>
       </View>
       <Hero online={s.online} />
+      <NotificationPrompt />
       <View style={styles.stats}>
         <StatCard title="رحلات اليوم" value={s.stats?.todayTrips ?? 0} icon="calendar-today" />
         <StatCard title="رحلات الأسبوع" value={s.stats?.weekTrips ?? 0} icon="calendar-month" />

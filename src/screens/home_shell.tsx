@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootNavigation } from '../navigation';
+import { isOffer, NEW_TRIP_TITLE, offerBody } from '../notifications';
 import { useServices } from '../services';
 import { palette } from '../theme';
 import { AppHeader } from '../widgets/app_header';
@@ -30,7 +31,7 @@ export const TABS: readonly TabSpec[] = [
 
 /** The signed-in home: header, five tabs kept alive, the offer overlay over the tab area. */
 export function HomeShell(props: { navigation: RootNavigation }): React.ReactElement {
-  const { notifier, updater, lifecycle } = useServices();
+  const { notifier, updater, lifecycle, pageTitle } = useServices();
   const alive = useAlive();
   const [selected, setSelected] = useState(0);
   const insets = useSafeAreaInsets();
@@ -45,6 +46,19 @@ export function HomeShell(props: { navigation: RootNavigation }): React.ReactEle
     notifier.start();
     return unsubscribe;
   }, [alive, lifecycle, notifier, updater]);
+
+  // A hidden page's title says that an offer waits, for as long as it waits.
+  useEffect(() => {
+    const show = (booking: typeof notifier.current.value): void => {
+      pageTitle.showWhileHidden(booking !== null && isOffer(booking) ? `${NEW_TRIP_TITLE} ${offerBody(booking)}` : null);
+    };
+    show(notifier.current.value);
+    const unsubscribe = notifier.current.subscribe(show);
+    return () => {
+      unsubscribe();
+      pageTitle.showWhileHidden(null);
+    };
+  }, [notifier, pageTitle]);
 
   useAfterFirstFrame(() => {
     if (alive()) void updater.promptIfAvailable(alive);
