@@ -5,7 +5,8 @@ import { copyFileSync, existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
-export const DIST_DIR = path.join(REPO_ROOT, 'dist');
+// WEB_DIST_DIR builds and serves elsewhere, so that two checkouts' test runs do not share one build.
+export const DIST_DIR = process.env.WEB_DIST_DIR ? path.resolve(process.env.WEB_DIST_DIR) : path.join(REPO_ROOT, 'dist');
 /** Where the web build lives, served by the backend at `/`. */
 export const webRoot = DIST_DIR;
 
@@ -24,9 +25,10 @@ function newestMtime(p: string): number {
 }
 
 export function webBuildIsStale(root: string = REPO_ROOT): boolean {
-  const index = path.join(root, 'dist', 'index.html');
+  const dist = root === REPO_ROOT ? DIST_DIR : path.join(root, 'dist');
+  const index = path.join(dist, 'index.html');
   if (!existsSync(index)) return true;
-  if (MAP_FILES.some((f) => !existsSync(path.join(root, 'dist', f)))) return true;
+  if (MAP_FILES.some((f) => !existsSync(path.join(dist, f)))) return true;
   const built = statSync(index).mtimeMs;
   const sources = [...SOURCE_DIRS, ...SOURCE_FILES].map((name) => newestMtime(path.join(root, name)));
   return sources.some((m) => m > built);
@@ -34,8 +36,8 @@ export function webBuildIsStale(root: string = REPO_ROOT): boolean {
 
 export async function ensureWebBuild(options: { force?: boolean } = {}): Promise<string> {
   if (!options.force && !webBuildIsStale()) return DIST_DIR;
-  console.log('Building the web app (npx expo export -p web --output-dir dist)…');
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+  console.log(`Building the web app (npx expo export -p web --output-dir ${DIST_DIR})…`);
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', DIST_DIR], {
     cwd: REPO_ROOT,
     stdio: 'inherit',
   });
