@@ -12,6 +12,7 @@ import type {
   TickSource,
   UrlLauncher,
 } from './types';
+import { checkLink, type LinkScheme } from './uri';
 
 export type NotificationCall =
   | { method: 'initialize' }
@@ -80,13 +81,20 @@ export class FakeNotificationService implements NotificationService {
 }
 
 export class FakeUrlLauncher implements UrlLauncher {
+  /** The links that passed the scheme check and were handed to the system. */
   readonly opened: { url: string; mode: LaunchMode }[] = [];
-  /** What `open` resolves to, or an error it rejects with. */
-  result: boolean | Error = true;
+  /** Null when the system takes the link, or the error it rejects with. */
+  result: Error | null = null;
 
-  open(url: string, mode: LaunchMode): Promise<boolean> {
+  open(url: string, mode: LaunchMode, schemes: readonly LinkScheme[]): Promise<void> {
+    try {
+      // The real check, as both platform launchers make it before anything is opened.
+      checkLink(url, schemes);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     this.opened.push({ url, mode });
-    return this.result instanceof Error ? Promise.reject(this.result) : Promise.resolve(this.result);
+    return this.result === null ? Promise.resolve() : Promise.reject(this.result);
   }
 }
 

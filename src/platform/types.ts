@@ -1,3 +1,5 @@
+import type { LinkScheme } from './uri';
+
 // Contracts of the platform services. Core code depends only on these, so it runs
 // unchanged on Android, in the browser and in Node tests.
 
@@ -36,8 +38,12 @@ export interface NotificationService {
 export type LaunchMode = 'external' | 'default';
 
 export interface UrlLauncher {
-  /** Resolves false when nothing could take the link; throws when the link is malformed or opening failed. */
-  open(url: string, mode: LaunchMode): Promise<boolean>;
+  /**
+   * Opens `url` when its scheme is one of `schemes`; resolves once the system has taken it.
+   * Rejects with a TypeError for a malformed link or a scheme not allowed (nothing is opened),
+   * and with a LaunchError when nothing took it (no app for it, a blocked window).
+   */
+  open(url: string, mode: LaunchMode, schemes: readonly LinkScheme[]): Promise<void>;
 }
 
 export interface PackageInfo {

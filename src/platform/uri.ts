@@ -6,3 +6,31 @@ export function assertUri(url: string): void {
     throw new TypeError(`not a URI: ${url}`);
   }
 }
+
+export type LinkScheme = 'https:' | 'http:' | 'tg:' | 'tel:';
+
+/** The schemes each kind of link the app opens may use; nothing else is ever opened. */
+export const LINK_SCHEMES = {
+  telegram: ['https:', 'tg:'],
+  dial: ['tel:'],
+  // The update check already narrows http: to the loopback demo origin it was read from.
+  package: ['https:', 'http:'],
+} as const satisfies Record<string, readonly LinkScheme[]>;
+
+/** A link the system did not take: nothing can open it, or a browser blocked the window. */
+export class LaunchError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'LaunchError';
+  }
+}
+
+/**
+ * Throws unless `url` is a well-formed URI whose scheme is one of `schemes`, so a link from a
+ * reply (a `javascript:` one, say) never reaches a launcher.
+ */
+export function checkLink(url: string, schemes: readonly LinkScheme[]): void {
+  assertUri(url);
+  const scheme = url.slice(0, url.indexOf(':') + 1).toLowerCase();
+  if (!(schemes as readonly string[]).includes(scheme)) throw new TypeError(`scheme not allowed: ${scheme}`);
+}

@@ -1,13 +1,12 @@
 import { Linking } from 'react-native';
 
 import { urlLauncher } from './url_launcher';
+import { LaunchError, LINK_SCHEMES } from './uri';
 
 describe('native url launcher', () => {
-  let canOpen: jest.SpyInstance;
   let openURL: jest.SpyInstance;
 
   beforeEach(() => {
-    canOpen = jest.spyOn(Linking, 'canOpenURL');
     openURL = jest.spyOn(Linking, 'openURL');
   });
 
@@ -16,23 +15,31 @@ describe('native url launcher', () => {
   });
 
   it.each(['', 'not a link', 't.me/bot', 'https://ex ample.com', ':x'])('rejects the malformed %p without opening', async (url) => {
-    await expect(urlLauncher.open(url, 'external')).rejects.toThrow(TypeError);
+    await expect(urlLauncher.open(url, 'external', LINK_SCHEMES.telegram)).rejects.toThrow(TypeError);
     expect(openURL).not.toHaveBeenCalled();
   });
 
-  it.each<[string, boolean | Error, 'ok' | Error, boolean | 'throws']>([
-    ['handled and opened', true, 'ok', true],
-    // Android 11 hides the dialler and Telegram from canOpenURL, yet opening them works.
-    ['hidden from the query but opened', false, 'ok', true],
-    ['the query itself failing, then opened', new Error('query'), 'ok', true],
-    ['nothing to take it', false, new Error('no activity'), false],
-    ['a handler that failed to open', true, new Error('no activity'), 'throws'],
-  ])('%s', async (_name, can, open, expected) => {
-    canOpen.mockImplementation(() => (can instanceof Error ? Promise.reject(can) : Promise.resolve(can)));
-    openURL.mockImplementation(() => (open instanceof Error ? Promise.reject(open) : Promise.resolve()));
-    const result = urlLauncher.open('tel:%2B972501234567', 'default');
-    if (expected === 'throws') await expect(result).rejects.toThrow('no activity');
-    else await expect(result).resolves.toBe(expected);
-    expect(openURL).toHaveBeenCalledWith('tel:%2B972501234567');
+  it.each<[string, readonly ('https:' | 'http:' | 'tg:' | 'tel:')[]]>([
+    ['javascript:alert(document.cookie)', LINK_SCHEMES.telegram],
+    ['JavaScript:alert(1)', LINK_SCHEMES.telegram],
+    ['intent://scan/#Intent;scheme=zxing;end', LINK_SCHEMES.telegram],
+    ['file:///data/data/com.vantiro.driver_app/x', LINK_SCHEMES.package],
+    ['https://example.com/', LINK_SCHEMES.dial],
+    ['tel:0501234567', LINK_SCHEMES.telegram],
+  ])('refuses %p where its use does not allow the scheme, before Android sees it', async (url, schemes) => {
+    await expect(urlLauncher.open(url, 'external', schemes)).rejects.toThrow(TypeError);
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it('opens an allowed link, scheme in any letter case', async () => {
+    openURL.mockResolvedValue(undefined);
+    await expect(urlLauncher.open('TG://resolve?domain=bot', 'external', LINK_SCHEMES.telegram)).resolves.toBeUndefined();
+    await expect(urlLauncher.open('tel:%2B972501234567', 'default', LINK_SCHEMES.dial)).resolves.toBeUndefined();
+    expect(openURL.mock.calls).toEqual([['TG://resolve?domain=bot'], ['tel:%2B972501234567']]);
+  });
+
+  it('a link no app takes (openURL rejects, as Android does) is a LaunchError', async () => {
+    openURL.mockRejectedValue(new Error('Could not open URL: No Activity found to handle Intent'));
+    await expect(urlLauncher.open('tg://resolve?domain=bot', 'external', LINK_SCHEMES.telegram)).rejects.toBeInstanceOf(LaunchError);
   });
 });

@@ -1,22 +1,18 @@
 import { Linking } from 'react-native';
 
-import type { UrlLauncher } from './types';
-import { assertUri } from './uri';
+import type { LaunchMode, UrlLauncher } from './types';
+import { checkLink, LaunchError, type LinkScheme } from './uri';
 
 export const urlLauncher: UrlLauncher = {
   // Android hands every link over as an intent, so both modes behave alike.
-  async open(url: string): Promise<boolean> {
-    assertUri(url);
-    // canOpenURL is blind to apps hidden by Android 11 package visibility (the dialler,
-    // Telegram), so open in any case; a refusal is an error only when the system
-    // said it could handle the link.
-    const supported = await Linking.canOpenURL(url).catch(() => false);
+  async open(url: string, _mode: LaunchMode, schemes: readonly LinkScheme[]): Promise<void> {
+    checkLink(url, schemes);
+    // openURL rejects when no app takes the link (Telegram not installed, no dialler). canOpenURL
+    // is not asked: Android 11 package visibility hides such apps from it even when they are there.
     try {
       await Linking.openURL(url);
-      return true;
     } catch (error) {
-      if (!supported) return false;
-      throw error;
+      throw new LaunchError('no app took the link', { cause: error });
     }
   },
 };

@@ -2,7 +2,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import type { JsonObject } from '../api/json';
 import { ApiException, DecodingError, TransportError } from '../api/errors';
+import { Linking } from 'react-native';
 import { FakePackageInfoService } from '../platform/fakes';
+import { urlLauncher } from '../platform/url_launcher';
 import {
   advance,
   deferred,
@@ -424,14 +426,32 @@ describe('Telegram sign-in', () => {
     expect(services.api.telegramPoll).toHaveBeenCalledTimes(1);
   });
 
-  it('a launcher that only says no gives no message', async () => {
-    const services = fakeServices();
-    services.launcher.result = false;
-    starting(services, { nonce: 'n1', deepLink: LINK });
+  it.each(['javascript:fetch("/api/drivers/me")', 'data:text/html,<script>x</script>', 'http://t.me/bot'])(
+    'a deep link %p is never opened: the Telegram toast, and the wait goes on',
+    async (deepLink) => {
+      const services = fakeServices();
+      starting(services, { nonce: 'n1', deepLink });
+      polling(services, () => ({ status: 'pending' }));
+      await showLogin(services);
+      await startTelegram();
+      expect(services.launcher.opened).toEqual([]);
+      expect(shownToast()).toEqual(expect.objectContaining({ message: TELEGRAM_FAILED, error: true }));
+      expect(onTgWait()).toBe(true);
+    },
+  );
+
+  it('with the real launcher, Telegram missing on Android (openURL rejects) shows the Telegram toast', async () => {
+    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No Activity found to handle Intent'));
+    const services = fakeServices({ launcher: urlLauncher as never });
+    starting(services, { nonce: 'n1', deepLink: 'tg://resolve?domain=vantiro_bot&start=n1' });
+    polling(services, () => ({ status: 'pending' }));
     await showLogin(services);
     await startTelegram();
-    expect(shownToast()).toBeNull();
+    expect(Linking.openURL).toHaveBeenCalledWith('tg://resolve?domain=vantiro_bot&start=n1');
+    expect(shownToast()).toEqual(expect.objectContaining({ message: TELEGRAM_FAILED, error: true }));
     expect(onTgWait()).toBe(true);
+    await advance(2000);
+    expect(services.api.telegramPoll).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, (nonce: string) => Reply]>([
@@ -568,7 +588,7 @@ describe('Telegram sign-in', () => {
 
   it('cancel while Telegram is being opened starts no polling afterwards', async () => {
     const services = fakeServices();
-    const launch = deferred<boolean>();
+    const launch = deferred<void>();
     services.launcher.open = jest.fn(() => launch.promise);
     starting(services, { nonce: 'n1', deepLink: LINK });
     polling(services, () => ({ status: 'pending' }));
@@ -576,7 +596,7 @@ describe('Telegram sign-in', () => {
     await startTelegram();
     expect(onTgWait()).toBe(true);
     await press('إلغاء');
-    launch.resolve(true);
+    launch.resolve();
     await flush();
     await advance(190_000);
     expect(services.api.telegramPoll).not.toHaveBeenCalled();

@@ -8,6 +8,7 @@ import { useServices } from '../services';
 import { endAlign, palette, radius } from '../theme';
 import { showToast, useAfterFirstFrame, useAlive, useScreenState } from '../widgets/common';
 import { LogoImage } from '../widgets/logo';
+import { LINK_SCHEMES } from '../platform/uri';
 
 export type Step = 'choose' | 'phone' | 'code' | 'tgWait';
 
@@ -207,7 +208,7 @@ export function LoginScreen(props: { navigation: RootNavigation }): React.ReactE
     s.tgElapsed = 0;
     setStep('tgWait');
     try {
-      await launcher.open(deepLink, 'external');
+      await launcher.open(deepLink, 'external', LINK_SCHEMES.telegram);
     } catch {
       if (alive()) showToast(TELEGRAM_FAILED, true);
     }

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { ApiException, TransportError } from '../api/errors';
+import { Linking } from 'react-native';
 import { KycDocs, MeDriver, Vehicle } from '../api/models';
+import { urlLauncher } from '../platform/url_launcher';
 import type { PillColours } from '../theme';
 import {
   deferred,
@@ -202,6 +204,24 @@ describe('ProfileScreen', () => {
     ])('%s gives the connection toast', async (_name, reply) => {
       const services = await pressLink(reply);
       expect(services.launcher.opened).toEqual([]);
+      expect(shownToast()).toMatchObject({ message: CONNECTION_FAILED, error: true });
+    });
+
+    it.each(['javascript:fetch("/api/drivers/me",{method:"POST"})', 'JAVASCRIPT:alert(1)', 'intent://x#Intent;end'])(
+      'a deep link %p is never opened and gives the connection toast',
+      async (deepLink) => {
+        const services = await pressLink(() => Promise.resolve({ deepLink }));
+        expect(services.launcher.opened).toEqual([]);
+        expect(shownToast()).toMatchObject({ message: CONNECTION_FAILED, error: true });
+      },
+    );
+
+    it('with the real launcher, Telegram missing on Android (openURL rejects) gives the connection toast', async () => {
+      jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No Activity found to handle Intent'));
+      const services = loaded();
+      const real: TestServices = { ...services, launcher: urlLauncher as never };
+      await pressLink(() => Promise.resolve({ deepLink: 'tg://resolve?domain=vantiro_bot' }), real);
+      expect(Linking.openURL).toHaveBeenCalledWith('tg://resolve?domain=vantiro_bot');
       expect(shownToast()).toMatchObject({ message: CONNECTION_FAILED, error: true });
     });
 

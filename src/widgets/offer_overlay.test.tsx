@@ -5,6 +5,7 @@ import { ApiException, DecodingError, TransportError } from '../api/errors';
 import { PendingBookingDto } from '../api/models';
 import { deferred, fakeServices, flush, advance, renderWithServices, shownToast, type TestServices } from '../test_utils';
 import { computeRemaining, OfferOverlay, parseIsoDateTime } from './offer_overlay';
+import { LaunchError } from '../platform/uri';
 
 const BOOKING_GONE = 'انتهى الطلب أو قبله سائق آخر';
 const ACTION_FAILED = 'تعذّر تنفيذ العملية، حاول مجدداً';
@@ -386,7 +387,7 @@ describe('active trip banner', () => {
 
   it.each([
     ['fails', new Error('no dialler')],
-    ['finds no dialler', false],
+    ['finds no dialler', new LaunchError('no app took the link')],
   ])('says nothing when the launch %s', async (_what, result) => {
     const services = fakeServices();
     services.launcher.result = result;

@@ -8,6 +8,7 @@ import { Ar } from '../i18n';
 import { useServices } from '../services';
 import { palette, radius, startAlign } from '../theme';
 import { showToast, useAlive, useScreenState, WhiteSpinner } from './common';
+import { LINK_SCHEMES } from '../platform/uri';
 
 const BOOKING_GONE = 'انتهى الطلب أو قبله سائق آخر';
 const ACTION_FAILED = 'تعذّر تنفيذ العملية، حاول مجدداً';
@@ -323,7 +324,7 @@ export function ActiveTripBanner(props: ActiveTripBannerProps): React.ReactEleme
   const call = async (): Promise<void> => {
     if (phone === null || phone === '') return;
     try {
-      await launcher.open(telUri(phone), 'default');
+      await launcher.open(telUri(phone), 'default', LINK_SCHEMES.dial);
     } catch {
       // A phone without a dialler simply does nothing.
     }

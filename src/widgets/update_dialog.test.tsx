@@ -116,15 +116,15 @@ describe('UpdateDialogHost', () => {
 
   it('an optional prompt opens the package outside the app and then closes', async () => {
     const services = fakeServices();
-    const launch = deferred<boolean>();
+    const launch = deferred<void>();
     services.launcher.open = jest.fn(() => launch.promise);
     const { isClosed } = await present(update(), services);
     fireEvent.press(screen.getByText('تحميل التحديث'));
     await flush();
-    expect(services.launcher.open).toHaveBeenCalledWith(APK, 'external');
+    expect(services.launcher.open).toHaveBeenCalledWith(APK, 'external', ['https:', 'http:']);
     // Still open while the launcher has not answered.
     expect(title()).toBeTruthy();
-    launch.resolve(true);
+    launch.resolve();
     await settle();
     expect(title()).toBeNull();
     expect(isClosed()).toBe(true);

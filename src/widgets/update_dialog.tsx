@@ -4,6 +4,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useServices } from '../services';
 import { palette, radius, startAlign } from '../theme';
 import { Updater, type UpdateInfo } from '../update';
+import { LINK_SCHEMES } from '../platform/uri';
 
 interface OpenPrompt {
   readonly info: UpdateInfo;
@@ -54,7 +55,7 @@ export function UpdateDialogHost(): React.ReactElement {
     const open = promptRef.current;
     if (open === null) return;
     try {
-      await launcher.open(open.info.apkUrl, 'external');
+      await launcher.open(open.info.apkUrl, 'external', LINK_SCHEMES.package);
     } catch {
       // The driver may try again (or choose "later" when allowed); nothing else is shown.
       return;
