@@ -3,7 +3,7 @@
 // the foreground service of the local driver-watch module, which autolinking must find.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -93,6 +93,54 @@ describe('generated Android project', { timeout: 120_000 }, () => {
     }
   });
 
+  test('the app asks for exactly the permissions it uses, those merged from libraries included', () => {
+    const app = prebuild();
+    const manifest = readFileSync(join(app, 'src/main/AndroidManifest.xml'), 'utf8');
+    const entries = [...manifest.matchAll(/<uses-permission\b([^>]*)\/>/g)].map(([, attrs = '']) => attributes(attrs));
+    const removed = new Set(entries.filter((e) => e['tools:node'] === 'remove').map((e) => e['android:name']));
+    const asked = new Set(entries.filter((e) => e['tools:node'] !== 'remove').map((e) => e['android:name']));
+    // Gradle merges each library's manifest into the app's; a removal in the app's wins.
+    for (const file of libraryManifests()) {
+      for (const [, attrs = ''] of readFileSync(file, 'utf8').matchAll(/<uses-permission\b([^>]*)\/?>/g)) {
+        const name = attributes(attrs)['android:name'];
+        if (name !== undefined && !removed.has(name)) asked.add(name);
+      }
+    }
+    assert.deepEqual([...asked].sort(), [
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_SPECIAL_USE',
+      'android.permission.INTERNET',
+      'android.permission.POST_NOTIFICATIONS',
+      // The offer notification's channel vibrates.
+      'android.permission.VIBRATE',
+      // The foreground service keeps the CPU awake so its 4 s ticks go on with the screen off.
+      'android.permission.WAKE_LOCK',
+    ]);
+  });
+
+  test('right to left is forced natively, so the first launch is already mirrored', () => {
+    const app = prebuild();
+    const strings = readFileSync(join(app, 'src/main/res/values/strings.xml'), 'utf8');
+    assert.match(strings, /<string name="ExpoLocalization_forcesRTL"[^>]*>true<\/string>/);
+    assert.match(strings, /<string name="ExpoLocalization_supportsRTL"[^>]*>true<\/string>/);
+    assert.match(readFileSync(join(app, 'src/main/AndroidManifest.xml'), 'utf8'), /android:supportsRtl="true"/);
+  });
+
+  test('a release build is signed with the key named in the environment, never the debug key', () => {
+    prebuild();
+    const gradle = readFileSync(join(prebuild({}, true), 'build.gradle'), 'utf8');
+    const release = /buildTypes\s*\{[\s\S]*?release\s*\{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+    assert.match(release, /signingConfig signingConfigs\.release/);
+    assert.doesNotMatch(release, /signingConfigs\.debug/);
+    for (const name of ['DRIVER_RELEASE_KEYSTORE', 'DRIVER_RELEASE_KEYSTORE_PASSWORD', 'DRIVER_RELEASE_KEY_ALIAS', 'DRIVER_RELEASE_KEY_PASSWORD']) {
+      assert.match(gradle, new RegExp(`System\\.getenv\\('${name}'\\)`));
+    }
+    assert.match(gradle, /throw new GradleException\("Release signing is not configured/);
+    // Applied once, however often prebuild runs.
+    assert.equal(gradle.match(/signingConfigs\s*\{[\s\S]*?\n {4}\}/)?.[0].match(/\brelease \{/g)?.length, 1);
+    assert.equal(gradle.match(/gradle\.taskGraph\.whenReady/g)?.length, 1);
+  });
+
   test('autolinking links the local driver-watch module, whose Kotlin names match the config and manifest', () => {
     const result = spawnSync('npx', ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'], {
       cwd: work,
@@ -126,6 +174,23 @@ describe('generated Android project', { timeout: 120_000 }, () => {
 
 const WATCH_MODULE = 'com.vantiro.driverwatch.DriverWatchModule';
 const WATCH_SERVICE = 'com.vantiro.driverwatch.DriverWatchService';
+
+/** The manifests of the Android libraries that can be linked: every installed package's and our modules'. */
+function libraryManifests(): string[] {
+  const found: string[] = [];
+  const look = (dir: string): void => {
+    const manifest = join(dir, 'android', 'src', 'main', 'AndroidManifest.xml');
+    if (existsSync(manifest)) found.push(manifest);
+  };
+  const modules = join(root, 'node_modules');
+  for (const name of readdirSync(modules)) {
+    if (name.startsWith('.')) continue;
+    if (name.startsWith('@')) for (const inner of readdirSync(join(modules, name))) look(join(modules, name, inner));
+    else look(join(modules, name));
+  }
+  for (const name of readdirSync(join(root, 'modules'))) look(join(root, 'modules', name));
+  return found;
+}
 
 function attributes(text: string): Record<string, string> {
   return Object.fromEntries([...text.matchAll(/([\w:]+)="([^"]*)"/g)].map(([, k = '', v = '']) => [k, v]));
