@@ -265,6 +265,7 @@ async function benchServices(): Promise<import('../src/services').Services> {
     lifecycle: new fakes.FakeLifecycleService(),
     notifications: new fakes.FakeNotificationService(),
     pageTitle: { showWhileHidden: () => undefined },
+    session: { onEnded: () => () => undefined },
     updater: { promptIfAvailable: () => Promise.resolve() },
     now: () => Date.now(),
   };

@@ -43,6 +43,7 @@ function defaultServices(): Services {
     updater: Updater,
     notifications,
     pageTitle,
+    session: { onEnded: (cb) => DriverApi.instance.onSessionEnded((error) => cb(error.message)) },
     now: () => Date.now(),
   };
 }

@@ -99,7 +99,25 @@ describe('init', () => {
     ]);
   });
 
-  it.each(['initialize', 'requestPermission', 'ensureChannel'] as const)(
+  it('creates the channel even when the permission request fails', async () => {
+    const { notifications, notifier } = setup();
+    notifications.failing.add('requestPermission');
+    await expect(notifier.init()).resolves.toBeUndefined();
+    expect(notifications.calls.map((c) => c.method)).toEqual(['initialize', 'requestPermission', 'ensureChannel']);
+  });
+
+  it('goes on to the channel after 10 s when the permission request never answers', async () => {
+    const { notifications, notifier } = setup();
+    jest.spyOn(notifications, 'requestPermission').mockReturnValue(new Promise<void>(() => undefined));
+    const done = notifier.init();
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(notifications.calls.map((c) => c.method)).toEqual(['initialize']);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(done).resolves.toBeUndefined();
+    expect(notifications.calls.map((c) => c.method)).toEqual(['initialize', 'ensureChannel']);
+  });
+
+  it.each(['initialize', 'ensureChannel'] as const)(
     'rejects when %s fails and stops there',
     async (method) => {
       const { notifications, notifier } = setup();

@@ -31,6 +31,8 @@ export const WATCH_NOTICE: OngoingNotice = {
 };
 
 export const NEW_TRIP_TITLE = 'طلب رحلة جديد 🚕';
+/** How long start-up waits for the permission answer before it goes on without it. */
+export const PERMISSION_WAIT_MS = 10_000;
 export const POLL_INTERVAL_MS = 4000;
 const OFFER_STATUS = 'driver-available';
 const MISSING_NAME = '—';
@@ -49,6 +51,18 @@ export interface TripNotifierDeps {
   notifications: NotificationService;
   lifecycle: LifecycleService;
   ticks: TickSource;
+}
+
+/** Waits for `promise` to settle, at most `ms`; its outcome is ignored. */
+function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = (): void => {
+      clearTimeout(timer);
+      resolve();
+    };
+    promise.then(done, done);
+  });
 }
 
 function nameOrDash(name: string | null): string {
@@ -109,8 +123,10 @@ export class TripNotifier {
   async init(): Promise<void> {
     const service = this.deps.notifications;
     await service.initialize((payload) => this.handleTap(payload));
-    // The answer does not matter: a refusal only means the system will not display them.
-    await service.requestPermission();
+    // The answer does not matter: a refusal only means the system will not display them. A
+    // request that fails or never answers must not cost the channel, without which Android
+    // drops every offer notification, nor hold start-up for good.
+    await settledWithin(service.requestPermission(), PERMISSION_WAIT_MS);
     await service.ensureChannel(TRIP_OFFERS_CHANNEL);
   }
 

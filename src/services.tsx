@@ -13,6 +13,12 @@ export interface NotifierPort {
   reset(): void;
 }
 
+/** Tells when the backend says the signed-in driver's session has ended. */
+export interface SessionEvents {
+  /** `cb` gets the backend's message; returns the unsubscribe. */
+  onEnded(cb: (message: string) => void): () => void;
+}
+
 export interface UpdaterPort {
   promptIfAvailable(isAlive: () => boolean): Promise<void>;
 }
@@ -31,6 +37,7 @@ export interface Services {
   /** The permission prompt's view of the notification service. */
   readonly notifications: Pick<NotificationService, 'permission' | 'askPermission'>;
   readonly pageTitle: PageTitleService;
+  readonly session: SessionEvents;
   /** The device clock in milliseconds. */
   readonly now: () => number;
 }

@@ -8,7 +8,7 @@ import type { PendingBookingDto } from './api/models';
 import type { RootNavigation } from './navigation';
 import { Observable } from './observable';
 import { FakeLifecycleService, FakeNotificationService, FakePackageInfoService, FakeUrlLauncher } from './platform/fakes';
-import type { NotifierPort, Services, UpdaterPort } from './services';
+import type { NotifierPort, Services, SessionEvents, UpdaterPort } from './services';
 import { ServicesProvider } from './services';
 import { buildTheme } from './theme';
 import { clearToasts, currentToast, ToastHost, type Toast } from './widgets/common';
@@ -52,6 +52,27 @@ export class FakeNotifier implements NotifierPort {
   readonly reset = jest.fn(() => this.current.set(null));
 }
 
+export class FakeSession implements SessionEvents {
+  private readonly listeners = new Set<(message: string) => void>();
+
+  onEnded(cb: (message: string) => void): () => void {
+    const entry = (message: string): void => cb(message);
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  /** The backend answered 401 to a driver's call. */
+  end(message: string): void {
+    for (const listener of [...this.listeners]) listener(message);
+  }
+}
+
 export class FakeUpdater implements UpdaterPort {
   readonly promptIfAvailable = jest.fn((_isAlive: () => boolean) => Promise.resolve());
 }
@@ -65,6 +86,7 @@ export interface TestServices extends Services {
   readonly updater: FakeUpdater;
   readonly notifications: FakeNotificationService;
   readonly pageTitle: { showWhileHidden: jest.Mock };
+  readonly session: FakeSession;
 }
 
 export function fakeServices(overrides: Partial<TestServices> = {}): TestServices {
@@ -77,6 +99,7 @@ export function fakeServices(overrides: Partial<TestServices> = {}): TestService
     updater: new FakeUpdater(),
     notifications: new FakeNotificationService(),
     pageTitle: { showWhileHidden: jest.fn() },
+    session: new FakeSession(),
     now: () => Date.now(),
     ...overrides,
   };

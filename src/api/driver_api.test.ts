@@ -93,7 +93,7 @@ describe('ids and nonces stay inside their own part of the address', () => {
     expect(url.hash).toBe('');
   });
 
-  it.each(['.', '..'])('a booking id of %p is never sent, since the address would lose a segment', async (id) => {
+  it.each(['.', '..', ''])('a booking id of %p is never sent, since the address would lose a segment', async (id) => {
     const t = setUp();
     await t.ready();
     await expect(t.api.completeBooking(id)).rejects.toBeInstanceOf(DecodingError);
@@ -106,6 +106,44 @@ describe('ids and nonces stay inside their own part of the address', () => {
     await t.api.telegramPoll('a&b=c');
     const url = new URL(t.sent[0]?.url ?? '');
     expect([...url.searchParams.entries()]).toEqual([['nonce', 'a&b=c']]);
+  });
+});
+
+describe('the session ending', () => {
+  const unauthorised = (): FetchResponse => json(401, { error: { code: 'UNAUTHORIZED', message: 'انتهت الجلسة' } });
+
+  it.each<[string, (api: DriverApi) => Promise<unknown>, boolean]>([
+    ['the pending-booking poll', (api) => api.pendingBooking(), true],
+    ['a screen load', (api) => api.stats(), true],
+    ['a booking action', (api) => api.acceptBooking('b1'), true],
+    // Sign-in answers 401 for a wrong code; that is no session ending.
+    ['a code check', (api) => api.verifyOtp('0501234567', '000000'), false],
+    ['the Telegram poll', (api) => api.telegramPoll('n1'), false],
+  ])('a 401 from %s is told to the listeners: %p', async (_name, call, told) => {
+    const t = setUp();
+    await t.ready();
+    const ended: ApiException[] = [];
+    t.api.onSessionEnded((error) => ended.push(error));
+    t.reply(unauthorised());
+    await expect(call(t.api)).rejects.toBeInstanceOf(ApiException);
+    expect(ended.map((e) => [e.status, e.message])).toEqual(told ? [[401, 'انتهت الجلسة']] : []);
+  });
+
+  it('other failures are not a session ending; an unsubscribed or faulty listener changes nothing', async () => {
+    const t = setUp();
+    await t.ready();
+    const ended: number[] = [];
+    const off = t.api.onSessionEnded(() => ended.push(1));
+    t.api.onSessionEnded(() => {
+      throw new Error('listener bug');
+    });
+    t.reply(json(403, { error: { code: 'FORBIDDEN', message: 'x' } }), json(500, {}), new Error('offline'));
+    for (let i = 0; i < 3; i++) await expect(t.api.me()).rejects.toThrow();
+    expect(ended).toEqual([]);
+    off();
+    t.reply(unauthorised());
+    await expect(t.api.me()).rejects.toMatchObject({ status: 401 });
+    expect(ended).toEqual([]);
   });
 });
 

@@ -74,6 +74,7 @@ test('a notification tap selects the dashboard; after the shell is gone it does 
 
   const tap = services.notifier.onNotificationTap;
   view.unmount();
+  expect(services.notifier.onNotificationTap).toBeNull();
   expect(() => tap?.('booking-2')).not.toThrow();
 });
 

@@ -2,12 +2,12 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { RootNavigation } from '../navigation';
+import { resetTo, type RootNavigation } from '../navigation';
 import { isOffer, NEW_TRIP_TITLE, offerBody } from '../notifications';
 import { useServices } from '../services';
 import { palette } from '../theme';
 import { AppHeader } from '../widgets/app_header';
-import { useAfterFirstFrame, useAlive } from '../widgets/common';
+import { showToast, useAfterFirstFrame, useAlive } from '../widgets/common';
 import { OfferOverlay } from '../widgets/offer_overlay';
 import { AvailabilityScreen } from './availability_screen';
 import { DashboardScreen } from './dashboard_screen';
@@ -31,7 +31,7 @@ export const TABS: readonly TabSpec[] = [
 
 /** The signed-in home: header, five tabs kept alive, the offer overlay over the tab area. */
 export function HomeShell(props: { navigation: RootNavigation }): React.ReactElement {
-  const { notifier, updater, lifecycle, pageTitle } = useServices();
+  const { api, notifier, updater, lifecycle, pageTitle, session } = useServices();
   const alive = useAlive();
   const [selected, setSelected] = useState(0);
   const insets = useSafeAreaInsets();
@@ -40,12 +40,32 @@ export function HomeShell(props: { navigation: RootNavigation }): React.ReactEle
     const unsubscribe = lifecycle.onResume(() => {
       if (alive()) void updater.promptIfAvailable(alive);
     });
-    notifier.onNotificationTap = () => {
+    const onTap = (): void => {
       if (alive()) setSelected(0);
     };
+    notifier.onNotificationTap = onTap;
     notifier.start();
-    return unsubscribe;
+    return () => {
+      unsubscribe();
+      // A tap after sign-out reaches no shell that has gone; a newer shell keeps its own.
+      if (notifier.onNotificationTap === onTap) notifier.onNotificationTap = null;
+    };
   }, [alive, lifecycle, notifier, updater]);
+
+  // The backend ended the session (expired or revoked): sign out as the driver card does, once,
+  // and say why, instead of polling on behind a frozen screen.
+  const { navigation } = props;
+  useEffect(() => {
+    let ended = false;
+    return session.onEnded((message) => {
+      if (ended || !alive()) return;
+      ended = true;
+      void api.logout().catch(() => undefined);
+      notifier.reset();
+      resetTo(navigation, 'Login');
+      showToast(message, true);
+    });
+  }, [alive, api, navigation, notifier, session]);
 
   // A hidden page's title says that an offer waits, for as long as it waits.
   useEffect(() => {

@@ -4,7 +4,7 @@ import { PendingBookingDto } from '../api/models';
 import { TripNotifier, WATCH_NOTICE } from '../notifications';
 import { FakeLifecycleService, FakeNotificationService, FakeTickSource } from '../platform/fakes';
 import type { Services } from '../services';
-import { fakeApi, fakeNavigation, fakeServices, flush, renderWithServices } from '../test_utils';
+import { fakeApi, fakeNavigation, fakeServices, flush, renderWithServices, shownToast } from '../test_utils';
 import { HomeShell } from './home_shell';
 
 // The tabs are not under test here.
@@ -64,5 +64,35 @@ describe('home shell and the background poll', () => {
       ['طلب رحلة جديد 🚕 الناصرة ← حيفا'],
       [null],
     ]);
+  });
+});
+
+describe('home shell when the session ends', () => {
+  it('signs out as the driver card does, once, returns to sign-in and shows the backend message', async () => {
+    const services = fakeServices();
+    services.api.logout.mockResolvedValue(undefined);
+    const navigation = fakeNavigation();
+    renderWithServices(<HomeShell navigation={navigation} />, services);
+    await flush();
+    act(() => services.notifier.current.set(PendingBookingDto.fromJson({ id: 'b1', status: 'driver-available' })));
+
+    act(() => services.session.end('انتهت الجلسة. سجّل الدخول من جديد.'));
+    act(() => services.session.end('انتهت الجلسة. سجّل الدخول من جديد.'));
+    await flush();
+    expect(services.api.logout).toHaveBeenCalledTimes(1);
+    expect(services.notifier.reset).toHaveBeenCalledTimes(1);
+    expect(services.notifier.current.value).toBeNull();
+    expect(navigation.reset).toHaveBeenCalledTimes(1);
+    expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] });
+    expect(shownToast()).toEqual(expect.objectContaining({ message: 'انتهت الجلسة. سجّل الدخول من جديد.', error: true }));
+  });
+
+  it('after the shell is gone, listens no more', async () => {
+    const services = fakeServices();
+    const view = renderWithServices(<HomeShell navigation={fakeNavigation()} />, services);
+    await flush();
+    expect(services.session.listenerCount).toBe(1);
+    view.unmount();
+    expect(services.session.listenerCount).toBe(0);
   });
 });
