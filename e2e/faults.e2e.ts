@@ -32,14 +32,14 @@ type Seen = ({ toast: string } | { text: string } | { testId: string }) & { ok?:
 interface Target {
   name: string;
   /** Where the fault goes; `ctx` comes from `prepare`. */
-  fault: (ctx: Ctx) => { path: string; method?: string; exact?: boolean };
+  fault: (ctx: Ctx, kind: Kind) => { path: string; method?: string; exact?: boolean; status?: number; body?: string };
   /** Brings the app to the moment just before the call. */
   prepare: (page: Page, backend: Backend) => Promise<Ctx>;
   /** Makes the call, as the driver would. */
   act: (page: Page, ctx: Ctx) => Promise<void>;
   seen: (kind: Kind) => Seen;
   /** What was entered and must survive the failure. */
-  kept?: (page: Page, ctx: Ctx) => Promise<void>;
+  kept?: (page: Page, ctx: Ctx, kind: Kind) => Promise<void>;
   /** After the fault is cleared: the same action again, and its success. */
   retry: (page: Page, ctx: Ctx) => Promise<void>;
 }
@@ -301,10 +301,15 @@ const TARGETS: Target[] = [
   ),
   {
     name: 'the update check',
-    fault: () => ({ path: '/downloads/driver-app-version.json' }),
+    // Held past the limit, the reply is a real update: only a check that gave up at 15 s shows no prompt.
+    fault: (ctx, kind) => ({
+      path: '/downloads/driver-app-version.json',
+      ...(kind === 'slow' ? { status: 200, body: String(ctx['manifest']) } : {}),
+    }),
     prepare: async (page, backend) => {
-      await backend.setManifest({ versionCode: 99, versionName: '9.9.0', apkUrl: `${backend.url}/app.apk`, mandatory: false });
-      return {};
+      const manifest = { versionCode: 99, versionName: '9.9.0', apkUrl: `${backend.url}/app.apk`, mandatory: false };
+      await backend.setManifest(manifest);
+      return { manifest: JSON.stringify(manifest) };
     },
     act: async (page) => {
       await page.goto('/');
@@ -313,7 +318,14 @@ const TARGETS: Target[] = [
       await page.waitForTimeout(1500);
     },
     seen: () => ({ text: SIGN_IN_TITLE }),
-    kept: async (page) => {
+    kept: async (page, _ctx, kind) => {
+      if (kind === 'slow') {
+        // The app aborts the request at its limit, a second before the server would answer.
+        await page.waitForEvent('requestfailed', {
+          predicate: (request) => request.url().endsWith('/downloads/driver-app-version.json'),
+          timeout: 20_000,
+        });
+      }
       await expect(page.getByText('يتوفّر تحديث جديد')).toHaveCount(0);
     },
     retry: async (page) => {
@@ -336,12 +348,12 @@ for (const target of TARGETS) {
   for (const kind of KINDS) {
     test(`${target.name}: ${kind}`, async ({ page, backend }) => {
       const ctx = await target.prepare(page, backend);
-      await backend.fault({ ...FAULTS[kind], ...target.fault(ctx) });
+      await backend.fault({ ...FAULTS[kind], ...target.fault(ctx, kind) });
       await target.act(page, ctx);
       const seen = target.seen(kind);
       await expectSeen(page, seen);
       if (seen.ok) return;
-      await target.kept?.(page, ctx);
+      await target.kept?.(page, ctx, kind);
       await backend.clearFaults();
       await target.retry(page, ctx);
     });
