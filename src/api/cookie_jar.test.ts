@@ -6,6 +6,7 @@ class MemoryPersistence implements CookiePersistence {
   saves = 0;
   failLoad = false;
   failSave = false;
+  failClear = false;
   load(): Promise<string | null> {
     return this.failLoad ? Promise.reject(new Error('keystore unavailable')) : Promise.resolve(this.data);
   }
@@ -16,7 +17,10 @@ class MemoryPersistence implements CookiePersistence {
     return Promise.resolve();
   }
   clear(): Promise<void> {
+    if (this.failClear) return Promise.reject(new Error('keystore unavailable'));
+    // As with the secure store: an entry that could not be decrypted is gone once deleted.
     this.data = null;
+    this.failLoad = false;
     return Promise.resolve();
   }
 }
@@ -203,10 +207,26 @@ describe('clearSession', () => {
 });
 
 describe('storage trouble', () => {
-  it('an unreadable store gives a jar that works for this run only', async () => {
+  it('an unreadable store is deleted, and the session persists again across a restart', async () => {
+    const backend = fakeBackend();
+    const storage = new MemoryPersistence();
+    storage.data = 'sealed with a lost key';
+    storage.failLoad = true;
+    const client = await start(backend, storage);
+    backend.setCookies('sid=abc; Path=/');
+    await client.get('/a');
+    await client.get('/b');
+    expect(backend.lastCookie()).toBe('sid=abc');
+    const restarted = await start(backend, storage);
+    await restarted.get('/c');
+    expect(backend.lastCookie()).toBe('sid=abc');
+  });
+
+  it('a store that can be neither read nor deleted gives a jar that works for this run only', async () => {
     const backend = fakeBackend();
     const storage = new MemoryPersistence();
     storage.failLoad = true;
+    storage.failClear = true;
     const client = await start(backend, storage);
     backend.setCookies('sid=abc; Path=/');
     await client.get('/a');

@@ -45,25 +45,24 @@ export class PersistentCookieJar implements SessionCookies {
   }
 
   /**
-   * Loads the stored jar. When storage cannot be read the jar lives in memory only;
-   * stored content that cannot be understood holds no usable session and is dropped.
+   * Loads the stored jar. Stored content that cannot be read (the secure store's key was
+   * lost, say) or understood holds no usable session: it is deleted, and the jar goes on
+   * persisting. Only when even that fails does the jar live in memory.
    */
   static async open(persistence: CookiePersistence | null): Promise<PersistentCookieJar> {
     if (persistence === null) return PersistentCookieJar.inMemory();
+    let jar: CookieJar | null = null;
     try {
       const data = await persistence.load();
-      let jar: CookieJar | null = null;
-      if (data !== null) {
-        try {
-          jar = await CookieJar.deserialize(data, new MemoryCookieStore());
-        } catch {
-          await persistence.clear();
-        }
-      }
-      return new PersistentCookieJar(jar ?? freshJar(), persistence);
+      if (data !== null) jar = await CookieJar.deserialize(data, new MemoryCookieStore());
     } catch {
-      return PersistentCookieJar.inMemory();
+      try {
+        await persistence.clear();
+      } catch {
+        return PersistentCookieJar.inMemory();
+      }
     }
+    return new PersistentCookieJar(jar ?? freshJar(), persistence);
   }
 
   /** Whether this jar writes to storage (false after a failed set-up). */
