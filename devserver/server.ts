@@ -24,18 +24,41 @@
  *   POST   /dev/offers/:id/expire           the offer ends as if its 60 s had passed
  *   POST   /dev/dispatch                    run one dispatcher round now -> {ids}
  *   PUT    /dev/update-manifest             JSON object served by /downloads/driver-app-version.json
- *   POST   /dev/faults {path, method?, exact?, status?, delayMs?, body?, drop?, times?}   GET /dev/faults   DELETE /dev/faults
+ *   POST   /dev/faults {path, method?, exact?, status?, delayMs?, body?, drop?, stall?, stallMs?, times?}
  *          (path is a prefix unless exact is true; method limits it to GET, POST, ...)
+ *          stall: the status, the headers and the first half of the body go out at once, the rest
+ *          is held for stallMs, or until DELETE /dev/faults (or /dev/reset) when stallMs is absent;
+ *          with neither status nor body it is the route's own reply that stalls. Sent uncompressed.
+ *   GET    /dev/faults                      -> {faults, stalled}: stalled = replies held right now
+ *   DELETE /dev/faults                      clear the faults and let every held reply finish
  *   GET    /dev/drivers/:phone              internal state of a driver (online, zones, current booking)
  *   GET    /dev/area-requests               recorded area requests
+ *   GET    /dev/store-sizes                 live short-lived records -> {codes, sessions, telegramNonces, linkTokens}
+ *
+ * Every reply carries X-Content-Type-Options and Referrer-Policy; HTML pages a Content-Security-Policy
+ * (headers.ts). The web build is served compressed (br or gzip) when asked, its content-hashed files
+ * cached for a year, everything else revalidated; API and dev replies are never cached.
  */
 import { existsSync, statSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { ApiError, MSG, badRequest } from './errors';
+import { APP_POLICY_HEADER, REFERRER_POLICY, botPagePolicy, buildFileCacheControl, newNonce } from './headers';
 import type { Driver } from './seed';
-import { Store, workMode, type Booking, type Fault, type OfferInput, type Rating, type TripView } from './store';
+import {
+  Store,
+  workMode,
+  type Booking,
+  type Fault,
+  type OfferInput,
+  type Rating,
+  type StoreLimits,
+  type TripView,
+} from './store';
 import { isoLocal } from './time';
 import { parseTile, tilePng } from './tiles';
 
@@ -45,6 +68,8 @@ export interface ServerOptions {
   webRoot?: string;
   logOtp?: (phone: string, code: string) => void;
   now?: () => number;
+  /** Caps of the short-lived records (tests use small ones). */
+  limits?: Partial<StoreLimits>;
 }
 
 type Json = Record<string, unknown>;
@@ -170,7 +195,15 @@ function tripJson(t: TripView): Json {
 const escapeHtml = (s: string): string =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
-function botPage(title: string, intro: string, status: string, choices: Array<{ value: string; label: string }> | null): string {
+// The page's one script and one style carry the response's nonce; the buttons get their handlers
+// from the script, since inline handlers would need 'unsafe-inline'.
+function botPage(
+  nonce: string,
+  title: string,
+  intro: string,
+  status: string,
+  choices: Array<{ value: string; label: string }> | null,
+): string {
   const select =
     choices === null
       ? ''
@@ -181,7 +214,7 @@ function botPage(title: string, intro: string, status: string, choices: Array<{ 
   return `<!doctype html>
 <html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
-<style>body{font-family:system-ui,sans-serif;max-width:420px;margin:40px auto;padding:0 16px;color:#111}
+<style nonce="${nonce}">body{font-family:system-ui,sans-serif;max-width:420px;margin:40px auto;padding:0 16px;color:#111}
 h1{font-size:20px}button{font-size:16px;padding:10px 22px;margin:8px 0 0 8px;border-radius:8px;border:0;cursor:pointer}
 #approve{background:#229ED9;color:#fff}#deny{background:#f5f5f5;color:#C13B3B}select{font-size:16px;margin:8px 0;padding:6px}
 #result{margin-top:16px;font-weight:bold}</style></head>
@@ -189,7 +222,7 @@ h1{font-size:20px}button{font-size:16px;padding:10px 22px;margin:8px 0 0 8px;bor
 ${pending ? select : ''}
 <div>${pending ? '<button id="approve" type="button">Approve</button><button id="deny" type="button">Deny</button>' : ''}</div>
 <p id="result">${pending ? '' : `الحالة: ${escapeHtml(status)}`}</p>
-<script>
+<script nonce="${nonce}">
 const out = document.getElementById('result');
 async function decide(action) {
   const sel = document.getElementById('phone');
@@ -205,13 +238,16 @@ for (const id of ['approve', 'deny']) { const b = document.getElementById(id); i
 </script></body></html>`;
 }
 
-const HASHED_FILE = /[.-][0-9a-f]{8,}\.[A-Za-z0-9]+$/i;
 const SPA_EXCLUDED = /^\/(api|dev|tiles|downloads)(\/|$)/;
 
 function parseFault(body: Json): Fault {
   const p = text(body, 'path', 500);
   if (!p.startsWith('/')) throw badRequest();
   const drop = body.drop === undefined ? false : flag(body, 'drop');
+  const stall = body.stall === undefined ? false : flag(body, 'stall');
+  const stallMs = body.stallMs === undefined ? null : int(body, 'stallMs', 0, 600_000);
+  // A dropped connection sends nothing to stall, and a stall time without a stall is a typo.
+  if ((stall && drop) || (stallMs !== null && !stall)) throw badRequest();
   const method = optText(body, 'method', 10);
   if (method !== undefined && !['GET', 'POST', 'PUT', 'DELETE'].includes(method)) throw badRequest();
   return {
@@ -222,8 +258,44 @@ function parseFault(body: Json): Fault {
     delayMs: body.delayMs === undefined ? 0 : int(body, 'delayMs', 0, 120_000),
     body: body.body === undefined ? null : text(body, 'body', 1_000_000),
     drop,
+    stall,
+    stallMs,
     remaining: body.times === undefined ? null : int(body, 'times', 1, 1_000_000),
   };
+}
+
+/**
+ * A reply body that sends its first half at once and holds the rest until `release` is called
+ * (from the set of held replies) or `stallMs` passes. When the client goes away Fastify destroys
+ * the stream, which drops its timer and its place in the set.
+ */
+function stalledBody(body: Buffer, stallMs: number | null, res: ServerResponse, held: Set<() => void>): Readable {
+  const cut = Math.floor(body.length / 2);
+  let timer: NodeJS.Timeout | undefined;
+  const settle = (): void => {
+    clearTimeout(timer);
+    held.delete(release);
+  };
+  const release = (): void => {
+    settle();
+    stream.push(body.subarray(cut));
+    stream.push(null);
+  };
+  const stream = new Readable({
+    read() {},
+    destroy(err, callback) {
+      settle();
+      callback(err);
+    },
+  });
+  if (cut > 0) stream.push(body.subarray(0, cut));
+  // Fastify sets the headers just before piping; send them even when there is no first half.
+  res.once('pipe', () => {
+    if (!res.headersSent) res.flushHeaders();
+  });
+  held.add(release);
+  if (stallMs !== null) timer = setTimeout(release, stallMs);
+  return stream;
 }
 
 function parseOffer(body: Json): OfferInput {
@@ -253,8 +325,18 @@ function parseOffer(body: Json): OfferInput {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
-  const store = new Store(now);
+  const store = new Store(now, opts.limits);
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 + 4096 });
+  // Replies held by a stall fault, each with the function that lets it finish.
+  const held = new Set<() => void>();
+  const releaseHeld = (): void => {
+    for (const release of [...held]) release();
+  };
+  const stalled = new WeakMap<FastifyRequest, Fault>();
+
+  // Before any route: the plugin hooks into the routes declared after it. The app never sends a
+  // compressed body, so request bodies are left alone as before.
+  await app.register(fastifyCompress, { globalDecompression: false, encodings: ['br', 'gzip'] });
   const webRoot =
     opts.webRoot !== undefined && existsSync(opts.webRoot) && statSync(opts.webRoot).isDirectory()
       ? path.resolve(opts.webRoot)
@@ -308,6 +390,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       req.raw.socket.destroy();
       return reply;
     }
+    if (f.stall) {
+      stalled.set(req, f);
+      // The half that goes out must be readable as it is, so this reply is not compressed.
+      delete req.headers['accept-encoding'];
+    }
     if (f.body !== null) {
       let isJson = true;
       try {
@@ -327,10 +414,32 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return undefined;
   });
 
+  // Hand-written rather than @fastify/helmet: its defaults add upgrade-insecure-requests, HSTS and
+  // Cross-Origin-Resource-Policy, which would change how the app and its tiles load over plain
+  // http on a LAN; these few headers are all that is wanted.
   app.addHook('onSend', async (req, reply, payload) => {
-    if (req.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    if (/^\/(api|dev)\//.test(req.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', REFERRER_POLICY);
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', APP_POLICY_HEADER);
+    }
     return payload;
   });
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    const f = stalled.get(req);
+    if (f === undefined) return payload;
+    stalled.delete(req);
+    const body = typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : null;
+    if (body === null) return payload;
+    reply.header('content-length', body.length);
+    return stalledBody(body, f.stallMs, reply.raw, held);
+  });
+
+  // Let held replies finish, or closing would wait on them.
+  app.addHook('preClose', async () => releaseHeld());
 
   // ---- sign-in ----
 
@@ -470,7 +579,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(tilePng(t.x, t.y));
   });
 
-  if (opts.dev) registerDevRoutes(app, store, fail);
+  if (opts.dev) registerDevRoutes(app, store, fail, held, releaseHeld);
 
   // ---- dispatcher ----
 
@@ -479,6 +588,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
   }
+
+  // Requests sweep what they touch; this lets an idle server drop a burst of expired records too.
+  const sweeper = setInterval(() => store.sweep(), 60_000);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   // ---- the web build, same origin ----
 
@@ -489,7 +603,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       wildcard: true,
       cacheControl: false,
       setHeaders: (res, filePath) => {
-        res.setHeader('cache-control', HASHED_FILE.test(filePath) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader('cache-control', buildFileCacheControl(path.relative(webRoot, filePath)));
       },
     });
   }
@@ -497,7 +611,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   return app;
 }
 
-function registerDevRoutes(app: FastifyInstance, store: Store, fail: (reply: FastifyReply, e: ApiError) => FastifyReply): void {
+function registerDevRoutes(
+  app: FastifyInstance,
+  store: Store,
+  fail: (reply: FastifyReply, e: ApiError) => FastifyReply,
+  held: ReadonlySet<() => void>,
+  releaseHeld: () => void,
+): void {
   const driverOf = (phone: string | undefined): Driver => {
     const d = phone === undefined ? store.driverByPhone('0501234567') : store.driverByPhone(phone);
     if (d === undefined) throw new ApiError(404, 'UNKNOWN_PHONE', MSG.unknownPhone);
@@ -513,19 +633,34 @@ function registerDevRoutes(app: FastifyInstance, store: Store, fail: (reply: Fas
 
   app.post('/dev/reset', async () => {
     store.reset();
+    releaseHeld();
     return { ok: true };
   });
 
-  const sendPage = (reply: FastifyReply, status: number, html: string): FastifyReply =>
-    reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html);
+  type Page = (nonce: string) => string;
+  const sendPage = (reply: FastifyReply, status: number, page: Page): FastifyReply => {
+    const nonce = newNonce();
+    return reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', botPagePolicy(nonce))
+      .send(page(nonce));
+  };
+  const unknownPage =
+    (what: string): Page =>
+    (nonce) =>
+      botPage(nonce, 'بوت فانتيرو', `${what} غير معروف أو انتهت صلاحيته.`, 'expired', null);
 
   app.get<{ Params: { nonce: string } }>('/dev/telegram/:nonce', async (req, reply) => {
     const status = store.telegramState(req.params.nonce);
-    if (status === undefined) return sendPage(reply, 404, botPage('بوت فانتيرو', 'رابط تسجيل الدخول غير معروف.', 'expired', null));
+    if (status === undefined) return sendPage(reply, 404, unknownPage('رابط تسجيل الدخول'));
     const choices = [...store.drivers.values()].map((d) => ({ value: d.phone, label: `${d.phone} — ${d.name || '—'} (${d.status})` }));
     // The first approved driver is offered first, as the default.
     choices.sort((a, b) => Number(b.label.endsWith('(approved)')) - Number(a.label.endsWith('(approved)')));
-    return sendPage(reply, 200, botPage('بوت فانتيرو: تأكيد تسجيل الدخول', 'طلب تسجيل دخول إلى تطبيق السائق. هل تؤكد؟', status, choices));
+    return sendPage(reply, 200, (nonce) =>
+      botPage(nonce, 'بوت فانتيرو: تأكيد تسجيل الدخول', 'طلب تسجيل دخول إلى تطبيق السائق. هل تؤكد؟', status, choices),
+    );
   });
 
   for (const action of ['approve', 'deny'] as const) {
@@ -541,9 +676,11 @@ function registerDevRoutes(app: FastifyInstance, store: Store, fail: (reply: Fas
 
   app.get<{ Params: { token: string } }>('/dev/telegram-link/:token', async (req, reply) => {
     const state = store.linkState(req.params.token);
-    if (state === undefined) return sendPage(reply, 404, botPage('بوت فانتيرو', 'رابط الربط غير معروف.', 'expired', null));
+    if (state === undefined) return sendPage(reply, 404, unknownPage('رابط الربط'));
     const who = state.driver === undefined ? '' : ` (${state.driver.phone} — ${state.driver.name})`;
-    return sendPage(reply, 200, botPage('بوت فانتيرو: ربط الحساب', `ربط حساب تلغرام هذا بحساب السائق${who}؟`, state.status, null));
+    return sendPage(reply, 200, (nonce) =>
+      botPage(nonce, 'بوت فانتيرو: ربط الحساب', `ربط حساب تلغرام هذا بحساب السائق${who}؟`, state.status, null),
+    );
   });
 
   app.post('/dev/offers', async (req) => {
@@ -574,10 +711,11 @@ function registerDevRoutes(app: FastifyInstance, store: Store, fail: (reply: Fas
     return { ok: true, count: store.faults.length };
   });
 
-  app.get('/dev/faults', async () => ({ faults: store.faults }));
+  app.get('/dev/faults', async () => ({ faults: store.faults, stalled: held.size }));
 
   app.delete('/dev/faults', async () => {
     store.faults = [];
+    releaseHeld();
     return { ok: true };
   });
 
@@ -586,6 +724,8 @@ function registerDevRoutes(app: FastifyInstance, store: Store, fail: (reply: Fas
     const b = store.currentBooking(d.id);
     return { driver: { ...driverJson(d), online: d.online, bufferM: d.bufferM }, booking: b === undefined ? null : bookingJson(b) };
   });
+
+  app.get('/dev/store-sizes', async () => store.sizes());
 
   app.get('/dev/area-requests', async () => ({
     requests: store.areaRequests.map((r) => ({ phone: r.phone, driverId: r.driverId, query: r.query, at: isoLocal(r.atMs) })),

@@ -1,6 +1,7 @@
 // In-memory state of the reference backend. Every rule about codes, sessions, Telegram
 // confirmations, zones and bookings lives here; server.ts only maps HTTP onto it.
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { BoundedMap } from './bounded';
 import { ApiError, MSG } from './errors';
 import { AREAS, seedDrivers, seedTrips, type Area, type Driver, type RadiusZone, type Trip } from './seed';
 import { startOfLocalDay, startOfLocalWeek } from './time';
@@ -11,7 +12,24 @@ export const OTP_RESEND_MS = 60 * 1000;
 export const TELEGRAM_TTL_MS = 180 * 1000;
 export const OFFER_WINDOW_MS = 60 * 1000;
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
-const NONCE_KEEP_MS = 60 * 60 * 1000;
+
+/** How many of each short-lived record are kept at once; past that the oldest is dropped. */
+export interface StoreLimits {
+  /** Pending codes, each with its resend cooldown. */
+  codes: number;
+  sessions: number;
+  telegramNonces: number;
+  linkTokens: number;
+}
+
+// So that a flood (code requests for hundreds of thousands of new numbers, say) cannot hold on to
+// memory: at a few hundred bytes a record, each kind stays within a few MB.
+export const DEFAULT_LIMITS: Readonly<StoreLimits> = {
+  codes: 10_000,
+  sessions: 20_000,
+  telegramNonces: 10_000,
+  linkTokens: 10_000,
+};
 
 export type BookingStatus =
   | 'driver-available'
@@ -53,7 +71,6 @@ export type TelegramStatus = 'pending' | 'approved' | 'denied' | 'expired';
 
 interface Confirmation {
   status: 'pending' | 'approved' | 'denied';
-  createdAtMs: number;
   driverId: string | null;
   claimed: boolean;
 }
@@ -61,7 +78,6 @@ interface Confirmation {
 interface LinkToken {
   driverId: string;
   status: 'pending' | 'approved' | 'denied';
-  createdAtMs: number;
 }
 
 interface OtpRecord {
@@ -69,6 +85,8 @@ interface OtpRecord {
   issuedAtMs: number;
   wrongTries: number;
 }
+
+export type StoreSizes = { [K in keyof StoreLimits]: number };
 
 export interface Fault {
   path: string;
@@ -80,6 +98,10 @@ export interface Fault {
   delayMs: number;
   body: string | null;
   drop: boolean;
+  /** Send the headers and the first half of the body, then hold the rest. */
+  stall: boolean;
+  /** How long the rest is held; until the faults are cleared when null. */
+  stallMs: number | null;
   remaining: number | null;
 }
 
@@ -130,16 +152,39 @@ export class Store {
   areaRequests: AreaRequest[] = [];
   faults: Fault[] = [];
   manifest: Record<string, unknown> = { ...DEFAULT_MANIFEST };
-  private otps = new Map<string, OtpRecord>();
-  private lastCodes = new Map<string, string>();
-  private sessions = new Map<string, { driverId: string; expiresAtMs: number }>();
-  private confirmations = new Map<string, Confirmation>();
-  private linkTokens = new Map<string, LinkToken>();
+  // Each record is dropped when its life ends: a code (and the resend cooldown it carries) after
+  // five minutes, a Telegram nonce or link token after 180 s, a session after 30 days.
+  private otps: BoundedMap<OtpRecord>;
+  private sessions: BoundedMap<string>;
+  private confirmations: BoundedMap<Confirmation>;
+  private linkTokens: BoundedMap<LinkToken>;
   readonly areas: readonly Area[] = AREAS;
   private areaById = new Map(AREAS.map((a) => [a.id, a]));
 
-  constructor(readonly now: () => number) {
+  constructor(
+    readonly now: () => number,
+    limits: Partial<StoreLimits> = {},
+  ) {
+    const caps = { ...DEFAULT_LIMITS, ...limits };
+    this.otps = new BoundedMap(now, Math.max(OTP_TTL_MS, OTP_RESEND_MS), caps.codes);
+    this.sessions = new BoundedMap(now, SESSION_TTL_MS, caps.sessions);
+    this.confirmations = new BoundedMap(now, TELEGRAM_TTL_MS, caps.telegramNonces);
+    this.linkTokens = new BoundedMap(now, TELEGRAM_TTL_MS, caps.linkTokens);
     this.reset();
+  }
+
+  /** Drops whatever has expired; run now and then so an idle server lets go of a burst. */
+  sweep(): void {
+    for (const m of [this.otps, this.sessions, this.confirmations, this.linkTokens]) m.sweep();
+  }
+
+  sizes(): StoreSizes {
+    return {
+      codes: this.otps.size,
+      sessions: this.sessions.size,
+      telegramNonces: this.confirmations.size,
+      linkTokens: this.linkTokens.size,
+    };
   }
 
   // Sessions survive a reset: the seeded driver ids are stable, so a signed-in browser stays signed in.
@@ -151,10 +196,9 @@ export class Store {
     this.faults = [];
     this.manifest = { ...DEFAULT_MANIFEST };
     this.otps.clear();
-    this.lastCodes.clear();
     this.confirmations.clear();
     this.linkTokens.clear();
-    for (const [sid, s] of this.sessions) if (!this.drivers.has(s.driverId)) this.sessions.delete(sid);
+    for (const [sid, driverId] of this.sessions.entries()) if (!this.drivers.has(driverId)) this.sessions.delete(sid);
   }
 
   driverByPhone(phone: string): Driver | undefined {
@@ -189,12 +233,11 @@ export class Store {
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     this.otps.set(digits, { code, issuedAtMs: now, wrongTries: 0 });
-    this.lastCodes.set(digits, code);
     return code;
   }
 
   latestCode(phone: string): string | undefined {
-    return this.lastCodes.get(phoneDigits(phone));
+    return this.otps.get(phoneDigits(phone))?.code;
   }
 
   // Returns the driver signing in; an unknown phone (code asked without requireKnown) registers a new pending driver.
@@ -241,19 +284,14 @@ export class Store {
 
   createSession(driverId: string): string {
     const sid = randomBytes(32).toString('hex');
-    this.sessions.set(sid, { driverId, expiresAtMs: this.now() + SESSION_TTL_MS });
+    this.sessions.set(sid, driverId);
     return sid;
   }
 
   sessionDriver(sid: string | undefined): Driver | undefined {
     if (sid === undefined) return undefined;
-    const s = this.sessions.get(sid);
-    if (s === undefined) return undefined;
-    if (this.now() >= s.expiresAtMs) {
-      this.sessions.delete(sid);
-      return undefined;
-    }
-    return this.drivers.get(s.driverId);
+    const driverId = this.sessions.get(sid);
+    return driverId === undefined ? undefined : this.drivers.get(driverId);
   }
 
   endSession(sid: string | undefined): void {
@@ -262,40 +300,32 @@ export class Store {
 
   // ---- Telegram sign-in and account link ----
 
+  // A nonce lives 180 s from its start, whatever was decided: after that it is forgotten, and an
+  // unknown nonce answers as an expired one (the two cannot be told apart once it is gone).
   telegramStart(): string {
-    const now = this.now();
-    for (const [n, c] of this.confirmations) if (now - c.createdAtMs > NONCE_KEEP_MS) this.confirmations.delete(n);
     const nonce = token(18);
-    this.confirmations.set(nonce, { status: 'pending', createdAtMs: now, driverId: null, claimed: false });
+    this.confirmations.set(nonce, { status: 'pending', driverId: null, claimed: false });
     return nonce;
   }
 
-  private confirmationStatus(c: Confirmation): TelegramStatus {
-    if (c.status === 'pending' && this.now() - c.createdAtMs >= TELEGRAM_TTL_MS) return 'expired';
-    return c.status;
-  }
-
   telegramState(nonce: string): TelegramStatus | undefined {
-    const c = this.confirmations.get(nonce);
-    return c === undefined ? undefined : this.confirmationStatus(c);
+    return this.confirmations.get(nonce)?.status;
   }
 
   // The poll that first sees the approval gets the driver to sign in; later polls only see the status.
   telegramPoll(nonce: string): { status: TelegramStatus; signIn: Driver | null } {
     const c = this.confirmations.get(nonce);
     if (c === undefined) return { status: 'expired', signIn: null };
-    const status = this.confirmationStatus(c);
-    if (status === 'approved' && !c.claimed && c.driverId !== null) {
+    if (c.status === 'approved' && !c.claimed && c.driverId !== null) {
       c.claimed = true;
-      return { status, signIn: this.drivers.get(c.driverId) ?? null };
+      return { status: c.status, signIn: this.drivers.get(c.driverId) ?? null };
     }
-    return { status, signIn: null };
+    return { status: c.status, signIn: null };
   }
 
   telegramDecide(nonce: string, approve: boolean, phone: string | undefined): TelegramStatus {
     const c = this.confirmations.get(nonce);
-    if (c === undefined) throw new ApiError(404, 'UNKNOWN_NONCE', MSG.notFound);
-    if (this.confirmationStatus(c) !== 'pending') throw new ApiError(409, 'NOT_PENDING', MSG.linkExpired);
+    if (c === undefined || c.status !== 'pending') throw new ApiError(409, 'NOT_PENDING', MSG.linkExpired);
     if (approve) {
       const d = phone === undefined ? [...this.drivers.values()].find((x) => x.status === 'approved') : this.driverByPhone(phone);
       if (d === undefined) throw new ApiError(404, 'UNKNOWN_PHONE', MSG.unknownPhone);
@@ -307,24 +337,21 @@ export class Store {
     return c.status;
   }
 
+  // Like a sign-in nonce, a link token is forgotten 180 s after it was issued.
   linkTokenFor(driverId: string): string {
     const t = token(18);
-    this.linkTokens.set(t, { driverId, status: 'pending', createdAtMs: this.now() });
+    this.linkTokens.set(t, { driverId, status: 'pending' });
     return t;
   }
 
   linkState(t: string): { status: TelegramStatus; driver: Driver | undefined } | undefined {
     const l = this.linkTokens.get(t);
-    if (l === undefined) return undefined;
-    const expired = l.status === 'pending' && this.now() - l.createdAtMs >= TELEGRAM_TTL_MS;
-    return { status: expired ? 'expired' : l.status, driver: this.drivers.get(l.driverId) };
+    return l === undefined ? undefined : { status: l.status, driver: this.drivers.get(l.driverId) };
   }
 
   linkDecide(t: string, approve: boolean): TelegramStatus {
     const l = this.linkTokens.get(t);
-    const state = this.linkState(t);
-    if (l === undefined || state === undefined) throw new ApiError(404, 'UNKNOWN_TOKEN', MSG.notFound);
-    if (state.status !== 'pending') throw new ApiError(409, 'NOT_PENDING', MSG.linkExpired);
+    if (l === undefined || l.status !== 'pending') throw new ApiError(409, 'NOT_PENDING', MSG.linkExpired);
     l.status = approve ? 'approved' : 'denied';
     if (approve) this.driver(l.driverId).telegramLinked = true;
     return l.status;

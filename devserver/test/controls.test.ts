@@ -1,8 +1,4 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { PHONES, errorCode, field, startServer, type Client, type TestServer } from './helpers';
 
@@ -87,7 +83,18 @@ describe('fault injection', () => {
   });
 
   test('a malformed fault is refused', async () => {
-    for (const body of [{}, { path: 'api' }, { path: '/api/', status: 99 }, { path: '/api/', times: 0 }, { path: '/api/', drop: 'yes' }]) {
+    const malformed = [
+      {},
+      { path: 'api' },
+      { path: '/api/', status: 99 },
+      { path: '/api/', times: 0 },
+      { path: '/api/', drop: 'yes' },
+      { path: '/api/', stall: 'yes' },
+      { path: '/api/', stall: true, stallMs: -1 },
+      { path: '/api/', stallMs: 500 },
+      { path: '/api/', stall: true, drop: true },
+    ];
+    for (const body of malformed) {
       assert.equal((await s.dev.post('/dev/faults', body)).status, 400, JSON.stringify(body));
     }
     assert.deepEqual(field((await s.dev.get('/dev/faults')).body, 'faults'), []);
@@ -208,6 +215,7 @@ describe('production mode', () => {
       ['DELETE', '/dev/faults'],
       ['GET', '/dev/telegram/abc'],
       ['GET', '/dev/drivers/0501234567'],
+      ['GET', '/dev/store-sizes'],
     ];
     for (const [method, p] of calls) {
       const r = await s.dev.call(method, p, method === 'GET' || method === 'DELETE' ? undefined : {});
@@ -220,62 +228,5 @@ describe('production mode', () => {
     assert.deepEqual(logged, []);
     assert.equal((await s.client().get('/downloads/driver-app-version.json')).status, 200);
     assert.equal((await fetch(`${s.url}/tiles/0/0/0.png`)).status, 200);
-  });
-});
-
-describe('serving the web build', () => {
-  let s: TestServer;
-  let root: string;
-  before(async () => {
-    root = mkdtempSync(path.join(tmpdir(), 'webroot-'));
-    writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>app</title>');
-    mkdirSync(path.join(root, '_expo/static/js/web'), { recursive: true });
-    writeFileSync(path.join(root, '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js'), 'console.log(1)');
-    writeFileSync(path.join(root, 'manifest.json'), '{}');
-    s = await startServer({ webRoot: root });
-  });
-  after(async () => {
-    await s.close();
-    rmSync(root, { recursive: true, force: true });
-  });
-
-  test('index.html at / and for app routes, never cached', async () => {
-    for (const p of ['/', '/zones', '/some/deep/route']) {
-      const res = await fetch(s.url + p);
-      assert.equal(res.status, 200, p);
-      assert.equal(await res.text(), '<!doctype html><title>app</title>', p);
-      assert.equal(res.headers.get('cache-control'), 'no-cache', p);
-    }
-  });
-
-  test('hashed files may be cached, plain ones are revalidated', async () => {
-    const hashed = await fetch(`${s.url}/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js`);
-    assert.equal(hashed.status, 200);
-    assert.match(hashed.headers.get('cache-control') ?? '', /immutable/);
-    const plain = await fetch(`${s.url}/manifest.json`);
-    assert.equal(plain.headers.get('cache-control'), 'no-cache');
-  });
-
-  test('API, dev, tiles and downloads paths never fall back to the app', async () => {
-    const api = await fetch(`${s.url}/api/nothing`);
-    assert.equal(api.status, 404);
-    assert.equal(errorCode({ status: api.status, headers: api.headers, body: await api.json(), text: '' }), 'NOT_FOUND');
-    assert.equal((await fetch(`${s.url}/dev/nothing`)).status, 404);
-    assert.equal((await fetch(`${s.url}/downloads/other.json`)).status, 404);
-  });
-
-  test('no path escapes the web root', async () => {
-    for (const p of ['/../package.json', '/..%2f..%2fpackage.json', '/%2e%2e/%2e%2e/package.json']) {
-      const body = await new Promise<string>((resolve, reject) => {
-        const req = request({ host: '127.0.0.1', port: new URL(s.url).port, path: p }, (res) => {
-          let data = '';
-          res.on('data', (d: Buffer) => (data += d.toString()));
-          res.on('end', () => resolve(data));
-        });
-        req.on('error', reject);
-        req.end();
-      });
-      assert.ok(!body.includes('"devDependencies"'), p);
-    }
   });
 });

@@ -1,4 +1,5 @@
 // Starts a real server on a free loopback port and talks to it with fetch, as the app does.
+import { request, type IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../server';
 
@@ -120,4 +121,28 @@ export function errorCode(r: Reply): unknown {
 
 export function errorMessage(r: Reply): unknown {
   return field(r.body, 'error', 'message');
+}
+
+export interface RawReply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** The bytes as sent, not decoded. */
+  body: Buffer;
+}
+
+/**
+ * A GET with exactly the headers given, the body left as it came over the wire: fetch always asks
+ * for compression and decodes it, which hides what the server sent.
+ */
+export function rawGet(url: string, headers: Record<string, string> = {}): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }

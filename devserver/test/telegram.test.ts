@@ -119,6 +119,38 @@ describe('Telegram sign-in', () => {
     assert.equal(field((await driver.get('/api/drivers/me')).body, 'driver', 'telegramLinked'), false);
   });
 
+  test('the bot pages run their one script and style by a nonce fresh for each response', async () => {
+    const { deepLink } = await start(s.client());
+    const driver = await s.signIn(PHONES.pending);
+    const link = String(field((await driver.post('/api/drivers/telegram-link-token', {})).body, 'deepLink'));
+    for (const url of [deepLink, link, `${s.url}/dev/telegram/never-issued`, `${s.url}/dev/telegram-link/never-issued`]) {
+      const nonces = new Set<string>();
+      for (let i = 0; i < 2; i++) {
+        const res = await fetch(url);
+        const policy = res.headers.get('content-security-policy') ?? '';
+        const d = new Map(policy.split(';').map((p) => {
+          const [name = '', ...sources] = p.trim().split(/\s+/);
+          return [name, sources.join(' ')] as const;
+        }));
+        const nonce = /^'nonce-([A-Za-z0-9+/=]{16,})'$/.exec(d.get('script-src') ?? '')?.[1];
+        assert.ok(nonce !== undefined, `${url}: ${policy}`);
+        assert.ok(!nonces.has(nonce), 'a new nonce each time');
+        nonces.add(nonce);
+        assert.equal(d.get('style-src'), `'nonce-${nonce}'`);
+        assert.equal(d.get('default-src'), "'none'");
+        assert.equal(d.get('connect-src'), "'self'", 'the buttons post to this server');
+        assert.equal(d.get('frame-ancestors'), "'none'");
+        assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+
+        const html = await res.text();
+        const tags = html.match(/<(script|style)\b[^>]*>/g) ?? [];
+        assert.equal(tags.length, 2, url);
+        for (const tag of tags) assert.ok(tag.includes(` nonce="${nonce}"`), tag);
+        assert.doesNotMatch(html, /<[^>]*\son[a-z]+\s*=/i, 'no inline handler, which no nonce would let run');
+      }
+    }
+  });
+
   test('a hostile Host header does not end up in the deep link', async () => {
     const { request } = await import('node:http');
     const body = await new Promise<string>((resolve, reject) => {
