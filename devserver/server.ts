@@ -32,6 +32,7 @@
  *   GET    /dev/faults                      -> {faults, stalled}: stalled = replies held right now
  *   DELETE /dev/faults                      clear the faults and let every held reply finish
  *   GET    /dev/drivers/:phone              internal state of a driver (online, zones, current booking)
+ *   POST   /dev/drivers/:phone/end-sessions end every session of that driver (expired or revoked) -> {ended}
  *   GET    /dev/area-requests               recorded area requests
  *   GET    /dev/store-sizes                 live short-lived records -> {codes, sessions, telegramNonces, linkTokens}
  *
@@ -723,6 +724,11 @@ function registerDevRoutes(
     const d = driverOf(req.params.phone);
     const b = store.currentBooking(d.id);
     return { driver: { ...driverJson(d), online: d.online, bufferM: d.bufferM }, booking: b === undefined ? null : bookingJson(b) };
+  });
+
+  app.post<{ Params: { phone: string } }>('/dev/drivers/:phone/end-sessions', async (req) => {
+    const d = driverOf(req.params.phone);
+    return { ended: store.endSessionsOf(d.id) };
   });
 
   app.get('/dev/store-sizes', async () => store.sizes());

@@ -298,6 +298,18 @@ export class Store {
     if (sid !== undefined) this.sessions.delete(sid);
   }
 
+  /** Ends every session of one driver, as when the operator revokes it; returns how many. */
+  endSessionsOf(driverId: string): number {
+    let ended = 0;
+    for (const [sid, owner] of [...this.sessions.entries()]) {
+      if (owner === driverId) {
+        this.sessions.delete(sid);
+        ended++;
+      }
+    }
+    return ended;
+  }
+
   // ---- Telegram sign-in and account link ----
 
   // A nonce lives 180 s from its start, whatever was decided: after that it is forgotten, and an

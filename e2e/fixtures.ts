@@ -49,6 +49,11 @@ export class Backend {
     if (!reply.ok) throw new Error(`DELETE /dev/faults answered ${reply.status}`);
   }
 
+  /** Ends every session of that driver, as when it expires or the operator revokes it. */
+  async endSessions(phone: string): Promise<void> {
+    await this.json('POST', `/dev/drivers/${encodeURIComponent(phone)}/end-sessions`, {});
+  }
+
   async setManifest(manifest: Record<string, unknown>): Promise<void> {
     await this.json('PUT', '/dev/update-manifest', manifest);
   }

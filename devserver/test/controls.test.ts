@@ -196,6 +196,26 @@ describe('update manifest and tiles', () => {
   });
 });
 
+describe('ending the sessions of a driver', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  test('every session of that driver answers 401 afterwards, other drivers keep theirs', async () => {
+    const first = await s.signIn(PHONES.approved);
+    const second = await s.signIn(PHONES.approved);
+    const other = await s.signIn(PHONES.circle);
+    const r = await s.dev.call('POST', `/dev/drivers/${PHONES.approved}/end-sessions`, {});
+    assert.equal(r.status, 200);
+    assert.deepEqual(r.body, { ended: 2 });
+    assert.equal((await first.get('/api/drivers/me')).status, 401);
+    assert.equal((await second.get('/api/drivers/me/bookings/pending')).status, 401);
+    assert.equal((await other.get('/api/drivers/me')).status, 200);
+  });
+});
+
 describe('production mode', () => {
   let s: TestServer;
   const logged: string[] = [];
@@ -216,6 +236,7 @@ describe('production mode', () => {
       ['GET', '/dev/telegram/abc'],
       ['GET', '/dev/drivers/0501234567'],
       ['GET', '/dev/store-sizes'],
+      ['POST', '/dev/drivers/0501234567/end-sessions'],
     ];
     for (const [method, p] of calls) {
       const r = await s.dev.call(method, p, method === 'GET' || method === 'DELETE' ? undefined : {});
