@@ -310,6 +310,67 @@ describe('poll', () => {
   });
 });
 
+describe('connection lost', () => {
+  function clocked(script: ConstructorParameters<typeof ScriptedApi>[0]) {
+    let t = 0;
+    const api = new ScriptedApi(script);
+    const notifier = TripNotifier.create({
+      api,
+      notifications: new FakeNotificationService(),
+      lifecycle: new FakeLifecycleService(),
+      ticks: new FakeTickSource(),
+      now: () => t,
+    });
+    return { notifier, at: (ms: number) => (t = ms) };
+  }
+  const offline = (): Error => new Error('offline');
+
+  it('is told after 12 s of failing polls, not after 11, and goes with one success', async () => {
+    const { notifier, at } = clocked([offline(), offline(), offline(), offline(), offline(), offline(), null]);
+    for (const ms of [0, 4_000, 8_000, 11_000]) {
+      at(ms);
+      await notifier.poll();
+    }
+    expect(notifier.connectionLost.value).toBe(false);
+    at(12_000);
+    await notifier.poll();
+    expect(notifier.connectionLost.value).toBe(true);
+    at(16_000);
+    await notifier.poll();
+    expect(notifier.connectionLost.value).toBe(true);
+    at(20_000);
+    await notifier.poll();
+    expect(notifier.connectionLost.value).toBe(false);
+  });
+
+  it('counts from the last success, not from a slow poll that started before it', async () => {
+    let reject: (e: Error) => void = () => undefined;
+    const slowFail = new Promise<PendingBookingDto | null>((_r, rej) => {
+      reject = rej;
+    });
+    const { notifier, at } = clocked([() => slowFail, null]);
+    at(0);
+    const first = notifier.poll();
+    at(4_000);
+    await notifier.poll();
+    at(15_000);
+    reject(offline());
+    await first;
+    expect(notifier.connectionLost.value).toBe(false);
+  });
+
+  it('a sign-out forgets it', async () => {
+    const { notifier, at } = clocked([offline(), offline()]);
+    at(0);
+    await notifier.poll();
+    at(12_000);
+    await notifier.poll();
+    expect(notifier.connectionLost.value).toBe(true);
+    notifier.reset();
+    expect(notifier.connectionLost.value).toBe(false);
+  });
+});
+
 describe('reset', () => {
   it('clears current and the memory, so the same offer is notified again', async () => {
     const { notifications, notifier } = setup([booking('A'), booking('A')]);

@@ -31,6 +31,8 @@ export const WATCH_NOTICE: OngoingNotice = {
 };
 
 export const NEW_TRIP_TITLE = 'طلب رحلة جديد 🚕';
+/** Polls failing for this long in a row count as a lost connection. */
+export const CONNECTION_LOST_AFTER_MS = 12_000;
 /** How long start-up waits for the permission answer before it goes on without it. */
 export const PERMISSION_WAIT_MS = 10_000;
 export const POLL_INTERVAL_MS = 4000;
@@ -51,6 +53,8 @@ export interface TripNotifierDeps {
   notifications: NotificationService;
   lifecycle: LifecycleService;
   ticks: TickSource;
+  /** The device clock in milliseconds. */
+  now?: () => number;
 }
 
 /** Waits for `promise` to settle, at most `ms`; its outcome is ignored. */
@@ -100,6 +104,8 @@ export class TripNotifier {
 
   /** The booking of the last successful poll; the offer overlay draws it. */
   readonly current = new Observable<PendingBookingDto | null>(null);
+  /** True once polls have failed for 12 s in a row; false again with the next success. */
+  readonly connectionLost = new Observable<boolean>(false);
   onNotificationTap: ((payload: string) => void) | null = null;
 
   private notifiedId: string | null = null;
@@ -108,6 +114,10 @@ export class TripNotifier {
   private inBackground = false;
   // Bumped by reset(), so a poll that was in flight across it drops its answer.
   private generation = 0;
+  // Since when polls have been failing in a row (null after a success), and when the last
+  // success came: a slow poll that fails after a newer one succeeded counts only from then.
+  private failingSince: number | null = null;
+  private lastSuccessAt = Number.NEGATIVE_INFINITY;
 
   private constructor(private readonly deps: TripNotifierDeps) {}
 
@@ -150,9 +160,23 @@ export class TripNotifier {
   /** Asks for the pending booking once and publishes it; never rejects. */
   async poll(): Promise<void> {
     const generation = this.generation;
+    const now = this.deps.now ?? Date.now;
+    const started = now();
+    let booking: PendingBookingDto | null;
     try {
-      const booking = await this.deps.api.pendingBooking();
+      booking = await this.deps.api.pendingBooking();
+    } catch {
+      // Silent by design: `current` keeps the last known state and the next tick tries again.
       if (generation !== this.generation) return;
+      this.failingSince ??= Math.max(started, this.lastSuccessAt);
+      if (now() - this.failingSince >= CONNECTION_LOST_AFTER_MS) this.connectionLost.set(true);
+      return;
+    }
+    if (generation !== this.generation) return;
+    this.failingSince = null;
+    this.lastSuccessAt = now();
+    this.connectionLost.set(false);
+    try {
       this.current.set(booking);
       if (booking === null) {
         this.notifiedId = null;
@@ -168,7 +192,7 @@ export class TripNotifier {
         await this.show(booking);
       }
     } catch {
-      // Silent by design: `current` keeps the last known state and the next tick tries again.
+      // A failed notification post changes nothing else: the id was recorded before it.
     }
   }
 
@@ -191,7 +215,10 @@ export class TripNotifier {
   reset(): void {
     this.generation++;
     this.notifiedId = null;
+    this.failingSince = null;
+    this.lastSuccessAt = Number.NEGATIVE_INFINITY;
     this.current.set(null);
+    this.connectionLost.set(false);
     if (this.isRunning && this.inBackground) this.runTicks(false);
   }
 

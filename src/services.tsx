@@ -7,6 +7,8 @@ import type { LifecycleService, NotificationService, PackageInfoService, PageTit
 /** What screens need of the trip notifier. */
 export interface NotifierPort {
   readonly current: Observable<PendingBookingDto | null>;
+  /** True while polls have been failing for 12 s in a row. */
+  readonly connectionLost: Observable<boolean>;
   onNotificationTap: ((payload: string) => void) | null;
   start(): void;
   poll(): Promise<void>;

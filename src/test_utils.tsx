@@ -46,6 +46,7 @@ export function fakeApi(overrides: Partial<Ops> = {}): DriverApiPort & Ops {
 
 export class FakeNotifier implements NotifierPort {
   readonly current = new Observable<PendingBookingDto | null>(null);
+  readonly connectionLost = new Observable<boolean>(false);
   onNotificationTap: ((payload: string) => void) | null = null;
   readonly start = jest.fn();
   readonly poll = jest.fn(() => Promise.resolve());

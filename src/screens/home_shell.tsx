@@ -4,8 +4,9 @@ import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { resetTo, type RootNavigation } from '../navigation';
 import { isOffer, NEW_TRIP_TITLE, offerBody } from '../notifications';
+import type { Observable } from '../observable';
 import { useServices } from '../services';
-import { palette } from '../theme';
+import { palette, startAlign } from '../theme';
 import { AppHeader } from '../widgets/app_header';
 import { showToast, useAfterFirstFrame, useAlive } from '../widgets/common';
 import { OfferOverlay } from '../widgets/offer_overlay';
@@ -19,6 +20,25 @@ interface TabSpec {
   readonly label: string;
   readonly icon: string;
   readonly selectedIcon: string;
+}
+
+export const CONNECTION_LOST = 'انقطع الاتصال بالخادم. نواصل المحاولة…';
+
+/** A thin line over the tabs while the poll cannot reach the backend; it goes with the next success. */
+function ConnectionBar(props: { lost: Observable<boolean> }): React.ReactElement | null {
+  const { lost } = props;
+  const [shown, setShown] = useState(lost.value);
+  useEffect(() => {
+    setShown(lost.value);
+    return lost.subscribe(setShown);
+  }, [lost]);
+  if (!shown) return null;
+  return (
+    <View style={styles.connection} testID="connection-bar" accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <Icon source="wifi-off" size={16} color={palette.white} />
+      <Text style={styles.connectionText}>{CONNECTION_LOST}</Text>
+    </View>
+  );
 }
 
 export const TABS: readonly TabSpec[] = [
@@ -96,6 +116,7 @@ export function HomeShell(props: { navigation: RootNavigation }): React.ReactEle
   return (
     <View style={styles.shell} testID="home-shell">
       <AppHeader />
+      <ConnectionBar lost={notifier.connectionLost} />
       <View style={styles.body}>
         <OfferOverlay>
           <View style={styles.tabArea}>
@@ -149,6 +170,15 @@ const styles = StyleSheet.create({
   tab: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   hidden: { display: 'none' },
   bar: { flexDirection: 'row', backgroundColor: palette.brandBlack, paddingTop: 8 },
+  connection: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    backgroundColor: palette.error,
+  },
+  connectionText: { flex: 1, color: palette.white, fontSize: 13, textAlign: startAlign },
   barItem: { flex: 1, alignItems: 'center', paddingBottom: 8, gap: 4 },
   indicator: { paddingHorizontal: 18, paddingVertical: 4, borderRadius: 16 },
   indicatorOn: { backgroundColor: palette.goldGlow },

@@ -1,4 +1,4 @@
-import { act } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PendingBookingDto } from '../api/models';
 import { TripNotifier, WATCH_NOTICE } from '../notifications';
@@ -94,5 +94,38 @@ describe('home shell when the session ends', () => {
     expect(services.session.listenerCount).toBe(1);
     view.unmount();
     expect(services.session.listenerCount).toBe(0);
+  });
+});
+
+describe('the connection bar', () => {
+  const LOST = 'انقطع الاتصال بالخادم. نواصل المحاولة…';
+
+  it('shows over the tabs after 12 s of failing polls and goes with the next success', async () => {
+    let t = 0;
+    const pendingBooking = jest.fn((): Promise<PendingBookingDto | null> => Promise.reject(new Error('offline')));
+    const api = fakeApi({ pendingBooking });
+    const ticks = new FakeTickSource();
+    const notifier = TripNotifier.create({
+      api,
+      notifications: new FakeNotificationService(),
+      lifecycle: new FakeLifecycleService(),
+      ticks,
+      now: () => t,
+    });
+    const services: Services = { ...fakeServices(), api, notifier };
+    renderWithServices(<HomeShell navigation={fakeNavigation()} />, services);
+    await flush();
+    for (const ms of [4_000, 8_000, 11_000]) {
+      t = ms;
+      await act(async () => ticks.tick());
+    }
+    expect(screen.queryByText(LOST)).toBeNull();
+    t = 12_000;
+    await act(async () => ticks.tick());
+    expect(screen.getByText(LOST)).toBeTruthy();
+    pendingBooking.mockImplementation(() => Promise.resolve(null));
+    t = 16_000;
+    await act(async () => ticks.tick());
+    expect(screen.queryByText(LOST)).toBeNull();
   });
 });
