@@ -228,6 +228,7 @@ export async function run(): Promise<Figures> {
 async function benchServices(): Promise<import('../src/services').Services> {
   const { Observable } = await import('../src/observable');
   const fakes = await import('../src/platform/fakes');
+  const { WorkFacts } = await import('../src/readiness');
   const never = (): Promise<never> => new Promise<never>(() => undefined);
   const api: import('../src/api/driver_api').DriverApiPort = {
     me: never,
@@ -259,6 +260,8 @@ async function benchServices(): Promise<import('../src/services').Services> {
       start: () => undefined,
       poll: () => Promise.resolve(),
       reset: () => undefined,
+      connectionLost: new Observable<boolean>(false),
+      keepInBackground: () => undefined,
     },
     launcher: new fakes.FakeUrlLauncher(),
     packageInfo: new fakes.FakePackageInfoService(),
@@ -266,6 +269,8 @@ async function benchServices(): Promise<import('../src/services').Services> {
     notifications: new fakes.FakeNotificationService(),
     pageTitle: { showWhileHidden: () => undefined },
     session: { onEnded: () => () => undefined },
+    facts: new WorkFacts(),
+    device: new fakes.FakeDeviceStatus(),
     updater: { promptIfAvailable: () => Promise.resolve() },
     now: () => Date.now(),
   };

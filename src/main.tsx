@@ -10,10 +10,12 @@ import { DriverApi } from './api/driver_api';
 import type { RootStackParamList } from './navigation';
 import { TripNotifier } from './notifications';
 import { lifecycle } from './platform/lifecycle';
+import { deviceStatus } from './platform/device_status';
 import { notifications } from './platform/notifications';
 import { pageTitle } from './platform/page_title';
 import { packageInfo } from './platform/package_info';
 import { urlLauncher } from './platform/url_launcher';
+import { WorkFacts } from './readiness';
 import { applyRightToLeft } from './rtl';
 import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
@@ -43,6 +45,8 @@ function defaultServices(): Services {
     updater: Updater,
     notifications,
     pageTitle,
+    facts: new WorkFacts(),
+    device: deviceStatus,
     session: { onEnded: (cb) => DriverApi.instance.onSessionEnded((error) => cb(error.message)) },
     now: () => Date.now(),
   };

@@ -157,6 +157,11 @@ export class TripNotifier {
     void this.poll();
   }
 
+  /** Asks again for the ticks to go on in the background (say, after Android refused it once). */
+  keepInBackground(): void {
+    if (this.isRunning) this.runTicks(true);
+  }
+
   /** Asks for the pending booking once and publishes it; never rejects. */
   async poll(): Promise<void> {
     const generation = this.generation;

@@ -2,7 +2,8 @@ import React, { createContext, useContext } from 'react';
 import type { DriverApiPort } from './api/driver_api';
 import type { PendingBookingDto } from './api/models';
 import type { Observable } from './observable';
-import type { LifecycleService, NotificationService, PackageInfoService, PageTitleService, UrlLauncher } from './platform/types';
+import type { WorkFacts } from './readiness';
+import type { DeviceStatus, LifecycleService, NotificationService, PackageInfoService, PageTitleService, UrlLauncher } from './platform/types';
 
 /** What screens need of the trip notifier. */
 export interface NotifierPort {
@@ -13,6 +14,7 @@ export interface NotifierPort {
   start(): void;
   poll(): Promise<void>;
   reset(): void;
+  keepInBackground(): void;
 }
 
 /** Tells when the backend says the signed-in driver's session has ended. */
@@ -40,6 +42,9 @@ export interface Services {
   readonly notifications: Pick<NotificationService, 'permission' | 'askPermission'>;
   readonly pageTitle: PageTitleService;
   readonly session: SessionEvents;
+  /** What the tabs' loads have learnt, for the readiness card. */
+  readonly facts: WorkFacts;
+  readonly device: DeviceStatus;
   /** The device clock in milliseconds. */
   readonly now: () => number;
 }

@@ -7,9 +7,16 @@ import type { DriverApiPort } from './api/driver_api';
 import type { PendingBookingDto } from './api/models';
 import type { RootNavigation } from './navigation';
 import { Observable } from './observable';
-import { FakeLifecycleService, FakeNotificationService, FakePackageInfoService, FakeUrlLauncher } from './platform/fakes';
+import {
+  FakeDeviceStatus,
+  FakeLifecycleService,
+  FakeNotificationService,
+  FakePackageInfoService,
+  FakeUrlLauncher,
+} from './platform/fakes';
 import type { NotifierPort, Services, SessionEvents, UpdaterPort } from './services';
 import { ServicesProvider } from './services';
+import { WorkFacts } from './readiness';
 import { buildTheme } from './theme';
 import { clearToasts, currentToast, ToastHost, type Toast } from './widgets/common';
 
@@ -51,6 +58,7 @@ export class FakeNotifier implements NotifierPort {
   readonly start = jest.fn();
   readonly poll = jest.fn(() => Promise.resolve());
   readonly reset = jest.fn(() => this.current.set(null));
+  readonly keepInBackground = jest.fn();
 }
 
 export class FakeSession implements SessionEvents {
@@ -88,6 +96,8 @@ export interface TestServices extends Services {
   readonly notifications: FakeNotificationService;
   readonly pageTitle: { showWhileHidden: jest.Mock };
   readonly session: FakeSession;
+  readonly facts: WorkFacts;
+  readonly device: FakeDeviceStatus;
 }
 
 export function fakeServices(overrides: Partial<TestServices> = {}): TestServices {
@@ -101,6 +111,8 @@ export function fakeServices(overrides: Partial<TestServices> = {}): TestService
     notifications: new FakeNotificationService(),
     pageTitle: { showWhileHidden: jest.fn() },
     session: new FakeSession(),
+    facts: new WorkFacts(),
+    device: new FakeDeviceStatus(),
     now: () => Date.now(),
     ...overrides,
   };

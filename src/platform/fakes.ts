@@ -1,5 +1,6 @@
 // In-memory stand-ins for the platform services, for tests.
 import type {
+  DeviceStatus,
   LaunchMode,
   LifecycleService,
   LocalNotification,
@@ -171,5 +172,30 @@ export class FakeTickSource implements TickSource {
   /** One period has passed. */
   tick(): void {
     this.onTick?.();
+  }
+}
+
+export class FakeDeviceStatus implements DeviceStatus {
+  hasBackgroundService = true;
+  running = true;
+  restricted = false;
+  readonly opened: ('battery' | 'app')[] = [];
+
+  serviceRunning(): boolean {
+    return this.running;
+  }
+
+  batteryRestricted(): boolean {
+    return this.restricted;
+  }
+
+  openBatterySettings(): Promise<void> {
+    this.opened.push('battery');
+    return Promise.resolve();
+  }
+
+  openAppSettings(): Promise<void> {
+    this.opened.push('app');
+    return Promise.resolve();
   }
 }

@@ -87,3 +87,16 @@ export interface PageTitleService {
    */
   showWhileHidden(text: string | null): void;
 }
+
+/** What the system says about keeping the app running, and its settings screens. */
+export interface DeviceStatus {
+  /** Whether there is a background service to speak of (Android with the app's module). */
+  readonly hasBackgroundService: boolean;
+  serviceRunning(): boolean;
+  /** The system may stop the app in the background: it is not exempt from battery optimisation. */
+  batteryRestricted(): boolean;
+  /** Opens the system's battery-optimisation screen; rejects when nothing could. */
+  openBatterySettings(): Promise<void>;
+  /** Opens the app's own page of the system settings (its notification switch among them). */
+  openAppSettings(): Promise<void>;
+}

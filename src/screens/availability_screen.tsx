@@ -47,7 +47,7 @@ interface AvailabilityState {
 }
 
 export function AvailabilityScreen(): React.ReactElement {
-  const { api } = useServices();
+  const { api, facts } = useServices();
   const alive = useAlive();
   const [s, redraw] = useScreenState<AvailabilityState>(() => ({
     loading: true,
@@ -67,6 +67,8 @@ export function AvailabilityScreen(): React.ReactElement {
       if (!alive()) return;
       s.driver = driver;
       s.online = online;
+      facts.online.set(online);
+      facts.hasZone.set(hasMethod(driver));
       s.loading = false;
       redraw();
     } catch {
@@ -90,6 +92,7 @@ export function AvailabilityScreen(): React.ReactElement {
       await api.setAvailability(target);
       if (alive()) {
         s.online = target;
+        facts.online.set(target);
         redraw();
         showToast(target ? ONLINE_SENTENCE : OFFLINE_SENTENCE);
       }

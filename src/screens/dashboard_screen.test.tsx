@@ -153,6 +153,15 @@ describe('dashboard', () => {
     expect(screen.getByText('الرحلات الأخيرة')).toBeOnTheScreen();
   });
 
+  it('the hero follows the availability the other tab has set since, and the facts learn the load', async () => {
+    const services = loaded([], false);
+    await showDashboard(services);
+    expect(services.facts.online.value).toBe(false);
+    act(() => services.facts.online.set(true));
+    expect(screen.getByText('أنت متصل')).toBeOnTheScreen();
+    expect(screen.queryByText('أنت غير متصل')).toBeNull();
+  });
+
   it('shows the offline hero and the empty card when there are no trips', async () => {
     await showDashboard(loaded([], false));
     expect(screen.getByText('أنت غير متصل')).toBeOnTheScreen();

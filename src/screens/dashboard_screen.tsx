@@ -6,7 +6,8 @@ import { Ar } from '../i18n';
 import { useServices } from '../services';
 import { palette, radius, startAlign, type PillColours } from '../theme';
 import { AppCard, commonStyles, loadGate, RefreshableList, StartText, StatusPill, useAlive, useFirstLoad, useScreenState } from '../widgets/common';
-import { NotificationPrompt } from '../widgets/notification_prompt';
+import { ReadinessCard } from '../widgets/readiness_card';
+import { useObservable } from '../widgets/use_observable';
 import { parseIsoDateTime } from '../widgets/offer_overlay';
 
 const LOAD_FAILED = 'تعذّر تحميل بيانات اللوحة.';
@@ -141,8 +142,8 @@ interface DashboardState {
 }
 
 /** The first tab: online state, trip counters and the latest trips. */
-export function DashboardScreen(): React.ReactElement {
-  const { api, now } = useServices();
+export function DashboardScreen(props: { shown?: boolean; onOpenTab?: (index: number) => void }): React.ReactElement {
+  const { api, now, facts } = useServices();
   const alive = useAlive();
   const [s, redraw] = useScreenState<DashboardState>(() => ({
     loading: true,
@@ -171,6 +172,7 @@ export function DashboardScreen(): React.ReactElement {
       s.stats = loaded.stats;
       s.trips = loaded.trips;
       s.online = loaded.online;
+      facts.online.set(loaded.online);
     } else {
       s.error = LOAD_FAILED;
     }
@@ -179,6 +181,10 @@ export function DashboardScreen(): React.ReactElement {
   };
 
   useFirstLoad(load);
+
+  // The availability tab's switch and loads keep this fact current; the hero follows it, so it
+  // never says offline beside a card that says ready.
+  const online = useObservable(facts.online) ?? s.online;
 
   const gate = loadGate(s, () => void load());
   if (gate) return gate;
@@ -190,8 +196,8 @@ export function DashboardScreen(): React.ReactElement {
         <StartText style={commonStyles.title}>لوحة التحكم</StartText>
         <StartText style={commonStyles.subtitle}>نظرة سريعة على حالتك ورحلاتك.</StartText>
       </View>
-      <Hero online={s.online} />
-      <NotificationPrompt />
+      <Hero online={online} />
+      <ReadinessCard shown={props.shown ?? true} onOpenTab={props.onOpenTab ?? (() => undefined)} />
       <View style={styles.stats}>
         <StatCard title="رحلات اليوم" value={s.stats?.todayTrips ?? 0} icon="calendar-today" />
         <StatCard title="رحلات الأسبوع" value={s.stats?.weekTrips ?? 0} icon="calendar-month" />

@@ -10,6 +10,7 @@ import { palette, startAlign } from '../theme';
 import { AppHeader } from '../widgets/app_header';
 import { showToast, useAfterFirstFrame, useAlive } from '../widgets/common';
 import { OfferOverlay } from '../widgets/offer_overlay';
+import { useObservable } from '../widgets/use_observable';
 import { AvailabilityScreen } from './availability_screen';
 import { DashboardScreen } from './dashboard_screen';
 import { ProfileScreen } from './profile_screen';
@@ -26,13 +27,7 @@ export const CONNECTION_LOST = 'انقطع الاتصال بالخادم. نوا
 
 /** A thin line over the tabs while the poll cannot reach the backend; it goes with the next success. */
 function ConnectionBar(props: { lost: Observable<boolean> }): React.ReactElement | null {
-  const { lost } = props;
-  const [shown, setShown] = useState(lost.value);
-  useEffect(() => {
-    setShown(lost.value);
-    return lost.subscribe(setShown);
-  }, [lost]);
-  if (!shown) return null;
+  if (!useObservable(props.lost)) return null;
   return (
     <View style={styles.connection} testID="connection-bar" accessibilityRole="alert" accessibilityLiveRegion="polite">
       <Icon source="wifi-off" size={16} color={palette.white} />
@@ -51,9 +46,12 @@ export const TABS: readonly TabSpec[] = [
 
 /** The signed-in home: header, five tabs kept alive, the offer overlay over the tab area. */
 export function HomeShell(props: { navigation: RootNavigation }): React.ReactElement {
-  const { api, notifier, updater, lifecycle, pageTitle, session } = useServices();
+  const { api, notifier, updater, lifecycle, pageTitle, session, facts } = useServices();
   const alive = useAlive();
   const [selected, setSelected] = useState(0);
+  // A new shell is a new sign-in: what the last driver's tabs learnt does not hold. (The tabs'
+  // loads answer after this runs.)
+  useEffect(() => facts.reset(), [facts]);
   const insets = useSafeAreaInsets();
 
   useEffect(() => {
@@ -106,7 +104,7 @@ export function HomeShell(props: { navigation: RootNavigation }): React.ReactEle
 
   // All five are created at once and stay mounted; only the selected one is displayed.
   const screens = [
-    <DashboardScreen key="dashboard" />,
+    <DashboardScreen key="dashboard" shown={selected === 0} onOpenTab={setSelected} />,
     <AvailabilityScreen key="availability" />,
     <TripsScreen key="trips" />,
     <ZonesScreen key="zones" />,

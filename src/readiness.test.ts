@@ -1,0 +1,45 @@
+import { blockers, WorkFacts, type Blocker, type Readiness } from './readiness';
+
+const READY: Readiness = {
+  online: true,
+  hasZone: true,
+  notifications: 'granted',
+  hasBackgroundService: true,
+  serviceRunning: true,
+  batteryRestricted: false,
+  connectionLost: false,
+  askedInPage: false,
+};
+
+describe('readiness', () => {
+  it.each<[string, Partial<Readiness>, Blocker[]]>([
+    ['everything in order', {}, []],
+    ['facts not loaded yet say nothing', { online: null, hasZone: null }, []],
+    ['offline', { online: false }, ['offline']],
+    ['no work zone', { hasZone: false }, ['noZone']],
+    ['notifications not asked yet', { notifications: 'default' }, ['notificationsAsk']],
+    ['notifications refused on a phone', { notifications: 'denied' }, ['notificationsSettings']],
+    ['notifications refused in a page', { notifications: 'denied', askedInPage: true }, []],
+    ['no notifications on this platform', { notifications: 'unavailable' }, []],
+    ['the background service stopped', { serviceRunning: false }, ['serviceStopped']],
+    ['not exempt from battery optimisation', { batteryRestricted: true }, ['battery']],
+    ['no service to speak of (the web)', { hasBackgroundService: false, serviceRunning: false, batteryRestricted: true }, []],
+    ['no answer from the backend', { connectionLost: true }, ['noBackend']],
+    [
+      'a pending driver without zones, offline, notifications not asked',
+      { online: false, hasZone: false, notifications: 'default' },
+      ['offline', 'noZone', 'notificationsAsk'],
+    ],
+    ['the connection first', { connectionLost: true, online: false }, ['noBackend', 'offline']],
+  ])('%s', (_name, change, expected) => {
+    expect(blockers({ ...READY, ...change })).toEqual(expected);
+  });
+
+  it('facts are forgotten for the next driver', () => {
+    const facts = new WorkFacts();
+    facts.online.set(true);
+    facts.hasZone.set(false);
+    facts.reset();
+    expect([facts.online.value, facts.hasZone.value]).toEqual([null, null]);
+  });
+});

@@ -1,0 +1,141 @@
+import React, { useCallback, useEffect, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Button, Icon } from 'react-native-paper';
+import type { PermissionState } from '../platform/types';
+import { blockers, type Blocker } from '../readiness';
+import { useServices } from '../services';
+import { palette } from '../theme';
+import { AppCard, showToast, StartText, useAlive } from './common';
+import { useObservable } from './use_observable';
+
+export const READY_TEXT = 'كل شيء جاهز: ستصلك الطلبات الجديدة.';
+const SETTINGS_FAILED = 'تعذّر فتح الإعدادات.';
+
+/** What each line says, and the one action that fixes it. */
+export const LINES: Record<Blocker, { text: string; action: string }> = {
+  noBackend: { text: 'لا يصل التطبيق إلى الخادم الآن، فلن تصلك الطلبات.', action: 'إعادة المحاولة الآن' },
+  offline: { text: 'أنت غير متصل، فلن تصلك الطلبات.', action: 'الذهاب إلى الإتاحة' },
+  noZone: { text: 'لم تحدّد منطقة عملك بعد.', action: 'تحديد المناطق' },
+  notificationsAsk: { text: 'اسمح بالتنبيهات لتصلك طلبات الرحلات وأنت خارج التطبيق.', action: 'السماح بالتنبيهات' },
+  notificationsSettings: { text: 'التنبيهات موقوفة، فقد تفوتك الطلبات وأنت خارج التطبيق.', action: 'فتح الإعدادات' },
+  serviceStopped: { text: 'متابعة الطلبات في الخلفية متوقفة.', action: 'تشغيل المتابعة' },
+  battery: { text: 'قد يوقف موفّر البطارية التطبيق وهو في الخلفية.', action: 'إعدادات البطارية' },
+};
+
+export const AVAILABILITY_TAB = 1;
+export const ZONES_TAB = 3;
+
+interface PlatformFacts {
+  notifications: PermissionState;
+  serviceRunning: boolean;
+  batteryRestricted: boolean;
+}
+
+/**
+ * Under the online card: only what is wrong, each with one action, or one line saying the
+ * driver is ready. It re-reads the platform's facts when the dashboard is shown and on each
+ * return to the foreground, and asks the backend nothing.
+ */
+export function ReadinessCard(props: { shown: boolean; onOpenTab: (index: number) => void }): React.ReactElement {
+  const { facts, notifier, notifications, device, lifecycle } = useServices();
+  const alive = useAlive();
+  const online = useObservable(facts.online);
+  const hasZone = useObservable(facts.hasZone);
+  const connectionLost = useObservable(notifier.connectionLost);
+  const [platform, setPlatform] = useState<PlatformFacts>({
+    notifications: 'unavailable',
+    serviceRunning: true,
+    batteryRestricted: false,
+  });
+  const [busy, setBusy] = useState<Blocker | null>(null);
+
+  const reread = useCallback(async (): Promise<void> => {
+    let state: PermissionState = 'unavailable';
+    try {
+      state = await notifications.permission();
+    } catch {
+      // Unknown: no line for it.
+    }
+    if (!alive()) return;
+    setPlatform({
+      notifications: state,
+      serviceRunning: device.serviceRunning(),
+      batteryRestricted: device.batteryRestricted(),
+    });
+  }, [alive, device, notifications]);
+
+  const { shown } = props;
+  useEffect(() => {
+    if (shown) void reread();
+  }, [shown, reread]);
+  useEffect(() => lifecycle.onResume(() => void reread()), [lifecycle, reread]);
+
+  const lines = blockers({
+    online,
+    hasZone,
+    connectionLost,
+    hasBackgroundService: device.hasBackgroundService,
+    askedInPage: Platform.OS === 'web',
+    ...platform,
+  });
+
+  const act = async (blocker: Blocker): Promise<void> => {
+    if (blocker === 'offline') return props.onOpenTab(AVAILABILITY_TAB);
+    if (blocker === 'noZone') return props.onOpenTab(ZONES_TAB);
+    setBusy(blocker);
+    try {
+      if (blocker === 'noBackend') await notifier.poll();
+      else if (blocker === 'notificationsAsk') await notifications.askPermission();
+      else if (blocker === 'notificationsSettings') await device.openAppSettings();
+      else if (blocker === 'battery') await device.openBatterySettings();
+      else notifier.keepInBackground();
+    } catch {
+      if (alive()) showToast(SETTINGS_FAILED, true);
+    }
+    if (!alive()) return;
+    setBusy(null);
+    await reread();
+  };
+
+  if (lines.length === 0) {
+    return (
+      <AppCard padding={14} testID="readiness-card">
+        <View style={styles.line}>
+          <Icon source="check-circle" size={20} color={palette.onlineGreen} />
+          <StartText style={styles.text}>{READY_TEXT}</StartText>
+        </View>
+      </AppCard>
+    );
+  }
+  return (
+    <AppCard padding={14} testID="readiness-card" style={styles.problems}>
+      {lines.map((blocker) => (
+        <View key={blocker} style={styles.problem} testID={`readiness-${blocker}`}>
+          <View style={styles.line}>
+            <Icon source="alert-circle-outline" size={20} color={palette.error} />
+            <StartText style={styles.text}>{LINES[blocker].text}</StartText>
+          </View>
+          <Button
+            mode="contained"
+            onPress={() => void act(blocker)}
+            loading={busy === blocker}
+            disabled={busy !== null}
+            buttonColor={palette.brandGold}
+            textColor={palette.brandBlack}
+            style={styles.action}
+          >
+            {LINES[blocker].action}
+          </Button>
+        </View>
+      ))}
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  problems: { gap: 14, borderColor: palette.brandGold },
+  problem: { gap: 8 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  text: { flex: 1, fontSize: 14, color: palette.text },
+  action: { alignSelf: 'stretch' },
+});
