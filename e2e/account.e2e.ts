@@ -43,7 +43,8 @@ test.describe('the driver card', () => {
     await expect(profile.getByText('سامر خليل')).toBeVisible();
     await expect(profile.getByText('معتمد')).toBeVisible();
     await expect(profile.getByText(PHONES.approved)).toBeVisible();
-    await expect(profile.getByText('تويوتا كورولا · 12-345-67 · أبيض')).toBeVisible();
+    // The plate is drawn as a left-to-right run, between direction isolates.
+    await expect(profile.getByText('تويوتا كورولا · \u206612-345-67\u2069 · أبيض')).toBeVisible();
     await expect(profile.getByText('جميع الوثائق مرفوعة')).toBeVisible();
     await snap(page, 'profile');
 

@@ -40,6 +40,16 @@ function roundPlainDecimal(text: string, places: number): string {
   return `${all.slice(0, all.length - places)}.${all.slice(all.length - places)}`;
 }
 
+/**
+ * `text` as one left-to-right run whatever surrounds it: plates, phone numbers with separators,
+ * version strings. Inside Arabic the digit groups of "12-345-67" would otherwise be laid out
+ * right to left ("67-345-12"). An isolate (U+2066 … U+2069) rather than a nested Text: both
+ * browsers and Android's text layout honour it, where Android ignores writingDirection.
+ */
+export function ltr(text: string): string {
+  return text === '' ? '' : `\u2066${text}\u2069`;
+}
+
 /** Integers as written, without grouping. */
 function whole(value: number): string {
   return formatDecimal(Math.trunc(value), 0);

@@ -14,6 +14,7 @@ import { deviceStatus } from './platform/device_status';
 import { notifications } from './platform/notifications';
 import { pageTitle } from './platform/page_title';
 import { packageInfo } from './platform/package_info';
+import { signOutMarker } from './platform/signout_marker';
 import { urlLauncher } from './platform/url_launcher';
 import { WorkFacts } from './readiness';
 import { applyRightToLeft } from './rtl';
@@ -49,6 +50,7 @@ function defaultServices(): Services {
     device: deviceStatus,
     session: { onEnded: (cb) => DriverApi.instance.onSessionEnded((error) => cb(error.message)) },
     now: () => Date.now(),
+    signOutMarker,
   };
 }
 

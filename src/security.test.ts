@@ -26,10 +26,15 @@ describe('what the app source may touch', () => {
 
   test.each([
     ['writes no log', /\bconsole\s*\./],
-    ['uses no web storage', /\b(localStorage|sessionStorage|indexedDB)\b/],
     ['uses no plain key-value storage', /AsyncStorage|expo-file-system/],
   ])('the app %s', (_name, pattern) => {
     expect(appSources.filter((s) => pattern.test(s.text)).map((s) => s.path)).toEqual([]);
+  });
+
+  // Its own test checks that the one flag is all it stores.
+  test('only the web sign-out record uses web storage', () => {
+    const users = appSources.filter((s) => /\b(localStorage|sessionStorage|indexedDB)\b/.test(s.text));
+    expect(users.map((s) => s.path)).toEqual([join('platform', 'signout_marker.web.ts')]);
   });
 
   test('only the cookie store writes to the secure store', () => {

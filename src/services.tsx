@@ -2,6 +2,7 @@ import React, { createContext, useContext } from 'react';
 import type { DriverApiPort } from './api/driver_api';
 import type { PendingBookingDto } from './api/models';
 import type { Observable } from './observable';
+import type { SignOutMarker } from './platform/signout_marker';
 import type { WorkFacts } from './readiness';
 import type { DeviceStatus, LifecycleService, NotificationService, PackageInfoService, PageTitleService, UrlLauncher } from './platform/types';
 
@@ -47,6 +48,8 @@ export interface Services {
   readonly device: DeviceStatus;
   /** The device clock in milliseconds. */
   readonly now: () => number;
+  /** A sign-out the backend has not taken yet. */
+  readonly signOutMarker: SignOutMarker;
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -12,6 +12,7 @@ import {
   FakeLifecycleService,
   FakeNotificationService,
   FakePackageInfoService,
+  FakeSignOutMarker,
   FakeUrlLauncher,
 } from './platform/fakes';
 import type { NotifierPort, Services, SessionEvents, UpdaterPort } from './services';
@@ -98,6 +99,7 @@ export interface TestServices extends Services {
   readonly session: FakeSession;
   readonly facts: WorkFacts;
   readonly device: FakeDeviceStatus;
+  readonly signOutMarker: FakeSignOutMarker;
 }
 
 export function fakeServices(overrides: Partial<TestServices> = {}): TestServices {
@@ -114,6 +116,7 @@ export function fakeServices(overrides: Partial<TestServices> = {}): TestService
     facts: new WorkFacts(),
     device: new FakeDeviceStatus(),
     now: () => Date.now(),
+    signOutMarker: new FakeSignOutMarker(),
     ...overrides,
   };
 }

@@ -13,6 +13,7 @@ import type {
   TickSource,
   UrlLauncher,
 } from './types';
+import type { SignOutMarker } from './signout_marker';
 import { checkLink, type LinkScheme } from './uri';
 
 export type NotificationCall =
@@ -172,6 +173,23 @@ export class FakeTickSource implements TickSource {
   /** One period has passed. */
   tick(): void {
     this.onTick?.();
+  }
+}
+
+/** The sign-out record as the web keeps it, in memory. */
+export class FakeSignOutMarker implements SignOutMarker {
+  constructor(public isPending = false) {}
+
+  pending(): boolean {
+    return this.isPending;
+  }
+
+  set(): void {
+    this.isPending = true;
+  }
+
+  clear(): void {
+    this.isPending = false;
   }
 }
 

@@ -1,9 +1,13 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import type { JsonObject } from '../api/json';
 import { ApiException, DecodingError, TransportError } from '../api/errors';
+import { MeDriver } from '../api/models';
+import { ltr } from '../i18n';
 import { Linking } from 'react-native';
-import { FakePackageInfoService } from '../platform/fakes';
+import { FakePackageInfoService, FakeSignOutMarker } from '../platform/fakes';
+import { palette } from '../theme';
 import { urlLauncher } from '../platform/url_launcher';
 import {
   advance,
@@ -129,7 +133,7 @@ describe('phone and code sign-in', () => {
     await flush();
     expect(shownToast()).toEqual(expect.objectContaining({ message: 'تم إرسال رمز التحقق.', error: false }));
     expect(onCode()).toBe(true);
-    expect(screen.getByText('05 1234 5678')).toBeTruthy();
+    expect(screen.getByText(ltr('05 1234 5678'))).toBeTruthy();
     expect(screen.getByText('إعادة الإرسال خلال 60 ثانية')).toBeTruthy();
     expect(resendButton()).toBeDisabled();
   });
@@ -641,7 +645,7 @@ describe('version label and update prompt', () => {
     expect(screen.getByTestId('version-label')).toHaveTextContent('—');
     info.resolve({ versionName: '1.2.3', buildNumber: '45' });
     await flush();
-    expect(screen.getByTestId('version-label')).toHaveTextContent('v1.2.3 (45)');
+    expect(screen.getByTestId('version-label')).toHaveTextContent(ltr('v1.2.3 (45)'));
   });
 
   it('keeps "—" when the package info cannot be read', async () => {
@@ -662,5 +666,154 @@ describe('version label and update prompt', () => {
     expect(isAlive?.()).toBe(false);
     await advance(1000);
     expect(services.updater.promptIfAvailable).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('busy buttons', () => {
+  /** Busy: still the gold fill, a dark 18 px spinner beside the label, and no press taken. */
+  function expectBusyGold(testID: string): void {
+    const surface = screen.getByTestId(`${testID}-container`);
+    expect(StyleSheet.flatten(surface.props.style)).toMatchObject({ backgroundColor: palette.brandGold });
+    expect(screen.getByTestId(testID)).toBeDisabled();
+    expect(within(screen.getByTestId(testID)).getByTestId('busy-spinner').props).toMatchObject({
+      size: 18,
+      color: palette.text,
+    });
+  }
+
+  it('sending and verifying keep the gold button with a dark spinner, and a second press does nothing', async () => {
+    const services = fakeServices();
+    const sent = deferred<void>();
+    services.api.requestOtp.mockReturnValue(sent.promise);
+    await showLogin(services);
+    await atPhoneStep();
+    fireEvent.press(sendButton());
+    await flush();
+    expectBusyGold('send-code');
+    fireEvent.press(sendButton());
+    await flush();
+    expect(services.api.requestOtp).toHaveBeenCalledTimes(1);
+
+    sent.resolve();
+    await flush();
+    typeCode('123456');
+    await flush();
+    expectBusyGold('verify');
+    fireEvent.press(screen.getByTestId('verify'));
+    await flush();
+    expect(services.api.verifyOtp).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a sign-out the backend has not taken', () => {
+  const NO_SESSION = new ApiException('غير مصرح', 401, null);
+  const driver = MeDriver.fromJson({ phone: '0501234567' });
+  type Answer = MeDriver | Error;
+
+  /** `me` answers with these in turn (the last one repeats). */
+  function meAnswers(services: TestServices, ...answers: Answer[]): void {
+    let next = 0;
+    services.api.me.mockImplementation(() => {
+      const answer = answers[Math.min(next, answers.length - 1)];
+      next += 1;
+      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+    });
+  }
+
+  function pendingSignOut(): TestServices {
+    const services = fakeServices({ signOutMarker: new FakeSignOutMarker(true) });
+    services.api.logout.mockResolvedValue(undefined);
+    return services;
+  }
+
+  it('nothing is sent when no sign-out is pending', async () => {
+    const services = fakeServices();
+    await showLogin(services);
+    await advance(30_000);
+    expect(services.api.me).not.toHaveBeenCalled();
+    expect(services.api.logout).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Answer[], number, boolean]>([
+    ['the session is refused already', [NO_SESSION], 0, false],
+    ['the session is accepted, logged out, then refused', [driver, NO_SESSION], 1, false],
+    ['the session is still accepted after the logout', [driver, driver], 1, true],
+    ['the backend cannot be reached', [new TransportError('offline')], 0, true],
+    ['the backend fails otherwise', [new ApiException('خطأ', 500, null)], 0, true],
+  ])('on opening, in the background, when %s', async (_name, answers, logouts, stillPending) => {
+    const services = pendingSignOut();
+    meAnswers(services, ...answers);
+    await showLogin(services);
+    expect(onChoose()).toBe(true);
+    expect(services.api.logout).toHaveBeenCalledTimes(logouts);
+    expect(services.signOutMarker.isPending).toBe(stillPending);
+    expect(shownToast()).toBeNull();
+  });
+
+  it('tries again every 10 seconds until the session is refused, then stops', async () => {
+    const services = pendingSignOut();
+    meAnswers(services, driver, driver, driver, NO_SESSION);
+    await showLogin(services);
+    expect(services.api.logout).toHaveBeenCalledTimes(1);
+    await advance(9_999);
+    expect(services.api.logout).toHaveBeenCalledTimes(1);
+    await advance(1);
+    expect(services.api.logout).toHaveBeenCalledTimes(2);
+    expect(services.signOutMarker.isPending).toBe(false);
+    await advance(60_000);
+    expect(services.api.me).toHaveBeenCalledTimes(4);
+    expect(services.api.logout).toHaveBeenCalledTimes(2);
+  });
+
+  it('a try without an answer is not doubled by the next tick', async () => {
+    const services = pendingSignOut();
+    await showLogin(services);
+    await advance(45_000);
+    expect(services.api.me).toHaveBeenCalledTimes(1);
+  });
+
+  it('a code sign-in waits for the try on its way, makes none while verifying, and drops the record', async () => {
+    const services = pendingSignOut();
+    const asked = deferred<MeDriver>();
+    services.api.me.mockReturnValueOnce(asked.promise);
+    const verified = deferred<void>();
+    services.api.verifyOtp.mockReturnValue(verified.promise);
+    const { navigation } = await showLogin(services);
+    await atCodeStep(services);
+    typeCode('123456');
+    await flush();
+    expect(screen.getByText('جارٍ التحقق…')).toBeTruthy();
+    expect(services.api.verifyOtp).not.toHaveBeenCalled();
+
+    asked.reject(new TransportError('offline'));
+    await flush();
+    expect(services.api.verifyOtp).toHaveBeenCalledWith('0521234567', '123456');
+    await advance(25_000);
+    expect(services.api.me).toHaveBeenCalledTimes(1);
+
+    verified.resolve();
+    await flush();
+    expect(navigation.replace).toHaveBeenCalledWith('Home');
+    expect(services.signOutMarker.isPending).toBe(false);
+    expect(services.api.logout).not.toHaveBeenCalled();
+  });
+
+  it('a Telegram wait polls only once the try on its way is done; the approval drops the record', async () => {
+    const services = pendingSignOut();
+    const asked = deferred<MeDriver>();
+    services.api.me.mockReturnValueOnce(asked.promise);
+    services.api.telegramStart.mockResolvedValue({ nonce: 'n1', deepLink: 'tg://resolve?domain=vantiro_bot&start=n1' });
+    services.api.telegramPoll.mockResolvedValue({ status: 'approved' });
+    const { navigation } = await showLogin(services);
+    await press('الدخول عبر تلغرام');
+    await advance(4000);
+    expect(services.api.telegramPoll).not.toHaveBeenCalled();
+
+    asked.reject(new TransportError('offline'));
+    await flush();
+    await advance(2000);
+    expect(services.api.telegramPoll).toHaveBeenCalledTimes(1);
+    expect(navigation.replace).toHaveBeenCalledWith('Home');
+    expect(services.signOutMarker.isPending).toBe(false);
   });
 });

@@ -1,12 +1,14 @@
 import React, { useEffect } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, TextInput } from 'react-native-paper';
+import type { DriverApiPort } from '../api/driver_api';
 import { ApiException } from '../api/errors';
-import { Ar } from '../i18n';
+import { Ar, ltr } from '../i18n';
 import type { RootNavigation } from '../navigation';
+import type { SignOutMarker } from '../platform/signout_marker';
 import { useServices } from '../services';
 import { endAlign, palette, radius } from '../theme';
-import { showToast, useAfterFirstFrame, useAlive, useScreenState } from '../widgets/common';
+import { showToast, StartText, useAfterFirstFrame, useAlive, useScreenState } from '../widgets/common';
 import { LogoImage } from '../widgets/logo';
 import { LINK_SCHEMES } from '../platform/uri';
 
@@ -18,6 +20,11 @@ const TELEGRAM_TIMED_OUT = 'انتهت مهلة تسجيل الدخول. حاو�
 const TG_POLL_MS = 2000;
 const TG_LIMIT_S = 180;
 const RESEND_S = 60;
+const SIGN_OUT_RETRY_MS = 10_000;
+
+// Drawn the left-to-right way and mirrored by paper in a right-to-left layout.
+const SEND_ICON = { source: 'send', direction: 'auto' } as const;
+const BACK_ICON = { source: 'arrow-left', direction: 'auto' } as const;
 
 /** Valid when the text holds 9 to 15 ASCII digits; nothing else is checked. */
 export function validPhone(text: string): boolean {
@@ -29,8 +36,35 @@ export function filterPhone(text: string): string {
   return text.replace(/[^0-9+ ]/g, '');
 }
 
+/** Digits only, then the first six: a pasted "41-21-35" keeps all six digits. */
 export function filterCode(text: string): string {
   return text.replace(/[^0-9]/g, '').slice(0, 6);
+}
+
+type SessionState = 'gone' | 'alive' | 'unknown';
+
+/** What the backend says of this device's session: refused (401), accepted, or no answer. */
+async function sessionState(api: Pick<DriverApiPort, 'me'>): Promise<SessionState> {
+  try {
+    await api.me();
+    return 'alive';
+  } catch (e) {
+    return e instanceof ApiException && e.status === 401 ? 'gone' : 'unknown';
+  }
+}
+
+/**
+ * One try at ending a sign-out the backend has not taken. The logout call reports nothing of
+ * the backend's answer, so the backend is asked for the session instead: a session it still
+ * accepts is logged out and asked about again; the record goes once the session is refused.
+ */
+export async function finishSignOut(api: Pick<DriverApiPort, 'me' | 'logout'>, marker: SignOutMarker): Promise<void> {
+  let state = await sessionState(api);
+  if (state === 'alive') {
+    await api.logout().catch(() => undefined);
+    state = await sessionState(api);
+  }
+  if (state === 'gone') marker.clear();
 }
 
 interface LoginState {
@@ -45,11 +79,14 @@ interface LoginState {
   tgElapsed: number;
   tgPollTimer: ReturnType<typeof setInterval> | null;
   versionLabel: string;
+  /** The sign-out being finished now, if any. */
+  signOutRun: Promise<void> | null;
+  signOutTimer: ReturnType<typeof setInterval> | null;
 }
 
 /** Sign-in: phone and one-time code, or a confirmation in the Telegram bot. */
 export function LoginScreen(props: { navigation: RootNavigation }): React.ReactElement {
-  const { api, launcher, packageInfo, updater } = useServices();
+  const { api, launcher, packageInfo, updater, signOutMarker } = useServices();
   const { navigation } = props;
   const alive = useAlive();
   const [s, redraw] = useScreenState<LoginState>(() => ({
@@ -64,11 +101,36 @@ export function LoginScreen(props: { navigation: RootNavigation }): React.ReactE
     tgElapsed: 0,
     tgPollTimer: null,
     versionLabel: '',
+    signOutRun: null,
+    signOutTimer: null,
   }));
 
   const setStep = (step: Step): void => {
     s.step = step;
     redraw();
+  };
+
+  const stopSignOutRetry = (): void => {
+    if (s.signOutTimer) clearInterval(s.signOutTimer);
+    s.signOutTimer = null;
+  };
+
+  // Never while a sign-in is under way: the logout's reply would clear the new session cookie.
+  const retrySignOut = (): void => {
+    if (s.signOutRun !== null || s.verifying || s.step === 'tgWait') return;
+    if (!signOutMarker.pending()) {
+      stopSignOutRetry();
+      return;
+    }
+    s.signOutRun = finishSignOut(api, signOutMarker).finally(() => {
+      s.signOutRun = null;
+    });
+  };
+
+  /** A new session replaces the old one on the device: no sign-out is left to finish. */
+  const signedIn = (): void => {
+    signOutMarker.clear();
+    stopSignOutRetry();
   };
 
   const startCooldown = (seconds: number): void => {
@@ -133,7 +195,12 @@ export function LoginScreen(props: { navigation: RootNavigation }): React.ReactE
     s.verifying = true;
     redraw();
     try {
+      if (s.signOutRun !== null) {
+        await s.signOutRun;
+        if (!alive()) return;
+      }
       await api.verifyOtp(phone, code);
+      signedIn();
       if (alive()) {
         navigation.replace('Home');
         return;
@@ -167,6 +234,8 @@ export function LoginScreen(props: { navigation: RootNavigation }): React.ReactE
       endTelegramWait(TELEGRAM_TIMED_OUT);
       return;
     }
+    // A logout on its way could end the session this poll brings; the next tick polls.
+    if (s.signOutRun !== null) return;
     let status: unknown;
     try {
       status = (await api.telegramPoll(nonce))['status'];
@@ -175,6 +244,7 @@ export function LoginScreen(props: { navigation: RootNavigation }): React.ReactE
     }
     if (status === 'approved') {
       stopTelegramPoll();
+      signedIn();
       if (alive()) navigation.replace('Home');
     } else if (status === 'denied') {
       endTelegramWait('تم رفض تسجيل الدخول على تلغرام.');
@@ -228,7 +298,7 @@ export function LoginScreen(props: { navigation: RootNavigation }): React.ReactE
       try {
         const info = await packageInfo.get();
         if (!alive()) return;
-        s.versionLabel = `v${info.versionName} (${info.buildNumber})`;
+        s.versionLabel = ltr(`v${info.versionName} (${info.buildNumber})`);
         redraw();
       } catch {
         // the label stays "—"
@@ -241,6 +311,17 @@ export function LoginScreen(props: { navigation: RootNavigation }): React.ReactE
       s.tgPollTimer = null;
     };
   }, [alive, packageInfo, redraw, s]);
+
+  // A sign-out the backend has not taken: tried at once, then again until it is taken. In the
+  // background, so the driver can sign in meanwhile.
+  useEffect(() => {
+    if (!signOutMarker.pending()) return undefined;
+    retrySignOut();
+    s.signOutTimer = setInterval(retrySignOut, SIGN_OUT_RETRY_MS);
+    return stopSignOutRetry;
+    // Once, when the screen opens; the timer reads the latest state through `s`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   useAfterFirstFrame(() => {
     if (alive()) void updater.promptIfAvailable(alive);
@@ -255,13 +336,14 @@ export function LoginScreen(props: { navigation: RootNavigation }): React.ReactE
       <Text style={styles.subtitle}>اختر طريقة الدخول إلى بوابة السائق.</Text>
       <Button
         mode="contained"
-        icon="send"
+        icon={SEND_ICON}
         buttonColor={palette.telegramBlue}
         textColor={palette.white}
         style={styles.fullButton}
-        contentStyle={styles.buttonContent}
+        contentStyle={[styles.buttonContent, styles.iconFirst]}
         labelStyle={styles.buttonLabel}
         onPress={() => void startTelegramLogin()}
+        testID="telegram-sign-in"
       >
         الدخول عبر تلغرام
       </Button>
@@ -276,7 +358,7 @@ export function LoginScreen(props: { navigation: RootNavigation }): React.ReactE
         icon="phone"
         textColor={palette.text}
         style={[styles.fullButton, styles.outlinedDark]}
-        contentStyle={styles.buttonContent}
+        contentStyle={[styles.buttonContent, styles.iconFirst]}
         labelStyle={styles.buttonLabel}
         onPress={() => setStep('phone')}
       >
@@ -289,12 +371,19 @@ export function LoginScreen(props: { navigation: RootNavigation }): React.ReactE
   const phoneStep = (
     <View style={styles.stepBox}>
       <View style={styles.startRow}>
-        <Button mode="text" icon="arrow-right" textColor={palette.text} onPress={() => setStep('choose')}>
+        <Button
+          mode="text"
+          icon={BACK_ICON}
+          textColor={palette.text}
+          contentStyle={styles.iconFirst}
+          onPress={() => setStep('choose')}
+          testID="back"
+        >
           رجوع
         </Button>
       </View>
       <Text style={styles.sentence}>أدخل رقم هاتفك لاستلام رمز التحقق.</Text>
-      <Text style={styles.fieldLabel}>رقم الهاتف</Text>
+      <StartText style={styles.fieldLabel}>رقم الهاتف</StartText>
       <TextInput
         testID="phone-input"
         mode="outlined"
@@ -323,7 +412,7 @@ export function LoginScreen(props: { navigation: RootNavigation }): React.ReactE
   const codeStep = (
     <View style={styles.stepBox}>
       <View style={styles.spreadRow}>
-        <Text style={styles.phoneShown}>{s.phoneInput.trim()}</Text>
+        <Text style={styles.phoneShown}>{ltr(s.phoneInput.trim())}</Text>
         <Button mode="text" textColor={palette.text} onPress={() => setStep('phone')}>
           تعديل رقم الهاتف
         </Button>
@@ -341,7 +430,7 @@ export function LoginScreen(props: { navigation: RootNavigation }): React.ReactE
         placeholder="••••••"
         placeholderTextColor={palette.faint}
         keyboardType="number-pad"
-        maxLength={6}
+        // No maxLength: it would cut a pasted "41-21-35" before the filter sees it.
         autoFocus
         outlineColor={palette.line}
         activeOutlineColor={palette.brandBlack}
@@ -366,7 +455,7 @@ export function LoginScreen(props: { navigation: RootNavigation }): React.ReactE
 
   const tgWaitStep = (
     <View style={styles.centred}>
-      <Icon source="send" size={56} color={palette.telegramBlue} />
+      <Icon source={SEND_ICON} size={56} color={palette.telegramBlue} />
       <Text style={styles.title}>بانتظار تأكيدك على تلغرام</Text>
       <Text style={styles.subtitle}>افتح تلغرام وأكّد تسجيل الدخول من الرسالة التي وصلتك من بوت فانتيرو.</Text>
       <ActivityIndicator size="small" color={palette.telegramBlue} />
@@ -397,7 +486,13 @@ export function LoginScreen(props: { navigation: RootNavigation }): React.ReactE
   );
 }
 
-/** The raised gold button; while busy its label sits beside a small dark spinner. */
+const busySpinner = (): React.ReactElement => <ActivityIndicator testID="busy-spinner" size={18} color={palette.text} />;
+
+/**
+ * The raised gold button; while busy its label sits beside a dark 18 px spinner. Busy, it
+ * keeps its gold and is left without a press handler, which makes it inert: paper's disabled
+ * look (grey on grey) is for a button that cannot be used yet.
+ */
 function PrimaryButton(props: {
   busy: boolean;
   disabled: boolean;
@@ -408,13 +503,14 @@ function PrimaryButton(props: {
   return (
     <Button
       mode="contained"
-      loading={props.busy}
-      disabled={props.disabled}
-      onPress={props.onPress}
+      icon={props.busy ? busySpinner : undefined}
+      disabled={props.disabled && !props.busy}
+      onPress={props.busy ? undefined : props.onPress}
+      aria-busy={props.busy}
       buttonColor={palette.brandGold}
       textColor={palette.text}
       style={styles.fullButton}
-      contentStyle={styles.buttonContent}
+      contentStyle={[styles.buttonContent, styles.iconFirst]}
       labelStyle={styles.buttonLabel}
       testID={props.testID}
     >
@@ -446,6 +542,10 @@ const styles = StyleSheet.create({
   fullButton: { alignSelf: 'stretch', borderRadius: radius.button },
   outlinedDark: { borderColor: palette.text },
   buttonContent: { height: 50 },
+  // Paper spaces a button's icon with left and right margins, which the web does not swap in
+  // a right-to-left page: laid out left to right and reversed, the icon lands at the start
+  // side with the right spacing on the web and on Android alike.
+  iconFirst: { direction: 'ltr', flexDirection: 'row-reverse' },
   buttonLabel: { fontSize: 16, fontWeight: '600' },
   separator: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', gap: 10, marginVertical: 6 },
   line: { flex: 1, height: 1, backgroundColor: palette.line },

@@ -3,6 +3,7 @@ import React from 'react';
 import { ApiException, TransportError } from '../api/errors';
 import { Linking } from 'react-native';
 import { KycDocs, MeDriver, Vehicle } from '../api/models';
+import { ltr } from '../i18n';
 import { urlLauncher } from '../platform/url_launcher';
 import type { PillColours } from '../theme';
 import {
@@ -70,9 +71,10 @@ describe('driver card values', () => {
   });
 
   it.each<[string, Record<string, string> | null, string]>([
-    ['all three', { model: 'Kia Niro', plate: '55-123-45', color: 'رمادي' }, 'Kia Niro · 55-123-45 · رمادي'],
+    // The plate is one left-to-right run inside the Arabic line.
+    ['all three', { model: 'Kia Niro', plate: '55-123-45', color: 'رمادي' }, 'Kia Niro · \u206655-123-45\u2069 · رمادي'],
     ['an empty plate', { model: 'Kia Niro', plate: '', color: 'رمادي' }, 'Kia Niro · رمادي'],
-    ['only the plate', { model: '', plate: '55-123-45', color: '' }, '55-123-45'],
+    ['only the plate', { model: '', plate: '55-123-45', color: '' }, '\u206655-123-45\u2069'],
     ['all empty', { model: '', plate: '', color: '' }, ''],
   ])('vehicle with %s', (_name, members, line) => {
     expect(vehicleLine(Vehicle.fromJson(members))).toBe(line);
@@ -117,7 +119,7 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('سامي خليل')).toBeTruthy();
     expect(screen.getByText('س')).toBeTruthy();
     expect(screen.getByText('معتمد')).toBeTruthy();
-    expect(screen.getByText('0521234567')).toBeTruthy();
+    expect(screen.getByText(ltr('0521234567'))).toBeTruthy();
     expect(screen.getByText('Kia Niro · رمادي')).toBeTruthy();
     expect(screen.getByText('جميع الوثائق مرفوعة')).toBeTruthy();
     expect(screen.getByText('ربط حساب تلغرام للدخول السريع')).toBeTruthy();
@@ -250,11 +252,18 @@ describe('ProfileScreen', () => {
       ['the network is down', () => Promise.reject(new TransportError('offline'))],
     ])('when %s: forgets the booking and leaves only the sign-in screen', async (_name, reply) => {
       const services = loaded();
-      services.api.logout.mockImplementation(reply);
+      const pendingWhenSent: boolean[] = [];
+      services.api.logout.mockImplementation(() => {
+        pendingWhenSent.push(services.signOutMarker.isPending);
+        return reply();
+      });
       const { navigation } = await showProfile(services);
       fireEvent.press(screen.getByText('تسجيل الخروج'));
       await flush();
       expect(services.api.logout).toHaveBeenCalledTimes(1);
+      // Recorded before the logout goes out, and left for the sign-in screen to confirm.
+      expect(pendingWhenSent).toEqual([true]);
+      expect(services.signOutMarker.isPending).toBe(true);
       expect(services.notifier.reset).toHaveBeenCalledTimes(1);
       expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] });
       expect(navigation.replace).not.toHaveBeenCalled();

@@ -4,6 +4,7 @@ import { Button, Icon, Text } from 'react-native-paper';
 import { splitGraphemes } from 'unicode-segmenter/grapheme';
 import { isAbsent } from '../api/json';
 import type { KycDocs, MeDriver, Vehicle } from '../api/models';
+import { ltr } from '../i18n';
 import { resetTo, type RootNavigation } from '../navigation';
 import { useServices } from '../services';
 import { palette, radius, startAlign, type PillColours } from '../theme';
@@ -14,6 +15,10 @@ const LOAD_FAILED = 'تعذّر تحميل بيانات اللوحة.';
 const CONNECTION_FAILED = 'تعذّر الاتصال بالخادم. تحقّق من الإنترنت وحاول مجددًا.';
 const TELEGRAM_FAILED = 'تعذّر فتح تلغرام. تأكد من تثبيت التطبيق.';
 const LINK_STARTED = 'افتح تلغرام وأكّد الربط من بوت فانتيرو.';
+
+// Drawn the left-to-right way and mirrored by paper in a right-to-left layout.
+const SEND_ICON = { source: 'send', direction: 'auto' } as const;
+const SIGN_OUT_ICON = { source: 'logout', direction: 'auto' } as const;
 
 export interface Pill {
   readonly label: string;
@@ -29,7 +34,8 @@ export function statusPill(status: string): Pill {
 
 export function vehicleLine(vehicle: Vehicle | null): string {
   if (vehicle === null) return '—';
-  return [vehicle.model, vehicle.plate, vehicle.color].filter((part) => part !== '').join(' · ');
+  // The plate reads left to right inside the Arabic line.
+  return [vehicle.model, ltr(vehicle.plate), vehicle.color].filter((part) => part !== '').join(' · ');
 }
 
 export function documentsLine(docs: KycDocs): string {
@@ -53,7 +59,7 @@ interface ProfileState {
 
 /** The driver card: who is signed in, the Telegram link and sign-out. */
 export function ProfileScreen(props: { navigation: RootNavigation }): React.ReactElement {
-  const { api, launcher, notifier } = useServices();
+  const { api, launcher, notifier, signOutMarker } = useServices();
   const { navigation } = props;
   const alive = useAlive();
   const [s, redraw] = useScreenState<ProfileState>(() => ({ loading: true, error: null, driver: null }));
@@ -93,10 +99,13 @@ export function ProfileScreen(props: { navigation: RootNavigation }): React.Reac
   };
 
   const logout = async (): Promise<void> => {
+    // Kept until the backend is seen to refuse the session (the sign-in screen checks): in the
+    // browser the session cookie stays until the backend has taken the logout.
+    signOutMarker.set();
     try {
       await api.logout();
     } catch {
-      // Sign-out goes on whatever happened: the session is cleared on the device by then.
+      // Sign-out goes on whatever happened: the app's own cookie jar is cleared by then.
     }
     // The next driver on this phone must not be shown the previous driver's booking.
     notifier.reset();
@@ -126,7 +135,7 @@ export function ProfileScreen(props: { navigation: RootNavigation }): React.Reac
             </View>
           </View>
           <View style={styles.divider} />
-          <Row label="رقم الهاتف" value={driver.phone} />
+          <Row label="رقم الهاتف" value={ltr(driver.phone)} />
           <Row label="المركبة" value={vehicleLine(driver.vehicle)} />
           <Row label="الوثائق" value={documentsLine(driver.kycDocs)} />
         </AppCard>
@@ -139,22 +148,24 @@ export function ProfileScreen(props: { navigation: RootNavigation }): React.Reac
       ) : (
         <Button
           mode="outlined"
-          icon="send"
+          icon={SEND_ICON}
           textColor={palette.telegramBlue}
           style={[styles.fullButton, styles.telegramButton]}
-          contentStyle={styles.buttonContent}
+          contentStyle={[styles.buttonContent, styles.iconFirst]}
           onPress={() => void linkTelegram()}
+          testID="telegram-link"
         >
           ربط حساب تلغرام للدخول السريع
         </Button>
       )}
       <Button
         mode="outlined"
-        icon="logout"
+        icon={SIGN_OUT_ICON}
         textColor={palette.error}
         style={[styles.fullButton, styles.logoutButton]}
-        contentStyle={styles.buttonContent}
+        contentStyle={[styles.buttonContent, styles.iconFirst]}
         onPress={() => void logout()}
+        testID="sign-out"
       >
         تسجيل الخروج
       </Button>
@@ -203,6 +214,10 @@ const styles = StyleSheet.create({
   linkedText: { flex: 1, color: palette.green.text, fontWeight: '600' },
   fullButton: { alignSelf: 'stretch', borderRadius: radius.button },
   buttonContent: { height: 48 },
+  // Paper spaces a button's icon with left and right margins, which the web does not swap in
+  // a right-to-left page: laid out left to right and reversed, the icon lands at the start
+  // side with the right spacing on the web and on Android alike.
+  iconFirst: { direction: 'ltr', flexDirection: 'row-reverse' },
   telegramButton: { borderColor: palette.telegramBlue },
   logoutButton: { borderColor: palette.line },
 });

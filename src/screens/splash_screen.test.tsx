@@ -1,8 +1,9 @@
 import React from 'react';
 import { ApiException, DecodingError } from '../api/errors';
 import { MeDriver } from '../api/models';
+import { FakeSignOutMarker } from '../platform/fakes';
 import { advance, fakeNavigation, fakeServices, renderWithServices } from '../test_utils';
-import { SplashScreen } from './splash_screen';
+import { MIN_SPLASH_MS, SplashScreen } from './splash_screen';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -46,6 +47,21 @@ describe('session check timing', () => {
     await advance(10_000);
     expect(navigation.replace).toHaveBeenCalledTimes(1);
   });
+});
+
+test('after a sign-out the backend has not taken, the splash leads to sign-in without asking for the session', async () => {
+  const services = fakeServices({ signOutMarker: new FakeSignOutMarker(true) });
+  services.api.me.mockResolvedValue(driver);
+  const navigation = fakeNavigation();
+  renderWithServices(<SplashScreen navigation={navigation} />, services);
+  await advance(MIN_SPLASH_MS - 1);
+  expect(navigation.replace).not.toHaveBeenCalled();
+  await advance(1);
+  expect(navigation.replace).toHaveBeenCalledWith('Login');
+  expect(navigation.replace).toHaveBeenCalledTimes(1);
+  expect(services.api.me).not.toHaveBeenCalled();
+  // The record stays: the sign-in screen sends the logout again.
+  expect(services.signOutMarker.isPending).toBe(true);
 });
 
 test('the splash shows the brand while it checks', () => {

@@ -37,7 +37,7 @@ const fadeCurve = Easing.bezier(0.0, 0.0, 0.58, 1.0);
 const scaleCurve = Easing.bezier(0.175, 0.885, 0.32, 1.275);
 
 export function SplashScreen(props: { navigation: RootNavigation }): React.ReactElement {
-  const { api } = useServices();
+  const { api, signOutMarker } = useServices();
   const alive = useAlive();
   const driver = useRef(new Animated.Value(0)).current;
   const fade = driver.interpolate({ inputRange: [0, 0.7, 1], outputRange: [0, 1, 1], easing: fadeCurve });
@@ -54,12 +54,14 @@ export function SplashScreen(props: { navigation: RootNavigation }): React.React
     });
     animation.start();
     void (async () => {
-      const [signedIn] = await Promise.all([checkSession(api), delay(MIN_SPLASH_MS)]);
+      // After a sign-out the backend has not taken, the session left in the browser is not used.
+      const session = signOutMarker.pending() ? Promise.resolve(false) : checkSession(api);
+      const [signedIn] = await Promise.all([session, delay(MIN_SPLASH_MS)]);
       if (!alive()) return;
       navigation.replace(signedIn ? 'Home' : 'Login');
     })();
     return () => animation.stop();
-  }, [api, alive, driver, navigation]);
+  }, [api, alive, driver, navigation, signOutMarker]);
 
   return (
     <View style={styles.screen} testID="splash">
