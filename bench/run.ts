@@ -1,6 +1,8 @@
 // `npm run bench`: builds the app's web export (when stale) and the floor app, runs every
 // benchmark of bench/ in one go and prints one table, also written to bench/out/results.md.
 // Figures are measured and compared here; nothing fails on a missed target.
+// BENCH_ONLY=lighthouse (or a comma-separated list of section names, see SECTIONS) runs only
+// those sections, after the builds they need; LIGHTHOUSE_RUNS sets the audits of each page.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -10,6 +12,7 @@ import { ensureWebBuild } from '../devserver/web_build';
 import { chromiumArgs, chromiumPath } from '../e2e/browser';
 import { bundleReport, holdsMapCode, totalGzip, type BundleReport } from './bundle_size';
 import { measureHiddenPolling } from './hidden_polling';
+import { measureLighthouse, type LighthouseFigures } from './lighthouse';
 import { measureOffers } from './offer_latency';
 import { serve, type RunningServer } from './servers';
 import { measureStartup } from './startup';
@@ -27,6 +30,21 @@ const LOADS = 9;
 const OFFERS = 24;
 const SPLASH_MIN_MS = 1400;
 const POLL_PERIOD_MS = 4000;
+const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3) || 3);
+
+const SECTIONS = ['bundle', 'startup', 'offers', 'hidden', 'lighthouse', 'polling', 'towns'] as const;
+type SectionName = (typeof SECTIONS)[number];
+
+function chosenSections(): ReadonlySet<SectionName> {
+  const asked = (process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+  if (asked.length === 0) return new Set(SECTIONS);
+  const unknown = asked.filter((s) => !(SECTIONS as readonly string[]).includes(s));
+  if (unknown.length > 0) throw new Error(`BENCH_ONLY: unknown section(s) ${unknown.join(', ')}; known: ${SECTIONS.join(', ')}`);
+  return new Set(asked as SectionName[]);
+}
+
+const chosen = chosenSections();
+const wanted = (...names: SectionName[]): boolean => names.some((n) => chosen.has(n));
 
 type Figures = Record<string, number | string>;
 
@@ -169,7 +187,7 @@ async function browserSections(): Promise<void> {
     notes.push(`Browser: ${chromiumPath()} ${browser.version()}, headless; viewport 412×860.`);
     const b = browser;
 
-    await section(`start-up in Chromium (${LOADS} loads each, fresh context each)`, async () => {
+    if (wanted('startup')) await section(`start-up in Chromium (${LOADS} loads each, fresh context each)`, async () => {
       const s = await measureStartup(b, appServer.url, floorServer.url, LOADS);
       for (const why of s.retried) notes.push(`A load timed out and was measured again: ${why}`);
       const fpRatio = s.app.firstPaint / s.floor.firstPaint;
@@ -190,7 +208,7 @@ async function browserSections(): Promise<void> {
       );
     });
 
-    await section(`offer latency in Chromium (${OFFERS} offers)`, async () => {
+    if (wanted('offers')) await section(`offer latency in Chromium (${OFFERS} offers)`, async () => {
       const samples = await measureOffers(b, appServer.url, OFFERS);
       const toCard = samples.map((x) => x.cardPainted - x.posted);
       const replyToPaint = samples.map((x) => x.cardPainted - x.replied);
@@ -209,7 +227,7 @@ async function browserSections(): Promise<void> {
       );
     });
 
-    await section('polling while the page is hidden (60 s)', async () => {
+    if (wanted('hidden')) await section('polling while the page is hidden (60 s)', async () => {
       const perMinute = await measureHiddenPolling(b, appServer.url);
       const expected = 60_000 / POLL_PERIOD_MS;
       row('polls per minute, page hidden', perMinute.toFixed(1), `${expected} at a ${POLL_PERIOD_MS / 1000} s period`, '', yesNo(perMinute >= expected - 1));
@@ -221,6 +239,91 @@ async function browserSections(): Promise<void> {
     });
   } finally {
     if (browser !== null) await browser.close();
+    for (const s of servers) await s.close();
+  }
+}
+
+const seconds = (value: number): string => `${(value / 1000).toFixed(2)} s`;
+
+/** The part of a time figure that the splash screen's minimum display takes. */
+function splashShare(value: number): string {
+  return `splash minimum ${seconds(SPLASH_MIN_MS)} = ${((SPLASH_MIN_MS / value) * 100).toFixed(0)} %`;
+}
+
+function lighthouseRows(f: LighthouseFigures): void {
+  const { app, floor } = f;
+  const label = (what: string): string => `Lighthouse mobile, sign-in page: ${what} (median of ${f.runs})`;
+  const gap = app.score - floor.score;
+  row(
+    label('performance score'),
+    app.score.toFixed(0),
+    `floor ${floor.score.toFixed(0)}; target within 5 points`,
+    `${gap >= 0 ? '+' : ''}${gap.toFixed(0)} points`,
+    yesNo(gap >= -5),
+  );
+  const bytesRatio = app.totalBytes / floor.totalBytes;
+  row(label('total bytes'), kib(app.totalBytes), `floor ${kib(floor.totalBytes)}; target ≤ 1.3×`, times(bytesRatio), yesNo(bytesRatio <= 1.3));
+  row(
+    label('largest contentful paint'),
+    `${seconds(app.largestContentfulPaint)} (${splashShare(app.largestContentfulPaint)})`,
+    `floor ${seconds(floor.largestContentfulPaint)}`,
+    times(app.largestContentfulPaint / floor.largestContentfulPaint),
+  );
+  const ttiRatio = app.timeToInteractive / floor.timeToInteractive;
+  row(
+    label('time to interactive'),
+    `${seconds(app.timeToInteractive)} (${splashShare(app.timeToInteractive)})`,
+    `floor ${seconds(floor.timeToInteractive)}; target ≤ 1.3×`,
+    times(ttiRatio),
+    yesNo(ttiRatio <= 1.3),
+  );
+  row(
+    label('total blocking time'),
+    `${ms(app.totalBlockingTime)} (the splash waits without blocking: 0 of it)`,
+    `floor ${ms(floor.totalBlockingTime)}`,
+    times(app.totalBlockingTime / floor.totalBlockingTime),
+  );
+  const s = f.setting;
+  notes.push(
+    `Lighthouse ${s.lighthouseVersion}, ${s.formFactor} audit of the performance category (${s.throttling}; ` +
+      `machine benchmark index ${s.benchmarkIndex.toFixed(0)}), each run in a fresh Chromium; scores app ` +
+      `${f.appScores.map((x) => x.toFixed(0)).join(', ')}, floor ${f.floorScores.map((x) => x.toFixed(0)).join(', ')}. ` +
+      `As the reference backend serves the app now, Lighthouse finds its text ${s.textCompressed ? '' : 'NOT '}compressed ` +
+      `and its cache lifetimes ${s.longCacheLifetimes ? 'long' : 'NOT long'}. ` +
+      `The sign-in screen cannot paint before the splash's ${seconds(SPLASH_MIN_MS)} minimum display, which is in ` +
+      'the app\'s LCP and TTI; Lighthouse simulates slow 4G and a slower CPU over a trace it records unthrottled, ' +
+      'so its times are estimates, not wall-clock times.',
+  );
+}
+
+async function lighthouseSection(): Promise<void> {
+  const servers: RunningServer[] = [];
+  try {
+    const appServer = await serve(APP_OUT);
+    servers.push(appServer);
+    const floorServer = await serve(FLOOR_OUT);
+    servers.push(floorServer);
+    await section(`Lighthouse mobile audit (${LIGHTHOUSE_RUNS} runs each, fresh browser each)`, async () => {
+      const figures = await measureLighthouse(`${appServer.url}/`, `${floorServer.url}/`, LIGHTHOUSE_RUNS);
+      lighthouseRows(figures);
+      const { app, floor } = figures;
+      const side = (name: string, a: string, b: string, target: string): string =>
+        `  ${name.padEnd(26)}${a.padStart(12)}${b.padStart(12)}   ${target}`;
+      const lcp = app.largestContentfulPaint;
+      const tti = app.timeToInteractive;
+      log(
+        [
+          'Lighthouse mobile (median):',
+          side('', 'app', 'floor', 'target'),
+          side('performance score', app.score.toFixed(0), floor.score.toFixed(0), 'within 5 points'),
+          side('total bytes', kib(app.totalBytes), kib(floor.totalBytes), '≤ 1.3× floor'),
+          side('largest contentful paint', seconds(lcp), seconds(floor.largestContentfulPaint), splashShare(lcp)),
+          side('time to interactive', seconds(tti), seconds(floor.timeToInteractive), `≤ 1.3× floor; ${splashShare(tti)}`),
+          side('total blocking time', ms(app.totalBlockingTime), ms(floor.totalBlockingTime), ''),
+        ].join('\n'),
+      );
+    });
+  } finally {
     for (const s of servers) await s.close();
   }
 }
@@ -281,31 +384,36 @@ async function main(): Promise<void> {
   let appBuilt = false;
   let floorBuilt = false;
 
-  await section('web build of the app (dist/, when stale)', async () => {
+  const needsBuilds = wanted('bundle', 'startup', 'offers', 'hidden', 'lighthouse');
+  if (needsBuilds) await section('web build of the app (dist/, when stale)', async () => {
     const dist = await ensureWebBuild();
     rmSync(APP_OUT, { recursive: true, force: true });
     cpSync(dist, APP_OUT, { recursive: true });
     appBuilt = true;
   });
-  await section('web build of the floor app (bench/out/floor)', async () => {
+  if (needsBuilds) await section('web build of the floor app (bench/out/floor)', async () => {
     buildFloor();
     floorBuilt = true;
   });
   if (appBuilt && floorBuilt) {
-    await section('web bundle bytes', async () => {
+    if (wanted('bundle')) await section('web bundle bytes', async () => {
       bundleRows(bundleReport(APP_OUT), APP_OUT, bundleReport(FLOOR_OUT));
     });
-    await browserSections().catch((error: unknown) => {
+    if (wanted('startup', 'offers', 'hidden')) await browserSections().catch((error: unknown) => {
       failures++;
       row('browser benchmarks', `failed: ${error instanceof Error ? error.message : String(error)}`, '', '', 'NO');
     });
+    if (wanted('lighthouse')) await lighthouseSection().catch((error: unknown) => {
+      failures++;
+      row('Lighthouse', `failed: ${error instanceof Error ? error.message : String(error)}`, '', '', 'NO');
+    });
   }
 
-  await section('day of polling (Jest, fake timers)', async () => {
+  if (wanted('polling')) await section('day of polling (Jest, fake timers)', async () => {
     pollingRows(runJestBench('polling_day.bench.ts'));
   });
 
-  await section('town search (10,000 towns)', async () => {
+  if (wanted('towns')) await section('town search (10,000 towns)', async () => {
     // Run through Jest if it comes as a *.bench.ts, else as a plain module in a tsx process.
     if (existsSync(path.join(BENCH_DIR, 'town_search.bench.ts'))) {
       townSearchRows(runJestBench('town_search.bench.ts'));

@@ -24,6 +24,7 @@ import { SplashScreen } from './screens/splash_screen';
 import { ServicesProvider, type Services } from './services';
 import { buildTheme, palette } from './theme';
 import { Updater } from './update';
+import { appIconSettings } from './widgets/app_icon';
 import { ToastHost } from './widgets/common';
 import { UpdateDialogHost } from './widgets/update_dialog';
 
@@ -59,7 +60,7 @@ export function DriverApp(props: { services?: Services }): React.ReactElement {
   const [services] = useState(() => props.services ?? defaultServices());
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={buildTheme()}>
+      <PaperProvider theme={buildTheme()} settings={appIconSettings}>
         <ServicesProvider services={services}>
           <View style={styles.rtl}>
             <NavigationContainer

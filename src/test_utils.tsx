@@ -19,6 +19,7 @@ import type { NotifierPort, Services, SessionEvents, UpdaterPort } from './servi
 import { ServicesProvider } from './services';
 import { WorkFacts } from './readiness';
 import { buildTheme } from './theme';
+import { appIconSettings } from './widgets/app_icon';
 import { clearToasts, currentToast, ToastHost, type Toast } from './widgets/common';
 
 type Ops = { [K in keyof DriverApiPort]: jest.Mock };
@@ -132,7 +133,7 @@ export function renderWithServices(ui: React.ReactElement, services: Services = 
   clearToasts();
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={buildTheme()}>
+      <PaperProvider theme={buildTheme()} settings={appIconSettings}>
         <ServicesProvider services={services}>
           {ui}
           <ToastHost />

@@ -1,6 +1,5 @@
 // Android map: MapLibre Native with a raster tile source, the circle as a ground polygon
 // and a pin marker. The zones screen sees only the contract in map_types.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   Camera,
   GeoJSONSource,
@@ -17,6 +16,7 @@ import React, { useMemo } from 'react';
 import { StyleSheet, Text, View, type NativeSyntheticEvent } from 'react-native';
 import { config } from '../config';
 import { palette } from '../theme';
+import MaterialCommunityIcons from '../widgets/app_icon';
 import { circleFeatures } from './geo';
 import type { MapViewProps } from './map_types';
 

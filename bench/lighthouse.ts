@@ -1,0 +1,128 @@
+// Lighthouse's mobile audit (its default settings: a mid-range phone's screen, 4× CPU slowdown,
+// simulated slow 4G) of the app's sign-in page and of the floor app, as a driver's phone would
+// load them from the backend. Each run gets a Chromium of its own, started by Playwright with a
+// debugging port that Lighthouse connects to (Playwright adds --no-sandbox and headless itself).
+import { createServer } from 'node:net';
+import { chromium } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../e2e/browser';
+import { median } from './stats';
+
+export interface AuditFigures {
+  /** 0 to 100. */
+  score: number;
+  totalBytes: number;
+  largestContentfulPaint: number;
+  timeToInteractive: number;
+  totalBlockingTime: number;
+}
+
+export interface AuditSetting {
+  lighthouseVersion: string;
+  formFactor: string;
+  throttling: string;
+  benchmarkIndex: number;
+  /** Lighthouse's own verdicts on how the page was served: compressed text, long-lived caching. */
+  textCompressed: boolean;
+  longCacheLifetimes: boolean;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      server.close(() => (port > 0 ? resolve(port) : reject(new Error('no free port'))));
+    });
+  });
+}
+
+/** One mobile performance audit of `url` in a fresh browser (empty cache, no cookie). */
+export async function audit(url: string): Promise<{ figures: AuditFigures; setting: AuditSetting }> {
+  const port = await freePort();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs(), `--remote-debugging-port=${port}`],
+  });
+  try {
+    // Lighthouse is an ES module only; tsx runs the bench as CommonJS.
+    const { default: lighthouse } = await import('lighthouse');
+    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    if (result === undefined) throw new Error(`Lighthouse returned no result for ${url}`);
+    const lhr = result.lhr;
+    if (lhr.runtimeError !== undefined) throw new Error(`Lighthouse at ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    const value = (id: string): number => {
+      const found = lhr.audits[id]?.numericValue;
+      if (typeof found !== 'number') throw new Error(`Lighthouse at ${url} measured no ${id}`);
+      return found;
+    };
+    const score = lhr.categories.performance?.score;
+    if (typeof score !== 'number') throw new Error(`Lighthouse at ${url} gave no performance score`);
+    const t = lhr.configSettings.throttling;
+    return {
+      figures: {
+        score: score * 100,
+        totalBytes: value('total-byte-weight'),
+        largestContentfulPaint: value('largest-contentful-paint'),
+        timeToInteractive: value('interactive'),
+        totalBlockingTime: value('total-blocking-time'),
+      },
+      setting: {
+        lighthouseVersion: lhr.lighthouseVersion,
+        formFactor: lhr.configSettings.formFactor,
+        throttling:
+          `${lhr.configSettings.throttlingMethod}: RTT ${t.rttMs ?? '?'} ms, ` +
+          `${((t.throughputKbps ?? 0) / 1024).toFixed(1)} Mbit/s, CPU slowed ${t.cpuSlowdownMultiplier ?? '?'}×`,
+        benchmarkIndex: lhr.environment.benchmarkIndex,
+        textCompressed: lhr.audits['uses-text-compression']?.score === 1,
+        longCacheLifetimes: lhr.audits['uses-long-cache-ttl']?.score === 1,
+      },
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+export interface LighthouseFigures {
+  runs: number;
+  /** Median of each figure over the runs. */
+  app: AuditFigures;
+  floor: AuditFigures;
+  appScores: number[];
+  floorScores: number[];
+  setting: AuditSetting;
+}
+
+function medians(list: AuditFigures[]): AuditFigures {
+  const of = (key: keyof AuditFigures): number => median(list.map((f) => f[key]));
+  return {
+    score: of('score'),
+    totalBytes: of('totalBytes'),
+    largestContentfulPaint: of('largestContentfulPaint'),
+    timeToInteractive: of('timeToInteractive'),
+    totalBlockingTime: of('totalBlockingTime'),
+  };
+}
+
+/** `runs` audits of each page, floor and app in turn so that drift of the machine hits both. */
+export async function measureLighthouse(appUrl: string, floorUrl: string, runs: number): Promise<LighthouseFigures> {
+  const app: AuditFigures[] = [];
+  const floor: AuditFigures[] = [];
+  let setting: AuditSetting | null = null;
+  for (let i = 0; i < runs; i++) {
+    floor.push((await audit(floorUrl)).figures);
+    const one = await audit(appUrl);
+    app.push(one.figures);
+    setting = one.setting;
+  }
+  if (setting === null) throw new Error('no Lighthouse run');
+  return {
+    runs,
+    app: medians(app),
+    floor: medians(floor),
+    appScores: app.map((f) => f.score),
+    floorScores: floor.map((f) => f.score),
+    setting,
+  };
+}

@@ -1,0 +1,68 @@
+// The app's icons: MaterialCommunityIcons glyphs, at their own code points, from a font that
+// holds only the ones the app draws (scripts/build_icons.ts), so the whole 1.3 MB font never
+// ships. metro.config.js also resolves '@expo/vector-icons/MaterialCommunityIcons' here, for
+// the icons paper draws through its own fallback (a Chip's close button).
+import createIconSet from '@expo/vector-icons/createIconSet';
+import React from 'react';
+import { Platform, StyleSheet, type Role } from 'react-native';
+import type { PaperProvider } from 'react-native-paper';
+import glyphs from './app_icons.json';
+import type { AppIconName } from './icon_names';
+
+/** The font family the icons are drawn with, on Android and on the web. */
+export const APP_ICON_FONT = 'app-icons';
+
+const glyphMap: Record<AppIconName, number> = glyphs;
+
+const AppIconSet = createIconSet(
+  glyphMap,
+  APP_ICON_FONT,
+  // Metro bundles a font only as the asset of a literal require.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('../../assets/fonts/app-icons.ttf') as number,
+);
+
+/** The icon set itself, used like MaterialCommunityIcons: `<AppIconSet name="map-marker" />`. */
+export default AppIconSet;
+
+type PaperSettings = NonNullable<React.ComponentProps<typeof PaperProvider>['settings']>;
+type PaperIconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
+
+// As paper's own icon: an image to the web's screen readers, hidden from Android's.
+const decorative:
+  | { role: Role; focusable: boolean }
+  | { accessibilityElementsHidden: boolean; importantForAccessibility: 'no-hide-descendants' } =
+  Platform.OS === 'web'
+    ? { role: 'img', focusable: false }
+    : { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' };
+
+/**
+ * How paper draws a named icon (its Icon, Button, IconButton, TextInput.Icon…). Paper decides
+ * the direction (an icon source with direction 'auto' is 'rtl' in this right-to-left app);
+ * 'rtl' draws the glyph mirrored, as paper's default icon does.
+ */
+export function AppIcon(props: PaperIconProps): React.ReactElement {
+  const { name, color, size, direction, allowFontScaling, testID } = props;
+  return (
+    <AppIconSet
+      {...decorative}
+      name={name as AppIconName}
+      color={color}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      style={[{ transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size }, styles.icon]}
+      pointerEvents="none"
+      selectable={false}
+      testID={testID}
+    />
+  );
+}
+
+/** PaperProvider's `settings`: paper draws every named icon with AppIcon. */
+export const appIconSettings: PaperSettings = {
+  icon: (props) => <AppIcon {...props} />,
+};
+
+const styles = StyleSheet.create({
+  icon: { backgroundColor: 'transparent' },
+});
