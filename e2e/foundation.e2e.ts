@@ -7,7 +7,7 @@ test.describe('start-up and code sign-in', () => {
     await expect(page.getByText('Vantiro').first()).toBeVisible();
     await snap(page, 'splash');
     await expect(page.getByText('مرحبًا بك في فانتيرو')).toBeVisible();
-    await expect(page.getByText(/^v1\.0\.0 \(1\)$/)).toBeVisible();
+    await expect(page.getByText(/^\u2066?v1\.0\.0 \(1\)\u2069?$/)).toBeVisible();
     await snap(page, 'login-choose');
 
     await page.getByText('الدخول برقم الهاتف').click();

@@ -17,6 +17,19 @@ export const LINK_SCHEMES = {
   package: ['https:', 'http:'],
 } as const satisfies Record<string, readonly LinkScheme[]>;
 
+// Plain http on the loopback host: the reference backend in development.
+const LOOPBACK_HTTP_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
+
+/**
+ * The schemes a Telegram link may use. The reference backend's own bot pages stand in for
+ * Telegram in development, so a plain-http link is allowed only when the backend itself is plain
+ * http on the loopback host and the link points at that very origin.
+ */
+export function telegramSchemes(link: string, backendOrigin: string): readonly LinkScheme[] {
+  const demo = LOOPBACK_HTTP_ORIGIN.test(backendOrigin) && link.startsWith(`${backendOrigin}/`);
+  return demo ? [...LINK_SCHEMES.telegram, 'http:'] : LINK_SCHEMES.telegram;
+}
+
 /** A link the system did not take: nothing can open it, or a browser blocked the window. */
 export class LaunchError extends Error {
   constructor(message: string, options?: { cause?: unknown }) {

@@ -1,7 +1,7 @@
 import { Linking } from 'react-native';
 
 import { urlLauncher } from './url_launcher';
-import { LaunchError, LINK_SCHEMES } from './uri';
+import { LaunchError, LINK_SCHEMES, telegramSchemes } from './uri';
 
 describe('native url launcher', () => {
   let openURL: jest.SpyInstance;
@@ -41,5 +41,20 @@ describe('native url launcher', () => {
   it('a link no app takes (openURL rejects, as Android does) is a LaunchError', async () => {
     openURL.mockRejectedValue(new Error('Could not open URL: No Activity found to handle Intent'));
     await expect(urlLauncher.open('tg://resolve?domain=bot', 'external', LINK_SCHEMES.telegram)).rejects.toBeInstanceOf(LaunchError);
+  });
+});
+
+describe('telegram links', () => {
+  it.each<[string, string, boolean]>([
+    ['http://127.0.0.1:8080/dev/telegram/n1', 'http://127.0.0.1:8080', true],
+    ['http://localhost:3000/dev/telegram-link/t', 'http://localhost:3000', true],
+    // Another port, another host, or a backend that is not the loopback demo: refused.
+    ['http://127.0.0.1:9999/dev/telegram/n1', 'http://127.0.0.1:8080', false],
+    ['http://127.0.0.1:8080.evil.test/x', 'http://127.0.0.1:8080', false],
+    ['http://evil.test/dev/telegram/n1', 'http://evil.test', false],
+    ['http://api.example.com/x', 'https://api.example.com', false],
+  ])('%p from a backend at %p may be plain http: %p', (link, backend, allowed) => {
+    expect(telegramSchemes(link, backend).includes('http:')).toBe(allowed);
+    expect(telegramSchemes(link, backend)).toEqual(expect.arrayContaining(['https:', 'tg:']));
   });
 });

@@ -10,7 +10,8 @@ import { useServices } from '../services';
 import { endAlign, palette, radius } from '../theme';
 import { showToast, StartText, useAfterFirstFrame, useAlive, useScreenState } from '../widgets/common';
 import { LogoImage } from '../widgets/logo';
-import { LINK_SCHEMES } from '../platform/uri';
+import { config } from '../config';
+import { telegramSchemes } from '../platform/uri';
 
 export type Step = 'choose' | 'phone' | 'code' | 'tgWait';
 
@@ -278,7 +279,7 @@ export function LoginScreen(props: { navigation: RootNavigation }): React.ReactE
     s.tgElapsed = 0;
     setStep('tgWait');
     try {
-      await launcher.open(deepLink, 'external', LINK_SCHEMES.telegram);
+      await launcher.open(deepLink, 'external', telegramSchemes(deepLink, config.backendOrigin));
     } catch {
       if (alive()) showToast(TELEGRAM_FAILED, true);
     }

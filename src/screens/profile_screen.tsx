@@ -9,7 +9,8 @@ import { resetTo, type RootNavigation } from '../navigation';
 import { useServices } from '../services';
 import { palette, radius, startAlign, type PillColours } from '../theme';
 import { AppCard, commonStyles, loadGate, RefreshableList, showToast, StartText, StatusPill, useAlive, useFirstLoad, useScreenState } from '../widgets/common';
-import { LINK_SCHEMES } from '../platform/uri';
+import { config } from '../config';
+import { telegramSchemes } from '../platform/uri';
 
 const LOAD_FAILED = 'تعذّر تحميل بيانات اللوحة.';
 const CONNECTION_FAILED = 'تعذّر الاتصال بالخادم. تحقّق من الإنترنت وحاول مجددًا.';
@@ -91,7 +92,7 @@ export function ProfileScreen(props: { navigation: RootNavigation }): React.Reac
       }
       if (typeof deepLink !== 'string') throw new TypeError('"deepLink" must be text');
       if (!alive()) return;
-      await launcher.open(deepLink, 'external', LINK_SCHEMES.telegram);
+      await launcher.open(deepLink, 'external', telegramSchemes(deepLink, config.backendOrigin));
       if (alive()) showToast(LINK_STARTED);
     } catch {
       if (alive()) showToast(CONNECTION_FAILED, true);
