@@ -1,7 +1,7 @@
 // Builds the web app into dist/ when it is missing or older than its sources.
 // `tsx devserver/web_build.ts --force` rebuilds unconditionally.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, readdirSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
@@ -11,7 +11,17 @@ export const DIST_DIR = process.env.WEB_DIST_DIR ? path.resolve(process.env.WEB_
 export const webRoot = DIST_DIR;
 
 const SOURCE_DIRS = ['src', 'assets', 'public'];
-const SOURCE_FILES = ['app.config.ts', 'package.json', 'index.ts', 'babel.config.js'];
+const SOURCE_FILES = ['app.config.ts', 'package.json', 'index.ts', 'babel.config.js', 'metro.config.js'];
+// The build served by this backend draws its own tiles: a template that starts with "/" is a
+// path on the page's origin. A real build leaves it unset and gets the public tile server.
+export function buildEnv(env: Record<string, string | undefined> = process.env): Record<string, string> {
+  const out: Record<string, string> = { EXPO_PUBLIC_TILE_URL: '/tiles/{z}/{x}/{y}.png' };
+  for (const [key, value] of Object.entries(env)) if (key.startsWith('EXPO_PUBLIC_') && value !== undefined) out[key] = value;
+  return out;
+}
+// What the last build was made with, beside it: a build for other settings is stale too.
+const ENV_STAMP = '.build-env.json';
+
 // maplibre-gl runs its worker from a module file of its own and needs its stylesheet.
 const MAP_FILES = ['maplibre-gl-worker.mjs', 'maplibre-gl.css'];
 
@@ -29,6 +39,8 @@ export function webBuildIsStale(root: string = REPO_ROOT): boolean {
   const index = path.join(dist, 'index.html');
   if (!existsSync(index)) return true;
   if (MAP_FILES.some((f) => !existsSync(path.join(dist, f)))) return true;
+  const stamp = path.join(dist, ENV_STAMP);
+  if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== JSON.stringify(buildEnv())) return true;
   const built = statSync(index).mtimeMs;
   const sources = [...SOURCE_DIRS, ...SOURCE_FILES].map((name) => newestMtime(path.join(root, name)));
   return sources.some((m) => m > built);
@@ -40,6 +52,7 @@ export async function ensureWebBuild(options: { force?: boolean } = {}): Promise
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', DIST_DIR], {
     cwd: REPO_ROOT,
     stdio: 'inherit',
+    env: { ...process.env, ...buildEnv() },
   });
   if (result.error !== undefined) throw new Error(`the web build could not be started: ${result.error.message}`);
   if (result.status !== 0) {
@@ -49,6 +62,7 @@ export async function ensureWebBuild(options: { force?: boolean } = {}): Promise
   for (const file of MAP_FILES) {
     copyFileSync(path.join(REPO_ROOT, 'node_modules', 'maplibre-gl', 'dist', file), path.join(DIST_DIR, file));
   }
+  writeFileSync(path.join(DIST_DIR, ENV_STAMP), JSON.stringify(buildEnv()));
   return DIST_DIR;
 }
 

@@ -39,10 +39,27 @@ function secure(origin: string, httpsOnly: boolean): string {
   return httpsOnly && !origin.startsWith('https://') ? '' : origin;
 }
 
+/**
+ * Tiles when the build names none: OpenStreetMap's public raster server. Its usage policy
+ * asks for an identifying User-Agent (set by the Android map), the attribution shown, and
+ * no bulk or offline downloading, which the app never does.
+ */
+export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+/**
+ * The tile template: as configured, or a path (`/tiles/{z}/{x}/{y}.png`) on the backend's
+ * origin, so a build served by the backend itself need not know its address in advance.
+ */
+function tileTemplate(configured: string, backendOrigin: string, httpsOnly: boolean): string {
+  if (configured === '') return DEFAULT_TILE_URL;
+  if (configured.startsWith('/')) return backendOrigin === '' ? '' : `${backendOrigin}${configured}`;
+  return secure(configured, httpsOnly);
+}
+
 export function buildConfig(read: (key: string) => string, fallbackOrigin: string, httpsOnly = false): AppConfig {
   const backendOrigin = secure(trimSlash(read('backendOrigin') || fallbackOrigin), httpsOnly);
   const updateOrigin = secure(trimSlash(read('updateOrigin') || backendOrigin), httpsOnly);
-  const tileUrlTemplate = read('tileUrlTemplate') || `${backendOrigin}/tiles/{z}/{x}/{y}.png`;
+  const tileUrlTemplate = tileTemplate(read('tileUrlTemplate').trim(), backendOrigin, httpsOnly);
   return { backendOrigin, updateOrigin, tileUrlTemplate, appId: 'com.vantiro.driver_app' };
 }
 

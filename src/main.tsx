@@ -26,6 +26,7 @@ import { buildTheme, palette } from './theme';
 import { Updater } from './update';
 import { appIconSettings } from './widgets/app_icon';
 import { ToastHost } from './widgets/common';
+import { RootErrorBoundary } from './widgets/error_boundary';
 import { UpdateDialogHost } from './widgets/update_dialog';
 
 export const APP_TITLE = 'بوابة السائق';
@@ -135,7 +136,9 @@ function startOnce(): Promise<void> {
 function Root(): React.ReactElement {
   return (
     <StartupGate startup={startOnce}>
-      <DriverApp />
+      <RootErrorBoundary>
+        <DriverApp />
+      </RootErrorBoundary>
     </StartupGate>
   );
 }

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
-import { webBuildIsStale } from '../web_build';
+import { buildEnv, webBuildIsStale } from '../web_build';
 
 const root = mkdtempSync(path.join(tmpdir(), 'repo-'));
 after(() => rmSync(root, { recursive: true, force: true }));
@@ -25,6 +25,10 @@ test('the web build is rebuilt when missing or older than any source', () => {
   assert.equal(webBuildIsStale(root), true, 'the map worker has not been copied yet');
   file('dist/maplibre-gl-worker.mjs', 2000);
   file('dist/maplibre-gl.css', 2000);
+  assert.equal(webBuildIsStale(root), true, 'no record of the settings it was built with');
+  writeFileSync(path.join(root, 'dist', '.build-env.json'), JSON.stringify({ EXPO_PUBLIC_TILE_URL: 'https://elsewhere/{z}/{x}/{y}.png' }));
+  assert.equal(webBuildIsStale(root), true, 'built with other settings');
+  writeFileSync(path.join(root, 'dist', '.build-env.json'), JSON.stringify(buildEnv()));
   assert.equal(webBuildIsStale(root), false);
   file('src/screens/login_screen.tsx', 3000);
   assert.equal(webBuildIsStale(root), true, 'a deep source file changed');
@@ -34,4 +38,12 @@ test('the web build is rebuilt when missing or older than any source', () => {
   file('dist/index.html', 6000);
   file('assets/brand/logo.png', 5500);
   assert.equal(webBuildIsStale(root), false);
+});
+
+test('the served build draws the backend\'s own tiles unless a tile server is set', () => {
+  assert.equal(buildEnv({}).EXPO_PUBLIC_TILE_URL, '/tiles/{z}/{x}/{y}.png');
+  assert.deepEqual(buildEnv({ EXPO_PUBLIC_TILE_URL: 'https://t.example/{z}/{x}/{y}.png', EXPO_PUBLIC_BACKEND_ORIGIN: 'https://api.example', HOME: '/root' }), {
+    EXPO_PUBLIC_TILE_URL: 'https://t.example/{z}/{x}/{y}.png',
+    EXPO_PUBLIC_BACKEND_ORIGIN: 'https://api.example',
+  });
 });

@@ -28,6 +28,9 @@ export function maplibreZoom(xyzZoom: number): number {
   return xyzZoom - 1;
 }
 
+/** How long a click waits for a second one before it counts as a tap (a common double-click time). */
+export const DOUBLE_CLICK_MS = 300;
+
 const CIRCLE_SOURCE = 'work-circle';
 // The glyph of MaterialCommunityIcons "map-marker", drawn as SVG so it needs no icon font.
 const PIN_PATH =
@@ -148,11 +151,32 @@ export default function MapView(props: MapViewProps): React.ReactElement {
       touchPitch: true,
     });
     mapRef.current = map;
-    map.on('click', (event) => onTapRef.current(event.lngLat.lat, event.lngLat.lng));
+    // A click is a tap only once no second click has followed within the double-click time:
+    // the clicks of a double-click zoom and leave the centre alone.
+    let pendingTap: ReturnType<typeof setTimeout> | null = null;
+    const cancelTap = (): boolean => {
+      if (pendingTap === null) return false;
+      clearTimeout(pendingTap);
+      pendingTap = null;
+      return true;
+    };
+    map.on('click', (event) => {
+      if (cancelTap()) return;
+      const { lat, lng } = event.lngLat;
+      pendingTap = setTimeout(() => {
+        pendingTap = null;
+        onTapRef.current(lat, lng);
+      }, DOUBLE_CLICK_MS);
+    });
+    map.on('dblclick', cancelTap);
+    // Without a listener maplibre writes every failed tile to the console; a tile that did
+    // not come just stays blank, which is all the driver needs to see of it.
+    map.on('error', () => undefined);
     map.on('style.load', drawCircle);
     map.on('load', drawCircle);
     placeMarker();
     return () => {
+      cancelTap();
       markerRef.current?.remove();
       markerRef.current = null;
       mapRef.current = null;

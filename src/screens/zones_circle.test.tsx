@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { MeDriver } from '../api/models';
 import { config } from '../config';
@@ -28,6 +28,14 @@ async function showCircle(services: TestServices): Promise<void> {
   await screen.findByTestId('zones-map');
 }
 
+/** Opens the circle method when the map is expected to fail. */
+async function showCircleFailing(): Promise<void> {
+  renderWithServices(<ZonesScreen />, loaded());
+  await flush();
+  fireEvent.press(screen.getByTestId('method-circle'));
+  await screen.findByTestId('map-failed');
+}
+
 async function tap(lat: number, lng: number): Promise<void> {
   act(() => map().onTap(lat, lng));
   await flush();
@@ -44,8 +52,62 @@ function slide(km: number): void {
 const radiusText = () => screen.getByTestId('radius-value');
 
 beforeEach(() => {
+  jest.restoreAllMocks();
   fakeMap.forgetMap();
   mapCode.load = () => Promise.resolve(jest.requireMock<typeof import('../platform/map_view')>('../platform/map_view'));
+});
+
+// First in the file: once the map's code has loaded, it stays loaded for the rest of the run.
+describe('a map that cannot load or draw', () => {
+  const quiet = () => jest.spyOn(console, 'error').mockImplementation(() => undefined);
+
+  it('a failed download shows the retry in the map box only; a retry fetches again and draws', async () => {
+    quiet();
+    const services = loaded();
+    const real = mapCode.load;
+    const load = jest.fn(() => Promise.reject(new Error('Loading module map_view failed.')));
+    mapCode.load = load;
+    renderWithServices(<ZonesScreen />, services);
+    await flush();
+    fireEvent.press(screen.getByTestId('method-circle'));
+    await flush();
+    const failed = await screen.findByTestId('map-failed');
+    expect(within(failed).getByText('تعذّر تحميل الخريطة.')).toBeTruthy();
+    expect(screen.queryByTestId('zones-map')).toBeNull();
+
+    // The rest of the tab works: the radius moves and the method switch answers.
+    slide(12);
+    expect(radiusText()).toHaveTextContent('12 كم');
+    fireEvent.press(screen.getByTestId('method-list'));
+    expect(screen.getByTestId('town-search')).toBeTruthy();
+    // Coming back tries again by itself.
+    fireEvent.press(screen.getByTestId('method-circle'));
+    await screen.findByTestId('map-failed');
+    expect(load).toHaveBeenCalledTimes(2);
+
+    // The network is back: the retry loads the code again and the map draws.
+    mapCode.load = jest.fn(real);
+    fireEvent.press(within(screen.getByTestId('map-failed')).getByText('إعادة المحاولة'));
+    await screen.findByTestId('zones-map');
+    expect(mapCode.load).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('map-failed')).toBeNull();
+    expect(map().circle).toBeNull();
+    await tap(32, 35);
+    fireEvent.press(screen.getByTestId('zones-save'));
+    await flush();
+    expect(services.api.saveRadiusZone).toHaveBeenCalledWith(32, 35, 12000);
+  });
+
+  it('a map that throws while drawing is caught in its box, and a retry draws it again', async () => {
+    quiet();
+    fakeMap.failDraws(true);
+    await showCircleFailing();
+    expect(screen.getByText('نصف قطر التغطية')).toBeTruthy();
+    fakeMap.failDraws(false);
+    fireEvent.press(within(screen.getByTestId('map-failed')).getByText('إعادة المحاولة'));
+    await screen.findByTestId('zones-map');
+    expect(map().initialCenter).toEqual({ lat: 31.9, lng: 35.2 });
+  });
 });
 
 describe('circle method', () => {
@@ -109,21 +171,27 @@ describe('circle method', () => {
 });
 
 describe('a loaded radius the slider cannot show', () => {
-  it.each<[number, string, number]>([
-    [7300, '7.3 كم', 7.3],
-    [80000, '80 كم', 50],
-  ])('%p m is kept and saved unchanged unless the slider is moved', async (radiusM, text, sliderShows) => {
+  // The slider's own report: the loaded value snapped to its steps or clamped to its range.
+  it.each<[number, string, number, number]>([
+    [7300, '7.3 كم', 7.3, 7.5],
+    [80000, '80 كم', 50, 50],
+  ])('%p m is kept and saved unchanged unless the slider is moved', async (radiusM, text, sliderShows, report) => {
     const services = loaded({ radiusZone: { lat: 32, lng: 35, radiusM } });
     await showCircle(services);
     const slider = screen.getByTestId('radius-slider');
     expect(slider.props.value).toBe(sliderShows);
     // What a slider reports by itself (snapping or clamping to its range) is not a move.
-    fireEvent(slider, 'valueChange', 7.5);
+    fireEvent(slider, 'valueChange', report);
     expect(radiusText()).toHaveTextContent(text);
     expect(map().circle?.radiusM).toBe(radiusM);
     fireEvent.press(screen.getByTestId('zones-save'));
     await flush();
     expect(services.api.saveRadiusZone).toHaveBeenLastCalledWith(32, 35, radiusM);
+
+    // A step by the arrow keys or TalkBack comes without a touch and is a move.
+    fireEvent(slider, 'valueChange', 45);
+    expect(radiusText()).toHaveTextContent('45 كم');
+    expect(map().circle?.radiusM).toBe(45000);
 
     slide(7.5);
     expect(radiusText()).toHaveTextContent('7.5 كم');

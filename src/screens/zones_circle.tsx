@@ -6,7 +6,8 @@ import { config } from '../config';
 import { Ar } from '../i18n';
 import type { LatLng, MapViewComponent } from '../platform/map_types';
 import { palette, radius } from '../theme';
-import { AppCard, StartText } from '../widgets/common';
+import { AppCard, ErrorRetry, StartText } from '../widgets/common';
+import { ErrorBoundary } from '../widgets/error_boundary';
 import { ZoneSlider } from './zones_list';
 import type { ZonesContext } from './zones_screen';
 
@@ -18,7 +19,29 @@ import type { ZonesContext } from './zones_screen';
 export const mapCode: { load: () => Promise<{ default: MapViewComponent }> } = {
   load: () => import('../platform/map_view'),
 };
-const MapView = React.lazy(() => mapCode.load());
+
+type LazyMap = React.LazyExoticComponent<MapViewComponent>;
+
+// React.lazy keeps a failed load for good, so a retry needs a new one. The module loader
+// itself forgets a chunk whose download failed: the new one fetches it again.
+let lazyMap: LazyMap | null = null;
+let lazyMapFailed = false;
+
+/** The lazily loaded map: the one loaded (or loading) already, or a fresh try after a failure. */
+function mapComponent(): LazyMap {
+  if (lazyMap === null || lazyMapFailed) {
+    lazyMapFailed = false;
+    lazyMap = React.lazy(() =>
+      mapCode.load().catch((error: unknown) => {
+        lazyMapFailed = true;
+        throw error;
+      }),
+    );
+  }
+  return lazyMap;
+}
+
+export const MAP_FAILED = 'تعذّر تحميل الخريطة.';
 
 export const DEFAULT_CENTER: LatLng = { lat: 31.9, lng: 35.2 };
 export const INITIAL_ZOOM = 11;
@@ -35,31 +58,53 @@ function MapFallback(): React.ReactElement {
   );
 }
 
+function MapFailed(props: { onRetry: () => void }): React.ReactElement {
+  return (
+    <View style={styles.fallback} testID="map-failed">
+      <ErrorRetry message={MAP_FAILED} onRetry={props.onRetry} />
+    </View>
+  );
+}
+
 /** The content of the zones tab below the method switch when the circle method is shown. */
 export function CircleMethod(props: ZonesContext): React.ReactElement {
   const { s, redraw } = props;
   const center = s.center;
   // The camera opens here and is never moved by the screen afterwards.
   const [initialCenter] = useState<LatLng>(() => center ?? DEFAULT_CENTER);
+  const [MapView, setMapView] = useState<LazyMap>(mapComponent);
   return (
     <View style={styles.column}>
       <StartText style={styles.hint}>اضغط على الخريطة لتحديد مركز منطقة عملك.</StartText>
       <View style={styles.mapBox}>
-        <Suspense fallback={<MapFallback />}>
-          <MapView
-            testID="zones-map"
-            initialCenter={initialCenter}
-            initialZoom={INITIAL_ZOOM}
-            circle={center ? { center, radiusM: s.radiusKm * 1000 } : null}
-            marker={center}
-            tileUrlTemplate={config.tileUrlTemplate}
-            attribution={TILE_ATTRIBUTION}
-            onTap={(lat, lng) => {
-              s.center = { lat, lng };
-              redraw();
-            }}
-          />
-        </Suspense>
+        {/* A map that cannot load or draw takes only its own box down, never the tab. */}
+        <ErrorBoundary
+          fallback={(retry) => (
+            <MapFailed
+              onRetry={() => {
+                const fresh = mapComponent();
+                setMapView(() => fresh);
+                retry();
+              }}
+            />
+          )}
+        >
+          <Suspense fallback={<MapFallback />}>
+            <MapView
+              testID="zones-map"
+              initialCenter={initialCenter}
+              initialZoom={INITIAL_ZOOM}
+              circle={center ? { center, radiusM: s.radiusKm * 1000 } : null}
+              marker={center}
+              tileUrlTemplate={config.tileUrlTemplate}
+              attribution={TILE_ATTRIBUTION}
+              onTap={(lat, lng) => {
+                s.center = { lat, lng };
+                redraw();
+              }}
+            />
+          </Suspense>
+        </ErrorBoundary>
       </View>
       <AppCard padding={14} testID="radius-card">
         <View style={styles.spread}>

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet, type ViewStyle } from 'react-native';
 import { ApiException } from '../api/errors';
 import { AreaOption, MeDriver } from '../api/models';
 import {
@@ -11,6 +12,7 @@ import {
   shownToast,
   type TestServices,
 } from '../test_utils';
+import { palette } from '../theme';
 import { mapCode } from './zones_circle';
 import { filtered, MAX_ROWS } from './zones_list';
 import { ZonesScreen } from './zones_screen';
@@ -109,6 +111,28 @@ describe('town rows', () => {
     expect(screen.getByText('المحددة: 1')).toBeTruthy();
   });
 
+  it('a selected row is drawn pale yellow with a gold edge and a tick, the others plain white', async () => {
+    await show(loaded({ zoneIds: ['z002'] }));
+    const look = (name: string) => {
+      const row = screen.getByRole('checkbox', { name });
+      const style = StyleSheet.flatten(row.props.style) as ViewStyle;
+      const icon = within(row).queryByTestId('icon-check-circle', { includeHiddenElements: true })
+        ? 'tick'
+        : within(row).queryByTestId('icon-checkbox-blank-circle-outline', { includeHiddenElements: true })
+          ? 'ring'
+          : 'none';
+      return { checked: row.props.accessibilityState?.checked, bg: style.backgroundColor, edge: style.borderColor, icon };
+    };
+    const selected = { checked: true, bg: palette.paleYellow, edge: palette.brandGold, icon: 'tick' };
+    const plain = { checked: false, bg: palette.white, edge: palette.line, icon: 'ring' };
+    expect(look('بلدة 002')).toEqual(selected);
+    expect(look('بلدة 001')).toEqual(plain);
+    fireEvent.press(screen.getByRole('checkbox', { name: 'بلدة 001' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'بلدة 002' }));
+    expect(look('بلدة 001')).toEqual(selected);
+    expect(look('بلدة 002')).toEqual(plain);
+  });
+
   it('tapping a row selects it, tapping again unselects it', async () => {
     await show(loaded());
     const row = () => screen.getByRole('checkbox', { name: 'بلدة 003' });
@@ -199,6 +223,29 @@ describe('missing area request', () => {
     expect(screen.queryByTestId('area-requested')).toBeNull();
   });
 
+  it('an answer that comes after the search changed is for the text sent, not the new one', async () => {
+    const services = loaded({}, catalogue);
+    const reply = deferred<void>();
+    services.api.areaRequest.mockReturnValue(reply.promise);
+    await show(services);
+    await search('قرية أولى');
+    fireEvent.press(requestButton()!);
+    await flush();
+    await search('قرية ثانية');
+    reply.resolve();
+    await flush();
+    expect(services.api.areaRequest).toHaveBeenCalledWith('قرية أولى');
+    expect(shownToast()).toMatchObject({ message: 'تم إرسال طلبك للإدارة', error: false });
+    // The new text was never sent: no confirmation, and its button is offered and enabled.
+    expect(screen.queryByTestId('area-requested')).toBeNull();
+    expect(requestButton()).toBeEnabled();
+    services.api.areaRequest.mockResolvedValue(undefined);
+    fireEvent.press(requestButton()!);
+    await flush();
+    expect(services.api.areaRequest).toHaveBeenLastCalledWith('قرية ثانية');
+    expect(screen.getByTestId('area-requested')).toBeTruthy();
+  });
+
   it('a failed request says so and can be retried', async () => {
     const services = loaded({}, catalogue);
     services.api.areaRequest.mockRejectedValueOnce(new ApiException('خطأ', 500, null));
@@ -264,11 +311,27 @@ describe('chips and buffer', () => {
     expect(screen.queryByTestId('buffer-slider-label')).toBeNull();
   });
 
-  it('values the slider reports by itself do not change the buffer', async () => {
+  it('a value the slider reports where it already stands does not change the buffer', async () => {
     await show(loaded());
     act(() => {
-      fireEvent(screen.getByTestId('buffer-slider'), 'valueChange', 9);
+      fireEvent(screen.getByTestId('buffer-slider'), 'valueChange', 0.2);
     });
     expect(screen.getByTestId('buffer-value')).toHaveTextContent('بدون توسيع');
+  });
+
+  it('a change without a touch (arrow keys, TalkBack) is shown at once and saved', async () => {
+    const services = loaded({ zoneIds: ['z001'] });
+    services.api.saveZones.mockResolvedValue(undefined);
+    await show(services);
+    const slider = screen.getByTestId('buffer-slider');
+    fireEvent(slider, 'valueChange', 1);
+    expect(screen.getByTestId('buffer-value')).toHaveTextContent('+1 كم');
+    fireEvent(slider, 'valueChange', 2);
+    expect(screen.getByTestId('buffer-value')).toHaveTextContent('+2 كم');
+    // No drag, so no drag label either.
+    expect(screen.queryByTestId('buffer-slider-label')).toBeNull();
+    fireEvent.press(screen.getByTestId('zones-save'));
+    await flush();
+    expect(services.api.saveZones).toHaveBeenCalledWith(['z001'], 2000);
   });
 });

@@ -2,7 +2,7 @@
 // and ask for a missing area. Its state lives in the zones screen.
 import Slider from '@react-native-community/slider';
 import React, { useCallback, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View, type ViewProps } from 'react-native';
 import { Button, Chip, Icon, Text, TextInput } from 'react-native-paper';
 import type { AreaOption } from '../api/models';
 import { Ar } from '../i18n';
@@ -47,11 +47,27 @@ export function BtnSpinner(props: { color?: string }): React.ReactElement {
   );
 }
 
+interface KeyEventLike {
+  key?: string;
+  preventDefault?: () => void;
+}
+
+/** Props react-native-web hands to the slider's own view; the Android slider is not given them. */
+interface WebKeyProps
+  extends Pick<ViewProps, 'focusable' | 'aria-valuemin' | 'aria-valuemax' | 'aria-valuenow' | 'aria-valuetext'> {
+  onKeyDown: (event: KeyEventLike) => void;
+}
+
+/** The row above a slider that holds its value while it is dragged; always there, so nothing moves. */
+const DRAG_LABEL_HEIGHT = 22;
+
 /**
- * A slider whose value changes only by the driver's hand. Sliders report values of their
- * own (on mount, when clamping to their range); those must not overwrite a loaded value
- * such as a 7.3 km radius. On the web it runs left to right, so it is mirrored there to
- * keep the minimum at the start (right) side.
+ * A slider whose value changes only by the driver: a drag, a tap on the track, the arrow
+ * keys or TalkBack's adjust gestures (these last two come with no drag at all). Sliders also
+ * report values of their own, when snapping or clamping a value they cannot show; such a
+ * report lands where the slider already stands, so it must not overwrite a loaded value such
+ * as a 7.3 km radius. On the web it runs left to right, so it is mirrored there to keep the
+ * minimum at the start (right) side, and the arrow keys are handled here.
  */
 export function ZoneSlider(props: {
   value: number;
@@ -63,28 +79,52 @@ export function ZoneSlider(props: {
   testID: string;
   accessibilityLabel: string;
 }): React.ReactElement {
-  const { min, max, step, onChange } = props;
+  const { min, max, step, onChange, value } = props;
   const sliding = useRef(false);
   const [dragValue, setDragValue] = useState<number | null>(null);
   const snap = useCallback(
     (v: number): number => Math.min(max, Math.max(min, min + Math.round((v - min) / step) * step)),
     [min, max, step],
   );
-  const shown = Math.min(max, Math.max(min, props.value));
+  const shown = Math.min(max, Math.max(min, value));
   const web = Platform.OS === 'web';
+  const onKeyDown = (event: KeyEventLike): void => {
+    // Mirrored on the web: the thumb moves left (up) as the value grows.
+    const delta: Record<string, number> = { ArrowLeft: step, ArrowUp: step, ArrowRight: -step, ArrowDown: -step };
+    const key = event.key ?? '';
+    let next: number | null = null;
+    if (key in delta) next = snap(snap(value) + (delta[key] ?? 0));
+    else if (key === 'Home') next = min;
+    else if (key === 'End') next = max;
+    if (next === null) return;
+    event.preventDefault?.();
+    if (next !== snap(value)) onChange(next);
+  };
+  // react-native-web passes key events of a focusable view; the native slider takes keys itself.
+  const webKeys: WebKeyProps | null = web
+    ? {
+        focusable: true,
+        onKeyDown,
+        'aria-valuemin': min,
+        'aria-valuemax': max,
+        'aria-valuenow': shown,
+        'aria-valuetext': props.label(shown),
+      }
+    : null;
   return (
     <View>
-      {dragValue !== null ? (
-        <View style={styles.dragLabelRow} pointerEvents="none">
+      <View style={styles.dragLabelRow} pointerEvents="none">
+        {dragValue !== null ? (
           <Text style={styles.dragLabel} testID={`${props.testID}-label`}>
             {props.label(dragValue)}
           </Text>
-        </View>
-      ) : null}
+        ) : null}
+      </View>
       <View style={web ? styles.ltr : null}>
         <Slider
           testID={props.testID}
           accessibilityLabel={props.accessibilityLabel}
+          {...webKeys}
           value={shown}
           minimumValue={min}
           maximumValue={max}
@@ -98,10 +138,10 @@ export function ZoneSlider(props: {
             setDragValue(snap(v));
           }}
           onValueChange={(v) => {
-            if (!sliding.current) return;
-            const value = snap(v);
-            setDragValue(value);
-            onChange(value);
+            const next = snap(v);
+            if (sliding.current) setDragValue(next);
+            // Where the slider already stands is no move (see above).
+            if (next !== snap(value)) onChange(next);
           }}
           onSlidingComplete={(v) => {
             sliding.current = false;
@@ -138,6 +178,11 @@ const AreaRow = React.memo(function AreaRow(props: {
   );
 });
 
+// The icon at the start of the field, the right side. Android swaps paper's left and right in
+// a right-to-left layout; react-native-web does not, so the web build names the right side.
+const searchIcon =
+  Platform.OS === 'web' ? { right: <TextInput.Icon icon="magnify" /> } : { left: <TextInput.Icon icon="magnify" /> };
+
 /** The content of the zones tab below the method switch when the towns method is shown. */
 export function ListMethod(props: ZonesContext): React.ReactElement {
   const { s, redraw, alive } = props;
@@ -172,10 +217,13 @@ export function ListMethod(props: ZonesContext): React.ReactElement {
     if (charCount(q) < 2 || s.requestingArea) return;
     s.requestingArea = true;
     redraw();
+    // The answer is for the text sent: if the search has changed meanwhile, the new text
+    // keeps its own request button.
+    const sentFor = s.query;
     try {
       await api.areaRequest(q);
       if (alive()) {
-        s.areaRequested = true;
+        if (s.query === sentFor) s.areaRequested = true;
         redraw();
         showToast('تم إرسال طلبك للإدارة');
       }
@@ -245,7 +293,7 @@ export function ListMethod(props: ZonesContext): React.ReactElement {
         onChangeText={onSearchText}
         placeholder="ابحث عن بلدة…"
         accessibilityLabel="ابحث عن بلدة…"
-        left={<TextInput.Icon icon="magnify" />}
+        {...searchIcon}
         outlineColor={palette.brandBlack}
         activeOutlineColor={palette.brandBlack}
         outlineStyle={styles.searchOutline}
@@ -355,7 +403,7 @@ const styles = StyleSheet.create({
   // The web slider draws left to right whatever the layout: mirrored (with inverted values)
   // its minimum sits at the right, as in the rest of the right-to-left screen.
   ltr: { direction: 'ltr', transform: [{ scaleX: -1 }] },
-  dragLabelRow: { alignItems: 'center' },
+  dragLabelRow: { alignItems: 'center', justifyContent: 'flex-end', height: DRAG_LABEL_HEIGHT },
   dragLabel: {
     color: palette.white,
     backgroundColor: palette.brandBlack,
@@ -363,6 +411,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 2,
     fontSize: 12,
+    lineHeight: 16,
     overflow: 'hidden',
   },
 });

@@ -88,6 +88,14 @@ describe('loading', () => {
       marker: { lat: 32.22, lng: 35.26 },
     },
     {
+      name: 'only a circle, no towns at all: the circle, marked as in force',
+      members: { radiusZone: zone },
+      shown: 'حفظ الدائرة',
+      active: ['circle'],
+      chips: [],
+      marker: { lat: 32.22, lng: 35.26 },
+    },
+    {
       name: 'neither: the towns tab with no mark',
       members: {},
       shown: 'حفظ المناطق',

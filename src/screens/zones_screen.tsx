@@ -294,7 +294,7 @@ export function ZonesScreen(): React.ReactElement {
         <Text style={styles.note}>يمكنك اعتماد طريقة واحدة فقط — الأحدث حفظاً هي المعتمدة.</Text>
         {listShown ? <ListMethod {...context} /> : <CircleMethod {...context} />}
       </ScrollView>
-      <View style={[styles.saveBar, { paddingBottom: 10 + insets.bottom }]}>
+      <View style={[styles.saveBar, { paddingBottom: 10 + insets.bottom }]} testID="zones-save-bar">
         {listShown ? (
           <BarButton label="حفظ المناطق" busy={s.savingZones} onPress={() => void saveZones()} />
         ) : (
@@ -316,12 +316,15 @@ const styles = StyleSheet.create({
     padding: 4,
     gap: 4,
   },
-  tabPress: { flex: 1 },
+  tabPress: { flex: 1, justifyContent: 'center' },
+  // The mark goes under the name when both do not fit on one line: the name is never cut.
   tab: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
+    columnGap: 6,
+    rowGap: 4,
     paddingVertical: 10,
     paddingHorizontal: 6,
   },

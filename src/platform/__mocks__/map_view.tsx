@@ -4,8 +4,13 @@ import { View } from 'react-native';
 import type { MapViewProps } from '../map_types';
 
 let latest: MapViewProps | null = null;
+let failing = false;
 
 export default function FakeMap(props: MapViewProps): React.ReactElement {
+  if (failing) {
+    // As a map does when the device cannot draw it (no WebGL, a broken style).
+    throw new Error('map cannot draw');
+  }
   latest = props;
   return <View testID={props.testID} />;
 }
@@ -18,4 +23,10 @@ export function drawnMap(): MapViewProps {
 
 export function forgetMap(): void {
   latest = null;
+  failing = false;
+}
+
+/** While on, every draw of the map throws. */
+export function failDraws(on: boolean): void {
+  failing = on;
 }

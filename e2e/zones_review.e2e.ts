@@ -1,0 +1,297 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, PHONES, signIn, snap, tab, test, type Backend } from './fixtures';
+
+// The map's code is a chunk of its own in the web build.
+const MAP_CHUNK = '**/_expo/static/js/web/map_view-*.js';
+const TILE = /\/tiles\/(\d+)\/\d+\/\d+\.png$/;
+const WIDTHS = [360, 390] as const;
+const HEIGHT = 780;
+
+interface SavedCircle {
+  lat: number;
+  lng: number;
+  radiusM: number;
+}
+
+async function savedCircle(backend: Backend, phone: string): Promise<SavedCircle | null> {
+  const state = await backend.json<{ driver: { radiusZone: SavedCircle | null } }>('GET', `/dev/drivers/${phone}`);
+  return state.driver.radiusZone;
+}
+
+async function openZones(page: Page, backend: Backend, phone: string): Promise<Locator> {
+  await signIn(page, backend, phone);
+  await tab(page, 'المناطق').click();
+  const zones = page.getByTestId('tab-page-3');
+  await expect(zones.getByText('مناطق عملك')).toBeVisible();
+  return zones;
+}
+
+async function box(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('not laid out');
+  return found;
+}
+
+/** Scrolls the scroll view holding `locator` to its very end. */
+async function scrollToEnd(locator: Locator): Promise<void> {
+  await locator.evaluate((el) => {
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      const overflow = getComputedStyle(node).overflowY;
+      if ((overflow === 'auto' || overflow === 'scroll') && node.scrollHeight > node.clientHeight) {
+        node.scrollTop = node.scrollHeight;
+        return;
+      }
+    }
+  });
+}
+
+/** Whether a single-line text shows in full (an ellipsis means it is wider than its box). */
+async function readsInFull(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) => el.scrollWidth <= el.clientWidth + 1);
+}
+
+test.describe('the map cannot load', () => {
+  test('a blocked map chunk leaves the app and the tab working; a retry fetches it and draws', async ({ page, backend }) => {
+    let chunkRequests = 0;
+    let blocked = true;
+    await page.route(MAP_CHUNK, async (route) => {
+      chunkRequests += 1;
+      if (blocked) await route.abort('internetdisconnected');
+      else await route.continue();
+    });
+    // The circle driver's zones tab opens on the map at once, while the home shell is shown.
+    await signIn(page, backend, PHONES.circle);
+    await expect.poll(() => chunkRequests).toBeGreaterThan(0);
+    await page.waitForTimeout(1000);
+    await expect(page.getByTestId('home-shell')).toBeVisible();
+
+    await tab(page, 'المناطق').click();
+    const zones = page.getByTestId('tab-page-3');
+    const failed = zones.getByTestId('map-failed');
+    await expect(failed.getByText('تعذّر تحميل الخريطة.')).toBeVisible();
+    await expect(failed.getByRole('button', { name: 'إعادة المحاولة' })).toBeVisible();
+    await expect(zones.getByTestId('active-circle')).toBeVisible();
+    for (const width of WIDTHS) {
+      await page.setViewportSize({ width, height: HEIGHT });
+      await page.waitForTimeout(200);
+      await snap(page, `zones-map-failed-${width}`);
+    }
+
+    // The rest of the tab still answers.
+    await zones.getByTestId('method-list').click();
+    await expect(zones.getByTestId('town-search')).toBeVisible();
+    await zones.getByTestId('method-circle').click();
+    await expect(zones.getByTestId('map-failed')).toBeVisible();
+
+    blocked = false;
+    const before = chunkRequests;
+    const tile = page.waitForResponse((r) => TILE.test(r.url()) && r.status() === 200);
+    await zones.getByTestId('map-failed').getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await expect(zones.getByTestId('zones-map')).toBeVisible();
+    await tile;
+    await expect(zones.getByTestId('map-pin')).toBeVisible();
+    await expect(zones.getByTestId('map-failed')).toHaveCount(0);
+    expect(chunkRequests).toBeGreaterThan(before);
+  });
+});
+
+test.describe('root error boundary', () => {
+  test('a render error anywhere shows the restart view, and restarting brings the app back', async ({ page, backend }) => {
+    // A fault in a built-in the radius text uses while it draws, switched on at will: the
+    // render of the zones tab throws outside the map's own boundary.
+    await page.addInitScript(() => {
+      const real = globalThis.BigInt;
+      const flags = globalThis as unknown as { __failRender?: boolean };
+      globalThis.BigInt = function (value: string | number | bigint | boolean): bigint {
+        if (flags.__failRender) throw new Error('render fault');
+        return real(value);
+      } as BigIntConstructor;
+    });
+    const zones = await openZones(page, backend, PHONES.circle);
+    await expect(zones.getByTestId('zones-map')).toBeVisible();
+    await page.evaluate(() => {
+      (globalThis as unknown as { __failRender?: boolean }).__failRender = true;
+    });
+    await zones.getByTestId('radius-slider').focus();
+    await page.keyboard.press('ArrowLeft');
+
+    const restart = page.getByTestId('app-restart');
+    await expect(restart).toBeVisible();
+    await expect(restart.getByText('حدث خطأ غير متوقع.')).toBeVisible();
+    for (const width of WIDTHS) {
+      await page.setViewportSize({ width, height: HEIGHT });
+      await page.waitForTimeout(200);
+      await snap(page, `app-restart-${width}`);
+    }
+
+    await page.evaluate(() => {
+      (globalThis as unknown as { __failRender?: boolean }).__failRender = false;
+    });
+    await restart.getByRole('button', { name: 'إعادة تشغيل التطبيق' }).click();
+    await expect(page.getByTestId('home-shell')).toBeVisible();
+    await expect(page.getByTestId('app-restart')).toHaveCount(0);
+    await tab(page, 'المناطق').click();
+    await expect(page.getByTestId('tab-page-3').getByTestId('radius-value')).toHaveText('8.0 كم');
+  });
+});
+
+test.describe('the web map', () => {
+  test('a double-click zooms and leaves the saved centre alone; a single click moves it', async ({ page, backend }) => {
+    const saved = await savedCircle(backend, PHONES.circle);
+    if (!saved) throw new Error('the circle driver has no circle');
+    const firstTile = page.waitForResponse((r) => TILE.test(r.url()) && r.status() === 200);
+    const zones = await openZones(page, backend, PHONES.circle);
+    const map = zones.getByTestId('zones-map');
+    await expect(map).toBeVisible();
+    const startZoom = Number(TILE.exec((await firstTile).url())?.[1]);
+    await page.waitForTimeout(500);
+
+    const area = await box(map);
+    const zoomedTile = page.waitForResponse((r) => Number(TILE.exec(r.url())?.[1] ?? -1) > startZoom);
+    await page.mouse.dblclick(area.x + area.width * 0.3, area.y + area.height * 0.3);
+    await zoomedTile;
+    // Past the double-click time, nothing has moved the centre.
+    await page.waitForTimeout(800);
+    await zones.getByTestId('zones-save').click();
+    await expect(page.getByTestId('toast')).toHaveText('تم حفظ منطقة الخريطة');
+    expect(await savedCircle(backend, PHONES.circle)).toEqual(saved);
+
+    await page.mouse.click(area.x + area.width * 0.3, area.y + area.height * 0.7);
+    await page.waitForTimeout(600);
+    await zones.getByTestId('zones-save').click();
+    await expect.poll(async () => (await savedCircle(backend, PHONES.circle))?.lat).not.toBe(saved.lat);
+  });
+
+  test('failed tiles are handled quietly: nothing reaches the console', async ({ page, backend }) => {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      // The browser's own line for a failed request is not the app's.
+      if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
+    });
+    let failedTiles = 0;
+    await page.route(TILE, async (route) => {
+      failedTiles += 1;
+      await route.fulfill({ status: 503, body: 'unavailable' });
+    });
+    const zones = await openZones(page, backend, PHONES.circle);
+    await expect(zones.getByTestId('zones-map')).toBeVisible();
+    await expect.poll(() => failedTiles).toBeGreaterThan(2);
+    await page.waitForTimeout(1000);
+    expect(errors).toEqual([]);
+  });
+
+  test('the attribution of the tiles is shown over the map', async ({ page, backend }) => {
+    const zones = await openZones(page, backend, PHONES.circle);
+    await expect(zones.getByTestId('zones-map').getByText('© OpenStreetMap contributors')).toBeVisible();
+  });
+});
+
+test.describe('sliders', () => {
+  test('arrow keys move the buffer and the radius: shown at once and saved', async ({ page, backend }) => {
+    const zones = await openZones(page, backend, PHONES.approved);
+    const buffer = zones.getByTestId('buffer-slider');
+    await buffer.focus();
+    // Right to left: the left arrow moves toward the maximum, at the left end.
+    for (let i = 0; i < 3; i += 1) await page.keyboard.press('ArrowLeft');
+    await expect(zones.getByTestId('buffer-value')).toHaveText('+3 كم');
+    await page.keyboard.press('ArrowRight');
+    await expect(zones.getByTestId('buffer-value')).toHaveText('+2 كم');
+    await expect(buffer).toHaveAttribute('aria-valuenow', '2');
+    await zones.getByTestId('zones-save').click();
+    await expect(page.getByTestId('toast')).toHaveText('تم حفظ مناطق عملك');
+    const state = await backend.json<{ driver: { bufferM: number } }>('GET', `/dev/drivers/${PHONES.approved}`);
+    expect(state.driver.bufferM).toBe(2000);
+
+    await zones.getByTestId('method-circle').click();
+    const radius = zones.getByTestId('radius-slider');
+    await radius.focus();
+    await page.keyboard.press('ArrowUp');
+    await expect(zones.getByTestId('radius-value')).toHaveText('5.5 كم');
+    await page.keyboard.press('End');
+    await expect(zones.getByTestId('radius-value')).toHaveText('50 كم');
+  });
+
+  for (const width of WIDTHS) {
+    test(`at ${width} px nothing moves when a drag starts, and the radius thumb stays clear of the save bar`, async ({ page, backend }) => {
+      await page.setViewportSize({ width, height: HEIGHT });
+      const zones = await openZones(page, backend, PHONES.approved);
+
+      const buffer = zones.getByTestId('buffer-slider');
+      await scrollToEnd(buffer);
+      await page.waitForTimeout(300);
+      const before = await box(buffer);
+      const cardBefore = await box(zones.getByTestId('buffer-card'));
+      await page.mouse.move(before.x + before.width * 0.5, before.y + before.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(before.x + before.width * 0.3, before.y + before.height / 2, { steps: 4 });
+      await expect(zones.getByTestId('buffer-slider-label')).toBeVisible();
+      expect(await box(buffer)).toEqual(before);
+      expect(await box(zones.getByTestId('buffer-card'))).toEqual(cardBefore);
+      await snap(page, `zones-towns-dragging-${width}`);
+      await page.mouse.up();
+      await expect(zones.getByTestId('buffer-slider-label')).toHaveCount(0);
+      await snap(page, `zones-towns-${width}`);
+
+      await zones.getByTestId('method-circle').click();
+      await expect(zones.getByTestId('zones-map')).toBeVisible();
+      const radius = zones.getByTestId('radius-slider');
+      // Scrolled to the very end, where the card meets the save bar.
+      await scrollToEnd(radius);
+      await page.waitForTimeout(300);
+      const radiusBefore = await box(radius);
+      const bar = await box(zones.getByTestId('zones-save-bar'));
+      await page.mouse.move(radiusBefore.x + radiusBefore.width * 0.5, radiusBefore.y + radiusBefore.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(radiusBefore.x + radiusBefore.width * 0.4, radiusBefore.y + radiusBefore.height / 2, { steps: 4 });
+      await expect(zones.getByTestId('radius-slider-label')).toBeVisible();
+      const during = await box(radius);
+      expect(during).toEqual(radiusBefore);
+      expect(during.y + during.height).toBeLessThanOrEqual(bar.y);
+      await snap(page, `zones-circle-dragging-${width}`);
+      await page.mouse.up();
+    });
+  }
+});
+
+const METHOD_NAMES = { list: 'اختيار البلدات', circle: 'دائرة على الخريطة' } as const;
+
+test.describe('labels and layout at phone widths', () => {
+  for (const width of WIDTHS) {
+    test(`at ${width} px both method names read in full with "المعتمدة" on either`, async ({ page, backend }) => {
+      await page.setViewportSize({ width, height: HEIGHT });
+      const zones = await openZones(page, backend, PHONES.circle);
+      const names = () =>
+        Promise.all(
+          (['list', 'circle'] as const).map((m) =>
+            readsInFull(zones.getByTestId(`method-${m}`).getByText(METHOD_NAMES[m], { exact: true })),
+          ),
+        );
+      await expect(zones.getByTestId('active-circle')).toBeVisible();
+      await expect(zones.getByTestId('zones-map')).toBeVisible();
+      expect(await names()).toEqual([true, true]);
+      // The mark sits inside its own tab, not over the other one.
+      const circleTab = await box(zones.getByTestId('method-circle'));
+      const mark = await box(zones.getByTestId('active-circle'));
+      expect(mark.x).toBeGreaterThanOrEqual(circleTab.x);
+      expect(mark.x + mark.width).toBeLessThanOrEqual(circleTab.x + circleTab.width);
+      await page.waitForTimeout(600);
+      await snap(page, `zones-circle-active-${width}`);
+
+      await zones.getByTestId('method-list').click();
+      await zones.getByTestId('town-search').fill('نابل');
+      await zones.getByRole('checkbox', { name: 'نابلس' }).click();
+      await zones.getByTestId('zones-save').click();
+      await expect(zones.getByTestId('active-list')).toBeVisible();
+      expect(await names()).toEqual([true, true]);
+      await snap(page, `zones-list-active-${width}`);
+    });
+  }
+
+  test('the town-search icon is at the start of the field, the right side', async ({ page, backend }) => {
+    await page.setViewportSize({ width: 360, height: HEIGHT });
+    const zones = await openZones(page, backend, PHONES.approved);
+    const search = await box(zones.getByTestId('town-search'));
+    const icon = await box(zones.locator('[data-testid$="-icon-adornment"]'));
+    expect(icon.x + icon.width / 2).toBeGreaterThan(search.x + search.width / 2);
+  });
+});
