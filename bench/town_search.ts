@@ -271,6 +271,7 @@ async function benchServices(): Promise<import('../src/services').Services> {
     session: { onEnded: () => () => undefined },
     facts: new WorkFacts(),
     device: new fakes.FakeDeviceStatus(),
+    attention: new fakes.FakeAttention(),
     signOutMarker: new fakes.FakeSignOutMarker(),
     updater: { promptIfAvailable: () => Promise.resolve() },
     now: () => Date.now(),

@@ -10,6 +10,7 @@ import { DriverApi } from './api/driver_api';
 import type { RootStackParamList } from './navigation';
 import { TripNotifier } from './notifications';
 import { lifecycle } from './platform/lifecycle';
+import { attention } from './platform/attention';
 import { deviceStatus } from './platform/device_status';
 import { notifications } from './platform/notifications';
 import { pageTitle } from './platform/page_title';
@@ -50,6 +51,7 @@ function defaultServices(): Services {
     pageTitle,
     facts: new WorkFacts(),
     device: deviceStatus,
+    attention,
     session: { onEnded: (cb) => DriverApi.instance.onSessionEnded((error) => cb(error.message)) },
     now: () => Date.now(),
     signOutMarker,

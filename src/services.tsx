@@ -4,7 +4,7 @@ import type { PendingBookingDto } from './api/models';
 import type { Observable } from './observable';
 import type { SignOutMarker } from './platform/signout_marker';
 import type { WorkFacts } from './readiness';
-import type { DeviceStatus, LifecycleService, NotificationService, PackageInfoService, PageTitleService, UrlLauncher } from './platform/types';
+import type { AttentionService, DeviceStatus, LifecycleService, NotificationService, PackageInfoService, PageTitleService, UrlLauncher } from './platform/types';
 
 /** What screens need of the trip notifier. */
 export interface NotifierPort {
@@ -46,6 +46,8 @@ export interface Services {
   /** What the tabs' loads have learnt, for the readiness card. */
   readonly facts: WorkFacts;
   readonly device: DeviceStatus;
+  /** Vibration, keeping the screen on, screen-reader announcements. */
+  readonly attention: AttentionService;
   /** The device clock in milliseconds. */
   readonly now: () => number;
   /** A sign-out the backend has not taken yet. */

@@ -8,6 +8,7 @@ import type { PendingBookingDto } from './api/models';
 import type { RootNavigation } from './navigation';
 import { Observable } from './observable';
 import {
+  FakeAttention,
   FakeDeviceStatus,
   FakeLifecycleService,
   FakeNotificationService,
@@ -100,6 +101,7 @@ export interface TestServices extends Services {
   readonly session: FakeSession;
   readonly facts: WorkFacts;
   readonly device: FakeDeviceStatus;
+  readonly attention: FakeAttention;
   readonly signOutMarker: FakeSignOutMarker;
 }
 
@@ -116,6 +118,7 @@ export function fakeServices(overrides: Partial<TestServices> = {}): TestService
     session: new FakeSession(),
     facts: new WorkFacts(),
     device: new FakeDeviceStatus(),
+    attention: new FakeAttention(),
     now: () => Date.now(),
     signOutMarker: new FakeSignOutMarker(),
     ...overrides,

@@ -1,5 +1,6 @@
 // In-memory stand-ins for the platform services, for tests.
 import type {
+  AttentionService,
   DeviceStatus,
   LaunchMode,
   LifecycleService,
@@ -215,5 +216,28 @@ export class FakeDeviceStatus implements DeviceStatus {
   openAppSettings(): Promise<void> {
     this.opened.push('app');
     return Promise.resolve();
+  }
+}
+
+export class FakeAttention implements AttentionService {
+  vibrations = 0;
+  readonly announced: string[] = [];
+  /** Tags keeping the screen on now. */
+  readonly awake = new Set<string>();
+
+  vibrate(): void {
+    this.vibrations++;
+  }
+
+  keepAwake(tag: string): void {
+    this.awake.add(tag);
+  }
+
+  release(tag: string): void {
+    this.awake.delete(tag);
+  }
+
+  announce(text: string): void {
+    this.announced.push(text);
   }
 }

@@ -100,3 +100,14 @@ export interface DeviceStatus {
   /** Opens the app's own page of the system settings (its notification switch among them). */
   openAppSettings(): Promise<void>;
 }
+
+/** Ways to make an offer noticed beyond the card itself. */
+export interface AttentionService {
+  /** A short vibration pattern, where the device can. */
+  vibrate(): void;
+  /** Keeps the screen on until `release`; calls with the same tag do not stack. */
+  keepAwake(tag: string): void;
+  release(tag: string): void;
+  /** Reads `text` out to a screen reader now, if one is on. */
+  announce(text: string): void;
+}
