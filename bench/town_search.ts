@@ -14,9 +14,9 @@ import { prng } from './stats';
 
 type Figures = Record<string, number | string>;
 
-const TOWNS = 10_000;
+export const TOWNS = 10_000;
 const QUERIES = 80;
-const WARM_UP = 10;
+export const WARM_UP = 10;
 const SEED = 0x70a15;
 
 // ---- stand-ins for the native UI modules ----
@@ -116,6 +116,16 @@ function queries(random: () => number, names: readonly string[]): string[] {
   return out;
 }
 
+/**
+ * The catalogue's town names and the searches run over it (the first WARM_UP of them are not
+ * measured), drawn from one seeded sequence: the browser's town search uses the same.
+ */
+export function catalogueAndQueries(): { names: string[]; queries: string[] } {
+  const random = prng(SEED);
+  const names = Array.from({ length: TOWNS }, (_, i) => townName(random, i));
+  return { names, queries: queries(random, names) };
+}
+
 function percentile(samples: readonly number[], p: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
   const rank = Math.min(sorted.length, Math.max(1, Math.ceil((p / 100) * sorted.length)));
@@ -141,36 +151,35 @@ export async function run(): Promise<Figures> {
   const create = method(createRequire(__filename)('react-test-renderer'), 'create');
   const { AreaOption } = await import('../src/api/models');
   const { ServicesProvider } = await import('../src/services');
-  const list = await import('../src/screens/zones_list');
-  type ZonesState = import('../src/screens/zones_screen').ZonesState;
+  const list = await import('../src/screens/zones/list');
+  const zones = await import('../src/screens/zones/state');
+  type ZonesState = import('../src/screens/zones/state').ZonesState;
+  type ZonesAction = import('../src/screens/zones/state').ZonesAction;
 
-  const random = prng(SEED);
-  const names = Array.from({ length: TOWNS }, (_, i) => townName(random, i));
+  const { names, queries: all } = catalogueAndQueries();
   const areas = names.map((name, i) => AreaOption.of(`t${i}`, name));
-  const state: ZonesState = {
+  const initial: ZonesState = {
+    ...zones.initialZonesState(),
     loading: false,
-    error: null,
     areas,
     selectedIds: new Set(['t1', 't42', 't999']),
-    bufferKm: 0,
-    query: '',
-    searchText: '',
-    savingZones: false,
-    requestingArea: false,
-    areaRequested: false,
     method: 'list',
-    activeMethod: null,
-    center: null,
-    radiusKm: 5,
-    savingCircle: false,
-    searchDebounce: null,
   };
 
-  let redraw: () => void = () => undefined;
+  // The screen's reducer, as the zones screen holds it; `send` is set by the first draw.
+  let send: (action: ZonesAction) => void = () => undefined;
   function Harness(): React.ReactElement {
-    const [, bump] = React.useState(0);
-    redraw = () => bump((n) => n + 1);
-    return React.createElement(list.ListMethod, { s: state, redraw: () => redraw(), alive: () => true });
+    const [state, dispatch] = React.useReducer(zones.zonesReducer, initial);
+    const latest = React.useRef(state);
+    latest.current = state;
+    send = dispatch;
+    return React.createElement(list.ListMethod, {
+      state,
+      dispatch,
+      latest: () => latest.current,
+      alive: () => true,
+      onSearchText: (text: string) => dispatch({ type: 'searchTyped', text }),
+    });
   }
   const services = await benchServices();
   const tree = create(React.createElement(ServicesProvider, { services }, React.createElement(Harness)));
@@ -190,16 +199,11 @@ export async function run(): Promise<Figures> {
   const samples: number[] = [];
   let maxRows = 0;
   let totalRows = 0;
-  const all = queries(random, names);
   all.forEach((text, index) => {
-    // What the search delay does when it fires: apply the text and redraw. flushSync makes
+    // What the search delay does when it fires: apply the text. flushSync makes
     // the renderer draw and commit it before returning, so the time covers the whole draw.
     const started = performance.now();
-    flushSync(() => {
-      state.query = text;
-      state.areaRequested = false;
-      redraw();
-    });
+    flushSync(() => send({ type: 'searchApplied', text }));
     const elapsed = performance.now() - started;
     const drawn = rowsDrawn();
     const expected = Math.min(list.MAX_ROWS, list.filtered(areas, text).length);

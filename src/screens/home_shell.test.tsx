@@ -23,7 +23,7 @@ function mockStandIn(name: string) {
 jest.mock('./dashboard_screen', () => ({ DashboardScreen: mockStandIn('dashboard') }));
 jest.mock('./availability_screen', () => ({ AvailabilityScreen: mockStandIn('availability') }));
 jest.mock('./trips_screen', () => ({ TripsScreen: mockStandIn('trips') }));
-jest.mock('./zones_screen', () => ({ ZonesScreen: mockStandIn('zones') }));
+jest.mock('./zones/zones_screen', () => ({ ZonesScreen: mockStandIn('zones') }));
 jest.mock('./profile_screen', () => ({ ProfileScreen: mockStandIn('profile') }));
 
 beforeEach(() => {

@@ -15,7 +15,7 @@ import { AvailabilityScreen } from './availability_screen';
 import { DashboardScreen } from './dashboard_screen';
 import { ProfileScreen } from './profile_screen';
 import { TripsScreen } from './trips_screen';
-import { ZonesScreen } from './zones_screen';
+import { ZonesScreen } from './zones/zones_screen';
 
 interface TabSpec {
   readonly label: string;

@@ -11,7 +11,7 @@ import { HomeShell } from './home_shell';
 jest.mock('./dashboard_screen', () => ({ DashboardScreen: () => null }));
 jest.mock('./availability_screen', () => ({ AvailabilityScreen: () => null }));
 jest.mock('./trips_screen', () => ({ TripsScreen: () => null }));
-jest.mock('./zones_screen', () => ({ ZonesScreen: () => null }));
+jest.mock('./zones/zones_screen', () => ({ ZonesScreen: () => null }));
 jest.mock('./profile_screen', () => ({ ProfileScreen: () => null }));
 
 function realNotifier() {

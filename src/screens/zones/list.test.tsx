@@ -1,23 +1,14 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
-import { ApiException } from '../api/errors';
-import { AreaOption, MeDriver } from '../api/models';
-import {
-  advance,
-  deferred,
-  fakeServices,
-  flush,
-  renderWithServices,
-  shownToast,
-  type TestServices,
-} from '../test_utils';
-import { palette } from '../theme';
-import { mapCode } from './zones_circle';
-import { filtered, MAX_ROWS } from './zones_list';
-import { ZonesScreen } from './zones_screen';
+import { ApiException } from '../../api/errors';
+import { AreaOption, MeDriver } from '../../api/models';
+import { advance, deferred, fakeServices, shownToast, type TestServices } from '../../test_utils';
+import { palette } from '../../theme';
+import { mapCode } from './circle';
+import { filtered, MAX_ROWS } from './list';
+import { chipNames, showZones as show, slide } from './test_utils';
 
-jest.mock('../platform/map_view');
+jest.mock('../../platform/map_view');
 
 const names = (areas: readonly AreaOption[]) => areas.map((a) => a.name);
 
@@ -59,37 +50,33 @@ function loaded(members: Record<string, unknown> = {}, areas: AreaOption[] = BIG
   return services;
 }
 
-async function show(services: TestServices) {
-  const view = renderWithServices(<ZonesScreen />, services);
-  await flush();
-  return view;
-}
-
 const rows = () => screen.queryAllByRole('checkbox');
 const rowNames = () => rows().map((r) => r.props.accessibilityLabel as string);
-const chipNames = () =>
-  screen.queryAllByTestId('selected-chip').map((chip) => within(chip).queryAllByText(/.+/).map((t) => t.props.children).join(''));
 
+/** Types `text` and lets the search delay pass (fake timers only: the delay is what these tests are about). */
 async function search(text: string): Promise<void> {
   fireEvent.changeText(screen.getByTestId('town-search'), text);
   await advance(200);
 }
 
-function slideBuffer(km: number): void {
-  const slider = screen.getByTestId('buffer-slider');
-  fireEvent(slider, 'slidingStart', 0);
-  fireEvent(slider, 'valueChange', km);
-  fireEvent(slider, 'slidingComplete', km);
+/** Fake timers for the tests of the search delay. */
+function withFakeTimers(): void {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    // A spy on a fake timer function goes first, or restoring it would bring the fake back.
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+  });
 }
 
+const slideBuffer = (km: number): void => slide('buffer-slider', 0, km);
+
 beforeEach(() => {
-  jest.useFakeTimers();
-  mapCode.load = () => Promise.resolve(jest.requireMock<typeof import('../platform/map_view')>('../platform/map_view'));
+  mapCode.load = () => Promise.resolve(jest.requireMock<typeof import('../../platform/map_view')>('../../platform/map_view'));
 });
 
 afterEach(() => {
   jest.restoreAllMocks();
-  jest.useRealTimers();
 });
 
 describe('town rows', () => {
@@ -98,9 +85,9 @@ describe('town rows', () => {
     expect(rows()).toHaveLength(60);
     expect(rowNames()[0]).toBe('بلدة 000');
     expect(rowNames()[59]).toBe('بلدة 059');
-    await search('بلدة 09');
+    fireEvent.changeText(screen.getByTestId('town-search'), 'بلدة 09');
     // Catalogue order: 90, 97, 94, 91, ... as the backend sent them.
-    expect(rowNames()).toEqual(names(BIG.filter((a) => a.name.startsWith('بلدة 09'))));
+    await waitFor(() => expect(rowNames()).toEqual(names(BIG.filter((a) => a.name.startsWith('بلدة 09')))));
     expect(rowNames()).toHaveLength(10);
   });
 
@@ -149,6 +136,8 @@ describe('town rows', () => {
 });
 
 describe('search field', () => {
+  withFakeTimers();
+
   it('applies the text 200 ms after the last change only', async () => {
     await show(loaded());
     const field = screen.getByTestId('town-search');
@@ -185,6 +174,7 @@ describe('search field', () => {
 });
 
 describe('missing area request', () => {
+  withFakeTimers();
   const catalogue = [AreaOption.of('a1', 'نابلس'), AreaOption.of('a2', 'جنين')];
   const requestButton = () => screen.queryByRole('button', { name: 'اطلب إضافة هذه المنطقة' });
 
@@ -206,15 +196,13 @@ describe('missing area request', () => {
     await show(services);
     await search('  قرية جديدة ');
     fireEvent.press(requestButton()!);
-    await flush();
     expect(services.api.areaRequest).toHaveBeenCalledWith('قرية جديدة');
     expect(requestButton()).toBeDisabled();
     fireEvent.press(requestButton()!);
     reply.resolve();
-    await flush();
+    await waitFor(() => expect(requestButton()).toBeNull());
     expect(services.api.areaRequest).toHaveBeenCalledTimes(1);
     expect(shownToast()).toMatchObject({ message: 'تم إرسال طلبك للإدارة', error: false });
-    expect(requestButton()).toBeNull();
     expect(screen.getByTestId('area-requested')).toHaveTextContent('تم إرسال طلبك للإدارة');
 
     // The same words with one more space are still a new applied search.
@@ -230,20 +218,17 @@ describe('missing area request', () => {
     await show(services);
     await search('قرية أولى');
     fireEvent.press(requestButton()!);
-    await flush();
     await search('قرية ثانية');
     reply.resolve();
-    await flush();
+    await waitFor(() => expect(shownToast()).toMatchObject({ message: 'تم إرسال طلبك للإدارة', error: false }));
     expect(services.api.areaRequest).toHaveBeenCalledWith('قرية أولى');
-    expect(shownToast()).toMatchObject({ message: 'تم إرسال طلبك للإدارة', error: false });
     // The new text was never sent: no confirmation, and its button is offered and enabled.
+    await waitFor(() => expect(requestButton()).toBeEnabled());
     expect(screen.queryByTestId('area-requested')).toBeNull();
-    expect(requestButton()).toBeEnabled();
     services.api.areaRequest.mockResolvedValue(undefined);
     fireEvent.press(requestButton()!);
-    await flush();
     expect(services.api.areaRequest).toHaveBeenLastCalledWith('قرية ثانية');
-    expect(screen.getByTestId('area-requested')).toBeTruthy();
+    expect(await screen.findByTestId('area-requested')).toBeTruthy();
   });
 
   it('a failed request says so and can be retried', async () => {
@@ -252,14 +237,12 @@ describe('missing area request', () => {
     await show(services);
     await search('قرية');
     fireEvent.press(requestButton()!);
-    await flush();
-    expect(shownToast()).toMatchObject({ message: 'تعذّر إرسال الطلب', error: true });
-    expect(requestButton()).toBeEnabled();
+    await waitFor(() => expect(shownToast()).toMatchObject({ message: 'تعذّر إرسال الطلب', error: true }));
+    await waitFor(() => expect(requestButton()).toBeEnabled());
     services.api.areaRequest.mockResolvedValueOnce(undefined);
     fireEvent.press(requestButton()!);
-    await flush();
     expect(services.api.areaRequest).toHaveBeenCalledTimes(2);
-    expect(screen.getByTestId('area-requested')).toBeTruthy();
+    expect(await screen.findByTestId('area-requested')).toBeTruthy();
   });
 });
 
@@ -286,8 +269,7 @@ describe('chips and buffer', () => {
     services.api.saveZones.mockResolvedValue(undefined);
     fireEvent.press(screen.getByRole('checkbox', { name: 'بلدة 002' }));
     fireEvent.press(screen.getByTestId('zones-save'));
-    await flush();
-    expect(services.api.saveZones).toHaveBeenCalledWith(['z002'], 7000);
+    await waitFor(() => expect(services.api.saveZones).toHaveBeenCalledWith(['z002'], 7000));
   });
 
   it.each<[number, string]>([
@@ -331,7 +313,6 @@ describe('chips and buffer', () => {
     // No drag, so no drag label either.
     expect(screen.queryByTestId('buffer-slider-label')).toBeNull();
     fireEvent.press(screen.getByTestId('zones-save'));
-    await flush();
-    expect(services.api.saveZones).toHaveBeenCalledWith(['z001'], 2000);
+    await waitFor(() => expect(services.api.saveZones).toHaveBeenCalledWith(['z001'], 2000));
   });
 });

@@ -1,14 +1,15 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { ApiException, TransportError } from '../api/errors';
-import { AreaOption, MeDriver } from '../api/models';
-import type { MapViewProps } from '../platform/map_types';
-import { deferred, fakeServices, flush, renderWithServices, shownToast, type TestServices } from '../test_utils';
-import { mapCode } from './zones_circle';
+import { ApiException, TransportError } from '../../api/errors';
+import { AreaOption, MeDriver } from '../../api/models';
+import type { MapViewProps } from '../../platform/map_types';
+import { deferred, fakeServices, renderWithServices, shownToast, type TestServices } from '../../test_utils';
+import { mapCode } from './circle';
+import { chipNames, showZones as show, slide } from './test_utils';
 import { ZonesScreen } from './zones_screen';
 
-jest.mock('../platform/map_view');
-const fakeMap = jest.requireMock<typeof import('../platform/__mocks__/map_view')>('../platform/map_view');
+jest.mock('../../platform/map_view');
+const fakeMap = jest.requireMock<typeof import('../../platform/__mocks__/map_view')>('../../platform/map_view');
 
 const CATALOGUE = [
   AreaOption.of('t1', 'نابلس'),
@@ -28,12 +29,6 @@ function loaded(record: MeDriver, areas: AreaOption[] = CATALOGUE): TestServices
   return services;
 }
 
-async function show(services: TestServices) {
-  const view = renderWithServices(<ZonesScreen />, services);
-  await flush();
-  return view;
-}
-
 async function openCircle(): Promise<MapViewProps> {
   fireEvent.press(screen.getByTestId('method-circle'));
   await screen.findByTestId('zones-map');
@@ -42,20 +37,25 @@ async function openCircle(): Promise<MapViewProps> {
 
 const map = (): MapViewProps => fakeMap.drawnMap();
 
-async function tapMap(lat: number, lng: number): Promise<void> {
+function tapMap(lat: number, lng: number): void {
   act(() => map().onTap(lat, lng));
-  await flush();
+}
+
+/** Waits until `promise` has settled, and so has the screen's own wait for it (it began first). */
+async function settled(promise: unknown): Promise<void> {
+  await Promise.resolve(promise).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 const saveButton = () => screen.getByTestId('zones-save');
-const chipNames = () =>
-  screen.queryAllByTestId('selected-chip').map((chip) => within(chip).queryAllByText(/.+/).map((t) => t.props.children).join(''));
 const activeMark = () =>
   (['list', 'circle'] as const).filter((m) => within(screen.getByTestId(`method-${m}`)).queryByText('المعتمدة'));
 
 beforeEach(() => {
   fakeMap.forgetMap();
-  mapCode.load = jest.fn(() => Promise.resolve(jest.requireMock<typeof import('../platform/map_view')>('../platform/map_view')));
+  mapCode.load = jest.fn(() => Promise.resolve(jest.requireMock<typeof import('../../platform/map_view')>('../../platform/map_view')));
 });
 
 // First in the file: once loaded, the map's code stays loaded for the rest of the run.
@@ -144,8 +144,7 @@ describe('loading', () => {
     await screen.findByTestId('zones-map');
     expect(screen.getByTestId('radius-value')).toHaveTextContent(text);
     fireEvent.press(saveButton());
-    await flush();
-    expect(services.api.saveRadiusZone).toHaveBeenCalledWith(31.5, 34.9, sent);
+    await waitFor(() => expect(services.api.saveRadiusZone).toHaveBeenCalledWith(31.5, 34.9, sent));
   });
 
   it.each([
@@ -156,19 +155,19 @@ describe('loading', () => {
     const slow = deferred<unknown>();
     services.api[failing].mockRejectedValue(new TransportError('offline'));
     services.api[other].mockReturnValue(slow.promise);
-    await show(services);
+    renderWithServices(<ZonesScreen />, services);
     expect(services.api.areas).toHaveBeenCalledTimes(1);
     expect(services.api.me).toHaveBeenCalledTimes(1);
+    // The failure has reached the screen; the other call is still out.
+    await act(() => settled(services.api[failing].mock.results[0]?.value));
     expect(screen.getByTestId('loading')).toBeTruthy();
     slow.resolve(other === 'me' ? driver() : CATALOGUE);
-    await flush();
-    expect(screen.getByText('تعذّر تحميل بيانات اللوحة.')).toBeTruthy();
+    expect(await screen.findByText('تعذّر تحميل بيانات اللوحة.')).toBeTruthy();
 
     services.api.areas.mockResolvedValue(CATALOGUE);
     services.api.me.mockResolvedValue(driver({ zoneIds: ['t1'] }));
     fireEvent.press(screen.getByText('إعادة المحاولة'));
-    await flush();
-    expect(chipNames()).toEqual(['نابلس']);
+    await waitFor(() => expect(chipNames()).toEqual(['نابلس']));
   });
 
 });
@@ -189,12 +188,7 @@ describe('method switch', () => {
   });
 });
 
-function slideBuffer(km: number): void {
-  const slider = screen.getByTestId('buffer-slider');
-  fireEvent(slider, 'slidingStart', 0);
-  fireEvent(slider, 'valueChange', km);
-  fireEvent(slider, 'slidingComplete', km);
-}
+const slideBuffer = (km: number): void => slide('buffer-slider', 0, km);
 
 describe('saving towns', () => {
   it.each([
@@ -209,17 +203,15 @@ describe('saving towns', () => {
     fireEvent.press(screen.getByRole('checkbox', { name: 'جنين' }));
     if (km > 0) slideBuffer(km);
     fireEvent.press(saveButton());
-    await flush();
     expect(services.api.saveZones).toHaveBeenCalledWith(['t4', 't2'], radiusM);
-    expect(shownToast()).toMatchObject({ message: 'تم حفظ مناطق عملك', error: false });
-    expect(activeMark()).toEqual(['list']);
+    await waitFor(() => expect(shownToast()).toMatchObject({ message: 'تم حفظ مناطق عملك', error: false }));
+    await waitFor(() => expect(activeMark()).toEqual(['list']));
   });
 
   it('with nothing selected it only says so', async () => {
     const services = loaded(driver());
     await show(services);
     fireEvent.press(saveButton());
-    await flush();
     expect(shownToast()).toMatchObject({ message: 'اختر منطقة واحدة على الأقل', error: true });
     expect(services.api.saveZones).not.toHaveBeenCalled();
   });
@@ -232,8 +224,7 @@ describe('saving towns', () => {
     fireEvent.press(screen.getByTestId('method-list'));
     fireEvent.press(screen.getByRole('checkbox', { name: 'نابلس' }));
     fireEvent.press(saveButton());
-    await flush();
-    expect(activeMark()).toEqual(['list']);
+    await waitFor(() => expect(activeMark()).toEqual(['list']));
     await openCircle();
     expect(map().marker).toEqual({ lat: 32, lng: 35 });
     expect(map().circle).toEqual({ center: { lat: 32, lng: 35 }, radiusM: 8000 });
@@ -247,14 +238,12 @@ describe('saving towns', () => {
     await show(services);
     slideBuffer(4);
     fireEvent.press(saveButton());
-    await flush();
     expect(saveButton()).toBeDisabled();
     expect(within(saveButton()).queryByText('حفظ المناطق')).toBeNull();
     expect(within(saveButton()).getByTestId('btn-spinner')).toBeTruthy();
     reply.reject(new ApiException('رسالة الخادم', 500, null));
-    await flush();
-    expect(shownToast()).toMatchObject({ message: 'تعذّر حفظ المناطق، حاول مجدداً', error: true });
-    expect(saveButton()).toBeEnabled();
+    await waitFor(() => expect(shownToast()).toMatchObject({ message: 'تعذّر حفظ المناطق، حاول مجدداً', error: true }));
+    await waitFor(() => expect(saveButton()).toBeEnabled());
     expect(chipNames()).toEqual(['نابلس']);
     expect(screen.getByTestId('buffer-value')).toHaveTextContent('+4 كم');
     expect(activeMark()).toEqual(['list']);
@@ -266,10 +255,10 @@ describe('saving towns', () => {
     services.api.saveZones.mockReturnValue(reply.promise);
     const view = await show(services);
     fireEvent.press(saveButton());
-    await flush();
     view.unmount();
     reply.resolve();
-    await flush();
+    // The reply has reached the closed screen.
+    await settled(reply.promise);
     expect(shownToast()).toBeNull();
   });
 });
@@ -280,7 +269,6 @@ describe('saving the circle', () => {
     await show(services);
     await openCircle();
     fireEvent.press(saveButton());
-    await flush();
     expect(shownToast()).toMatchObject({ message: 'حدّد مركز الدائرة على الخريطة أولاً', error: true });
     expect(services.api.saveRadiusZone).not.toHaveBeenCalled();
   });
@@ -291,12 +279,11 @@ describe('saving the circle', () => {
     await show(services);
     slideBuffer(9);
     await openCircle();
-    await tapMap(32.1, 35.3);
+    tapMap(32.1, 35.3);
     fireEvent.press(saveButton());
-    await flush();
     expect(services.api.saveRadiusZone).toHaveBeenCalledWith(32.1, 35.3, 5000);
-    expect(shownToast()).toMatchObject({ message: 'تم حفظ منطقة الخريطة', error: false });
-    expect(activeMark()).toEqual(['circle']);
+    await waitFor(() => expect(shownToast()).toMatchObject({ message: 'تم حفظ منطقة الخريطة', error: false }));
+    await waitFor(() => expect(activeMark()).toEqual(['circle']));
     fireEvent.press(screen.getByTestId('method-list'));
     expect(chipNames()).toEqual([]);
     expect(screen.getByTestId('buffer-value')).toHaveTextContent('بدون توسيع');
@@ -307,11 +294,10 @@ describe('saving the circle', () => {
     services.api.saveRadiusZone.mockRejectedValue(new TransportError('offline'));
     await show(services);
     await openCircle();
-    await tapMap(32.1, 35.3);
+    tapMap(32.1, 35.3);
     fireEvent.press(saveButton());
-    await flush();
-    expect(shownToast()).toMatchObject({ message: 'تعذّر حفظ الدائرة', error: true });
-    expect(saveButton()).toBeEnabled();
+    await waitFor(() => expect(shownToast()).toMatchObject({ message: 'تعذّر حفظ الدائرة', error: true }));
+    await waitFor(() => expect(saveButton()).toBeEnabled());
     expect(activeMark()).toEqual(['list']);
     fireEvent.press(screen.getByTestId('method-list'));
     expect(chipNames()).toEqual(['نابلس']);
@@ -325,19 +311,17 @@ describe('one save at a time', () => {
     services.api.saveZones.mockReturnValue(towns.promise);
     await show(services);
     fireEvent.press(saveButton());
-    await flush();
     await openCircle();
-    await tapMap(32, 35);
+    tapMap(32, 35);
     const before = shownToast();
     expect(saveButton()).toBeEnabled();
     fireEvent.press(saveButton());
-    await flush();
     expect(services.api.saveRadiusZone).not.toHaveBeenCalled();
     expect(shownToast()).toBe(before);
     towns.resolve();
-    await flush();
+    // The towns save has ended.
+    await waitFor(() => expect(shownToast()?.message).toBe('تم حفظ مناطق عملك'));
     fireEvent.press(saveButton());
-    await flush();
     expect(services.api.saveRadiusZone).toHaveBeenCalledTimes(1);
   });
 
@@ -347,11 +331,9 @@ describe('one save at a time', () => {
     await show(services);
     await screen.findByTestId('zones-map');
     fireEvent.press(saveButton());
-    await flush();
     fireEvent.press(screen.getByTestId('method-list'));
     fireEvent.press(screen.getByRole('checkbox', { name: 'نابلس' }));
     fireEvent.press(saveButton());
-    await flush();
     expect(services.api.saveZones).not.toHaveBeenCalled();
   });
 });

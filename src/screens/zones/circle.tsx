@@ -2,14 +2,14 @@
 import React, { Suspense, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { config } from '../config';
-import { Ar } from '../i18n';
-import type { LatLng, MapViewComponent } from '../platform/map_types';
-import { palette, radius } from '../theme';
-import { AppCard, ErrorRetry, StartText } from '../widgets/common';
-import { ErrorBoundary } from '../widgets/error_boundary';
-import { ZoneSlider } from './zones_list';
-import type { ZonesContext } from './zones_screen';
+import { config } from '../../config';
+import { Ar } from '../../i18n';
+import type { LatLng, MapViewComponent } from '../../platform/map_types';
+import { palette, radius } from '../../theme';
+import { AppCard, ErrorRetry, StartText } from '../../widgets/common';
+import { ErrorBoundary } from '../../widgets/error_boundary';
+import { RADIUS_SLIDER, type ZonesDispatch, type ZonesState } from './state';
+import { ZoneSlider } from './widgets';
 
 /**
  * Fetches the map's code. The map library is large, so it loads only when this method is
@@ -17,7 +17,7 @@ import type { ZonesContext } from './zones_screen';
  * since Jest cannot run a dynamic import.
  */
 export const mapCode: { load: () => Promise<{ default: MapViewComponent }> } = {
-  load: () => import('../platform/map_view'),
+  load: () => import('../../platform/map_view'),
 };
 
 type LazyMap = React.LazyExoticComponent<MapViewComponent>;
@@ -45,9 +45,6 @@ export const MAP_FAILED = 'تعذّر تحميل الخريطة.';
 
 export const DEFAULT_CENTER: LatLng = { lat: 31.9, lng: 35.2 };
 export const INITIAL_ZOOM = 11;
-export const SLIDER_MIN_KM = 0.5;
-export const SLIDER_MAX_KM = 50;
-export const SLIDER_STEP_KM = 0.5;
 export const TILE_ATTRIBUTION = '© OpenStreetMap contributors';
 
 function MapFallback(): React.ReactElement {
@@ -67,9 +64,9 @@ function MapFailed(props: { onRetry: () => void }): React.ReactElement {
 }
 
 /** The content of the zones tab below the method switch when the circle method is shown. */
-export function CircleMethod(props: ZonesContext): React.ReactElement {
-  const { s, redraw } = props;
-  const center = s.center;
+export function CircleMethod(props: { state: ZonesState; dispatch: ZonesDispatch }): React.ReactElement {
+  const { state, dispatch } = props;
+  const center = state.center;
   // The camera opens here and is never moved by the screen afterwards.
   const [initialCenter] = useState<LatLng>(() => center ?? DEFAULT_CENTER);
   const [MapView, setMapView] = useState<LazyMap>(mapComponent);
@@ -94,14 +91,11 @@ export function CircleMethod(props: ZonesContext): React.ReactElement {
               testID="zones-map"
               initialCenter={initialCenter}
               initialZoom={INITIAL_ZOOM}
-              circle={center ? { center, radiusM: s.radiusKm * 1000 } : null}
+              circle={center ? { center, radiusM: state.radiusKm * 1000 } : null}
               marker={center}
               tileUrlTemplate={config.tileUrlTemplate}
               attribution={TILE_ATTRIBUTION}
-              onTap={(lat, lng) => {
-                s.center = { lat, lng };
-                redraw();
-              }}
+              onTap={(lat, lng) => dispatch({ type: 'centreSet', center: { lat, lng } })}
             />
           </Suspense>
         </ErrorBoundary>
@@ -110,22 +104,17 @@ export function CircleMethod(props: ZonesContext): React.ReactElement {
         <View style={styles.spread}>
           <StartText style={styles.label}>نصف قطر التغطية</StartText>
           <StartText style={styles.value} testID="radius-value">
-            {Ar.circleRadiusValue(s.radiusKm)}
+            {Ar.circleRadiusValue(state.radiusKm)}
           </StartText>
         </View>
         {/* A loaded radius off the slider's steps or above its top stays as loaded until the driver slides. */}
         <ZoneSlider
           testID="radius-slider"
           accessibilityLabel="نصف قطر التغطية"
-          value={s.radiusKm}
-          min={SLIDER_MIN_KM}
-          max={SLIDER_MAX_KM}
-          step={SLIDER_STEP_KM}
+          value={state.radiusKm}
+          limits={RADIUS_SLIDER}
           label={(v) => Ar.circleRadiusValue(v)}
-          onChange={(v) => {
-            s.radiusKm = v;
-            redraw();
-          }}
+          onChange={(km) => dispatch({ type: 'radiusSet', km })}
         />
       </AppCard>
     </View>

@@ -1,14 +1,13 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import React from 'react';
-import { MeDriver } from '../api/models';
-import { config } from '../config';
-import type { MapViewProps } from '../platform/map_types';
-import { fakeServices, flush, renderWithServices, type TestServices } from '../test_utils';
-import { mapCode } from './zones_circle';
-import { ZonesScreen } from './zones_screen';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { MeDriver } from '../../api/models';
+import { config } from '../../config';
+import type { MapViewProps } from '../../platform/map_types';
+import { fakeServices, type TestServices } from '../../test_utils';
+import { mapCode } from './circle';
+import { showZones, slide as slideTo } from './test_utils';
 
-jest.mock('../platform/map_view');
-const fakeMap = jest.requireMock<typeof import('../platform/__mocks__/map_view')>('../platform/map_view');
+jest.mock('../../platform/map_view');
+const fakeMap = jest.requireMock<typeof import('../../platform/__mocks__/map_view')>('../../platform/map_view');
 
 const map = (): MapViewProps => fakeMap.drawnMap();
 
@@ -22,39 +21,34 @@ function loaded(members: Record<string, unknown> = {}): TestServices {
 
 /** Opens the zones tab on the circle method with the map drawn. */
 async function showCircle(services: TestServices): Promise<void> {
-  renderWithServices(<ZonesScreen />, services);
-  await flush();
+  await showZones(services);
   if (!screen.queryByTestId('zones-map')) fireEvent.press(screen.getByTestId('method-circle'));
   await screen.findByTestId('zones-map');
 }
 
 /** Opens the circle method when the map is expected to fail. */
 async function showCircleFailing(): Promise<void> {
-  renderWithServices(<ZonesScreen />, loaded());
-  await flush();
+  await showZones(loaded());
   fireEvent.press(screen.getByTestId('method-circle'));
   await screen.findByTestId('map-failed');
 }
 
-async function tap(lat: number, lng: number): Promise<void> {
+function tap(lat: number, lng: number): void {
   act(() => map().onTap(lat, lng));
-  await flush();
 }
 
 /** A move by the driver's hand: start, drag, let go. */
-function slide(km: number): void {
-  const slider = screen.getByTestId('radius-slider');
-  fireEvent(slider, 'slidingStart', 5);
-  fireEvent(slider, 'valueChange', km);
-  fireEvent(slider, 'slidingComplete', km);
-}
+const slide = (km: number): void => slideTo('radius-slider', 5, km);
+
+/** A save's reply has come back: the button is a button again. */
+const saveEnded = () => waitFor(() => expect(screen.getByTestId('zones-save')).toBeEnabled());
 
 const radiusText = () => screen.getByTestId('radius-value');
 
 beforeEach(() => {
   jest.restoreAllMocks();
   fakeMap.forgetMap();
-  mapCode.load = () => Promise.resolve(jest.requireMock<typeof import('../platform/map_view')>('../platform/map_view'));
+  mapCode.load = () => Promise.resolve(jest.requireMock<typeof import('../../platform/map_view')>('../../platform/map_view'));
 });
 
 // First in the file: once the map's code has loaded, it stays loaded for the rest of the run.
@@ -67,10 +61,8 @@ describe('a map that cannot load or draw', () => {
     const real = mapCode.load;
     const load = jest.fn(() => Promise.reject(new Error('Loading module map_view failed.')));
     mapCode.load = load;
-    renderWithServices(<ZonesScreen />, services);
-    await flush();
+    await showZones(services);
     fireEvent.press(screen.getByTestId('method-circle'));
-    await flush();
     const failed = await screen.findByTestId('map-failed');
     expect(within(failed).getByText('تعذّر تحميل الخريطة.')).toBeTruthy();
     expect(screen.queryByTestId('zones-map')).toBeNull();
@@ -92,10 +84,9 @@ describe('a map that cannot load or draw', () => {
     expect(mapCode.load).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('map-failed')).toBeNull();
     expect(map().circle).toBeNull();
-    await tap(32, 35);
+    tap(32, 35);
     fireEvent.press(screen.getByTestId('zones-save'));
-    await flush();
-    expect(services.api.saveRadiusZone).toHaveBeenCalledWith(32, 35, 12000);
+    await waitFor(() => expect(services.api.saveRadiusZone).toHaveBeenCalledWith(32, 35, 12000));
   });
 
   it('a map that throws while drawing is caught in its box, and a retry draws it again', async () => {
@@ -135,10 +126,10 @@ describe('circle method', () => {
 
   it('a tap sets the centre and pin; a second tap moves them, not the camera', async () => {
     await showCircle(loaded());
-    await tap(32.0, 35.1);
+    tap(32.0, 35.1);
     expect(map().marker).toEqual({ lat: 32.0, lng: 35.1 });
     expect(map().circle).toEqual({ center: { lat: 32.0, lng: 35.1 }, radiusM: 5000 });
-    await tap(31.7, 35.25);
+    tap(31.7, 35.25);
     expect(map().marker).toEqual({ lat: 31.7, lng: 35.25 });
     expect(map().circle?.center).toEqual({ lat: 31.7, lng: 35.25 });
     expect(map().initialCenter).toEqual({ lat: 31.9, lng: 35.2 });
@@ -151,7 +142,7 @@ describe('circle method', () => {
     [50, '50 كم', 50000],
   ])('sliding to %p km shows %p and draws %p m', async (km, text, metres) => {
     await showCircle(loaded());
-    await tap(32, 35);
+    tap(32, 35);
     slide(km);
     expect(radiusText()).toHaveTextContent(text);
     expect(map().circle?.radiusM).toBe(metres);
@@ -159,7 +150,7 @@ describe('circle method', () => {
 
   it('the centre and radius survive switching to the towns and back', async () => {
     await showCircle(loaded());
-    await tap(32.2, 35.0);
+    tap(32.2, 35.0);
     slide(20);
     fireEvent.press(screen.getByTestId('method-list'));
     fireEvent.press(screen.getByTestId('method-circle'));
@@ -185,8 +176,8 @@ describe('a loaded radius the slider cannot show', () => {
     expect(radiusText()).toHaveTextContent(text);
     expect(map().circle?.radiusM).toBe(radiusM);
     fireEvent.press(screen.getByTestId('zones-save'));
-    await flush();
     expect(services.api.saveRadiusZone).toHaveBeenLastCalledWith(32, 35, radiusM);
+    await saveEnded();
 
     // A step by the arrow keys or TalkBack comes without a touch and is a move.
     fireEvent(slider, 'valueChange', 45);
@@ -196,7 +187,6 @@ describe('a loaded radius the slider cannot show', () => {
     slide(7.5);
     expect(radiusText()).toHaveTextContent('7.5 كم');
     fireEvent.press(screen.getByTestId('zones-save'));
-    await flush();
-    expect(services.api.saveRadiusZone).toHaveBeenLastCalledWith(32, 35, 7500);
+    await waitFor(() => expect(services.api.saveRadiusZone).toHaveBeenLastCalledWith(32, 35, 7500));
   });
 });

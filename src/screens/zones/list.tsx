@@ -1,20 +1,18 @@
 // The towns method of the zones tab: search the catalogue, pick towns, widen by a buffer,
 // and ask for a missing area. Its state lives in the zones screen.
-import Slider from '@react-native-community/slider';
-import React, { useCallback, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, View, type ViewProps } from 'react-native';
+import React, { useCallback, useMemo } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Chip, Icon, Text, TextInput } from 'react-native-paper';
-import type { AreaOption } from '../api/models';
-import { Ar } from '../i18n';
-import { useServices } from '../services';
-import { palette, radius, startAlign } from '../theme';
-import { AppCard, showToast, StartText } from '../widgets/common';
-import type { ZonesContext } from './zones_screen';
+import type { AreaOption } from '../../api/models';
+import { Ar } from '../../i18n';
+import { useServices } from '../../services';
+import { palette, radius, startAlign } from '../../theme';
+import { AppCard, showToast, StartText } from '../../widgets/common';
+import { BUFFER_SLIDER, type ZonesDispatch, type ZonesState } from './state';
+import { BtnSpinner, ZoneSlider } from './widgets';
 
 /** At most this many town rows are built, whatever the size of the catalogue. */
 export const MAX_ROWS = 60;
-export const SEARCH_DELAY_MS = 200;
-export const BUFFER_MAX_KM = 30;
 
 /**
  * The towns to list for `query`: with an empty search every town by name in character-code
@@ -38,120 +36,6 @@ export function byName(areas: readonly AreaOption[]): AreaOption[] {
 /** Length in characters (code points), so a letter outside the basic plane counts once. */
 function charCount(text: string): number {
   return [...text].length;
-}
-
-/** The small white spinner of the zones tab's buttons. */
-export function BtnSpinner(props: { color?: string }): React.ReactElement {
-  return (
-    <ActivityIndicator testID="btn-spinner" size={20} color={props.color ?? palette.white} style={styles.spinner} />
-  );
-}
-
-interface KeyEventLike {
-  key?: string;
-  preventDefault?: () => void;
-}
-
-/** Props react-native-web hands to the slider's own view; the Android slider is not given them. */
-interface WebKeyProps
-  extends Pick<ViewProps, 'focusable' | 'aria-valuemin' | 'aria-valuemax' | 'aria-valuenow' | 'aria-valuetext'> {
-  onKeyDown: (event: KeyEventLike) => void;
-}
-
-/** The row above a slider that holds its value while it is dragged; always there, so nothing moves. */
-const DRAG_LABEL_HEIGHT = 22;
-
-/**
- * A slider whose value changes only by the driver: a drag, a tap on the track, the arrow
- * keys or TalkBack's adjust gestures (these last two come with no drag at all). Sliders also
- * report values of their own, when snapping or clamping a value they cannot show; such a
- * report lands where the slider already stands, so it must not overwrite a loaded value such
- * as a 7.3 km radius. On the web it runs left to right, so it is mirrored there to keep the
- * minimum at the start (right) side, and the arrow keys are handled here.
- */
-export function ZoneSlider(props: {
-  value: number;
-  min: number;
-  max: number;
-  step: number;
-  onChange: (value: number) => void;
-  label: (value: number) => string;
-  testID: string;
-  accessibilityLabel: string;
-}): React.ReactElement {
-  const { min, max, step, onChange, value } = props;
-  const sliding = useRef(false);
-  const [dragValue, setDragValue] = useState<number | null>(null);
-  const snap = useCallback(
-    (v: number): number => Math.min(max, Math.max(min, min + Math.round((v - min) / step) * step)),
-    [min, max, step],
-  );
-  const shown = Math.min(max, Math.max(min, value));
-  const web = Platform.OS === 'web';
-  const onKeyDown = (event: KeyEventLike): void => {
-    // Mirrored on the web: the thumb moves left (up) as the value grows.
-    const delta: Record<string, number> = { ArrowLeft: step, ArrowUp: step, ArrowRight: -step, ArrowDown: -step };
-    const key = event.key ?? '';
-    let next: number | null = null;
-    if (key in delta) next = snap(snap(value) + (delta[key] ?? 0));
-    else if (key === 'Home') next = min;
-    else if (key === 'End') next = max;
-    if (next === null) return;
-    event.preventDefault?.();
-    if (next !== snap(value)) onChange(next);
-  };
-  // react-native-web passes key events of a focusable view; the native slider takes keys itself.
-  const webKeys: WebKeyProps | null = web
-    ? {
-        focusable: true,
-        onKeyDown,
-        'aria-valuemin': min,
-        'aria-valuemax': max,
-        'aria-valuenow': shown,
-        'aria-valuetext': props.label(shown),
-      }
-    : null;
-  return (
-    <View>
-      <View style={styles.dragLabelRow} pointerEvents="none">
-        {dragValue !== null ? (
-          <Text style={styles.dragLabel} testID={`${props.testID}-label`}>
-            {props.label(dragValue)}
-          </Text>
-        ) : null}
-      </View>
-      <View style={web ? styles.ltr : null}>
-        <Slider
-          testID={props.testID}
-          accessibilityLabel={props.accessibilityLabel}
-          {...webKeys}
-          value={shown}
-          minimumValue={min}
-          maximumValue={max}
-          step={step}
-          inverted={web}
-          minimumTrackTintColor={palette.brandGold}
-          maximumTrackTintColor={palette.line}
-          thumbTintColor={palette.brandBlack}
-          onSlidingStart={(v) => {
-            sliding.current = true;
-            setDragValue(snap(v));
-          }}
-          onValueChange={(v) => {
-            const next = snap(v);
-            if (sliding.current) setDragValue(next);
-            // Where the slider already stands is no move (see above).
-            if (next !== snap(value)) onChange(next);
-          }}
-          onSlidingComplete={(v) => {
-            sliding.current = false;
-            setDragValue(null);
-            onChange(snap(v));
-          }}
-        />
-      </View>
-    </View>
-  );
 }
 
 const AreaRow = React.memo(function AreaRow(props: {
@@ -183,70 +67,55 @@ const AreaRow = React.memo(function AreaRow(props: {
 const searchIcon =
   Platform.OS === 'web' ? { right: <TextInput.Icon icon="magnify" /> } : { left: <TextInput.Icon icon="magnify" /> };
 
+export interface ListMethodProps {
+  readonly state: ZonesState;
+  readonly dispatch: ZonesDispatch;
+  /** The state after every action so far, for the checks made when the request is sent. */
+  readonly latest: () => ZonesState;
+  readonly alive: () => boolean;
+  /** The screen applies the text after the search delay; its timer outlives this view. */
+  readonly onSearchText: (text: string) => void;
+}
+
 /** The content of the zones tab below the method switch when the towns method is shown. */
-export function ListMethod(props: ZonesContext): React.ReactElement {
-  const { s, redraw, alive } = props;
+export function ListMethod(props: ListMethodProps): React.ReactElement {
+  const { state, dispatch, latest, alive, onSearchText } = props;
   const { api } = useServices();
 
-  const toggle = useCallback(
-    (id: string): void => {
-      const next = new Set(s.selectedIds);
-      if (next.has(id)) next.delete(id);
-      else next.add(id);
-      s.selectedIds = next;
-      redraw();
-    },
-    [s, redraw],
-  );
-
-  const onSearchText = (text: string): void => {
-    s.searchText = text;
-    if (s.searchDebounce !== null) clearTimeout(s.searchDebounce);
-    s.searchDebounce = setTimeout(() => {
-      s.searchDebounce = null;
-      if (!alive()) return;
-      s.query = text;
-      s.areaRequested = false;
-      redraw();
-    }, SEARCH_DELAY_MS);
-    redraw();
-  };
+  // The same function for every draw, so the memoised rows are redrawn only when they change.
+  const toggle = useCallback((id: string): void => dispatch({ type: 'townToggled', id }), [dispatch]);
 
   const requestArea = async (): Promise<void> => {
-    const q = s.query.trim();
-    if (charCount(q) < 2 || s.requestingArea) return;
-    s.requestingArea = true;
-    redraw();
-    // The answer is for the text sent: if the search has changed meanwhile, the new text
-    // keeps its own request button.
-    const sentFor = s.query;
+    const now = latest();
+    const q = now.query.trim();
+    if (charCount(q) < 2 || now.requestingArea) return;
+    dispatch({ type: 'areaRequestStarted' });
     try {
       await api.areaRequest(q);
       if (alive()) {
-        if (s.query === sentFor) s.areaRequested = true;
-        redraw();
+        // Sent for the applied search of the moment, which may have changed by the answer.
+        dispatch({ type: 'areaRequestSent', query: now.query });
         showToast('تم إرسال طلبك للإدارة');
       }
     } catch {
-      if (alive()) showToast('تعذّر إرسال الطلب', true);
-    }
-    if (alive()) {
-      s.requestingArea = false;
-      redraw();
+      if (alive()) {
+        showToast('تعذّر إرسال الطلب', true);
+        dispatch({ type: 'areaRequestFailed' });
+      }
     }
   };
 
   // Sorting a large catalogue is the costly part of an empty search; it changes only with it.
-  const sorted = useMemo(() => byName(s.areas), [s.areas]);
-  const matches = useMemo(() => filtered(s.areas, s.query, () => sorted), [s.areas, s.query, sorted]);
+  const sorted = useMemo(() => byName(state.areas), [state.areas]);
+  const matches = useMemo(() => filtered(state.areas, state.query, () => sorted), [state.areas, state.query, sorted]);
   const names = useMemo(() => {
     const byId = new Map<string, string>();
-    for (const area of s.areas) if (!byId.has(area.id)) byId.set(area.id, area.name);
+    for (const area of state.areas) if (!byId.has(area.id)) byId.set(area.id, area.name);
     return byId;
-  }, [s.areas]);
-  const selected = s.selectedIds;
+  }, [state.areas]);
+  const selected = state.selectedIds;
   const shownRows = matches.slice(0, MAX_ROWS);
-  const canRequest = charCount(s.query.trim()) >= 2 && !s.areaRequested;
+  const canRequest = charCount(state.query.trim()) >= 2 && !state.areaRequested;
 
   return (
     <View style={styles.column}>
@@ -272,14 +141,7 @@ export function ListMethod(props: ZonesContext): React.ReactElement {
           </View>
           <View style={styles.spread}>
             <StartText style={styles.count}>{Ar.selectedCount(selected.size)}</StartText>
-            <Button
-              compact
-              textColor={palette.error}
-              onPress={() => {
-                s.selectedIds = new Set();
-                redraw();
-              }}
-            >
+            <Button compact textColor={palette.error} onPress={() => dispatch({ type: 'townsCleared' })}>
               مسح التحديد
             </Button>
           </View>
@@ -289,7 +151,7 @@ export function ListMethod(props: ZonesContext): React.ReactElement {
       <TextInput
         testID="town-search"
         mode="outlined"
-        value={s.searchText}
+        value={state.searchText}
         onChangeText={onSearchText}
         placeholder="ابحث عن بلدة…"
         accessibilityLabel="ابحث عن بلدة…"
@@ -321,9 +183,9 @@ export function ListMethod(props: ZonesContext): React.ReactElement {
             <Button
               mode="outlined"
               onPress={() => void requestArea()}
-              disabled={s.requestingArea}
+              disabled={state.requestingArea}
               icon={
-                s.requestingArea
+                state.requestingArea
                   ? () => <BtnSpinner color={palette.text} />
                   : 'map-marker-plus-outline'
               }
@@ -334,7 +196,7 @@ export function ListMethod(props: ZonesContext): React.ReactElement {
               اطلب إضافة هذه المنطقة
             </Button>
           ) : null}
-          {s.areaRequested ? (
+          {state.areaRequested ? (
             <Text style={styles.requested} testID="area-requested">
               تم إرسال طلبك للإدارة
             </Text>
@@ -345,20 +207,15 @@ export function ListMethod(props: ZonesContext): React.ReactElement {
       <AppCard padding={14} testID="buffer-card">
         <StartText style={styles.cardHeading}>توسيع التغطية حول بلداتك</StartText>
         <StartText style={styles.bufferValue} testID="buffer-value">
-          {Ar.bufferValue(Math.round(s.bufferKm))}
+          {Ar.bufferValue(Math.round(state.bufferKm))}
         </StartText>
         <ZoneSlider
           testID="buffer-slider"
           accessibilityLabel="توسيع التغطية حول بلداتك"
-          value={s.bufferKm}
-          min={0}
-          max={BUFFER_MAX_KM}
-          step={1}
+          value={state.bufferKm}
+          limits={BUFFER_SLIDER}
           label={(v) => Ar.bufferValue(Math.round(v))}
-          onChange={(v) => {
-            s.bufferKm = v;
-            redraw();
-          }}
+          onChange={(km) => dispatch({ type: 'bufferSet', km })}
         />
       </AppCard>
     </View>
@@ -399,19 +256,4 @@ const styles = StyleSheet.create({
   requested: { color: palette.green.text, textAlign: 'center', fontWeight: '500' },
   cardHeading: { fontWeight: '600', color: palette.text, fontSize: 15 },
   bufferValue: { color: palette.muted, marginTop: 4 },
-  spinner: { width: 20, height: 20 },
-  // The web slider draws left to right whatever the layout: mirrored (with inverted values)
-  // its minimum sits at the right, as in the rest of the right-to-left screen.
-  ltr: { direction: 'ltr', transform: [{ scaleX: -1 }] },
-  dragLabelRow: { alignItems: 'center', justifyContent: 'flex-end', height: DRAG_LABEL_HEIGHT },
-  dragLabel: {
-    color: palette.white,
-    backgroundColor: palette.brandBlack,
-    borderRadius: 8,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-    fontSize: 12,
-    lineHeight: 16,
-    overflow: 'hidden',
-  },
 });

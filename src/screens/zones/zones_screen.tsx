@@ -1,0 +1,261 @@
+// The zones tab: where the driver accepts work, as a set of towns or as one map circle.
+// The backend keeps one work mode; the most recently saved method replaces the other.
+import React, { useCallback, useEffect, useRef } from 'react';
+import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useServices } from '../../services';
+import { palette, radius, startAlign } from '../../theme';
+import { commonStyles, loadGate, showToast, StatusPill, useAlive } from '../../widgets/common';
+import { CircleMethod } from './circle';
+import { ListMethod } from './list';
+import { bufferRadiusM, circleRadiusM, Method, SEARCH_DELAY_MS, useZonesState } from './state';
+import { BtnSpinner } from './widgets';
+
+const METHODS: readonly Method[] = [Method.list, Method.circle];
+
+const LOAD_FAILED = 'تعذّر تحميل بيانات اللوحة.';
+const METHOD_LABELS: Record<Method, string> = { list: 'اختيار البلدات', circle: 'دائرة على الخريطة' };
+
+function BarButton(props: { label: string; busy: boolean; onPress: () => void }): React.ReactElement {
+  return (
+    <Pressable
+      testID="zones-save"
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={{ disabled: props.busy, busy: props.busy }}
+      disabled={props.busy}
+      onPress={props.onPress}
+      style={({ pressed }) => [styles.saveButton, pressed ? styles.pressed : null]}
+    >
+      {props.busy ? (
+        <BtnSpinner />
+      ) : (
+        <Text style={styles.saveLabel}>{props.label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+function MethodTab(props: {
+  method: Method;
+  shown: boolean;
+  active: boolean;
+  onPress: () => void;
+}): React.ReactElement {
+  // The white raised face fades in and out; opacity runs on the native driver.
+  const face = useRef(new Animated.Value(props.shown ? 1 : 0)).current;
+  useEffect(() => {
+    const animation = Animated.timing(face, { toValue: props.shown ? 1 : 0, duration: 150, useNativeDriver: true });
+    animation.start();
+    return () => animation.stop();
+  }, [face, props.shown]);
+  const label = METHOD_LABELS[props.method];
+  return (
+    <Pressable
+      style={styles.tabPress}
+      onPress={props.onPress}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: props.shown }}
+      accessibilityLabel={props.active ? `${label} المعتمدة` : label}
+      testID={`method-${props.method}`}
+    >
+      <Animated.View style={[StyleSheet.absoluteFill, styles.tabFace, { opacity: face }]} pointerEvents="none" />
+      <View style={styles.tab}>
+        <Text style={[styles.tabText, { color: props.shown ? palette.text : palette.muted }]} numberOfLines={1}>
+          {label}
+        </Text>
+        {props.active ? (
+          <StatusPill label="المعتمدة" colours={palette.green} testID={`active-${props.method}`} />
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+export function ZonesScreen(): React.ReactElement {
+  const { api } = useServices();
+  const alive = useAlive();
+  const insets = useSafeAreaInsets();
+  const [state, dispatch, latest] = useZonesState();
+  // Held here, not in the towns view, so a search typed just before a switch of method still applies.
+  const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const load = async (): Promise<void> => {
+    dispatch({ type: 'loadStarted' });
+    // Both start at once; the load fails if either does, but only after both have ended.
+    const [areas, me] = await Promise.allSettled([api.areas(), api.me()]);
+    if (!alive()) return;
+    if (areas.status === 'rejected' || me.status === 'rejected') {
+      dispatch({ type: 'loadFailed', message: LOAD_FAILED });
+      return;
+    }
+    dispatch({ type: 'loaded', areas: areas.value, driver: me.value });
+  };
+
+  /** Runs one save; the reply decides the toast and, on success, the method in force. */
+  const save = async (method: Method, send: () => Promise<void>, done: string, failed: string): Promise<void> => {
+    dispatch({ type: 'saveStarted', method });
+    try {
+      await send();
+      if (alive()) {
+        showToast(done);
+        dispatch({ type: 'saved', method });
+      }
+    } catch {
+      if (alive()) {
+        showToast(failed, true);
+        dispatch({ type: 'saveFailed' });
+      }
+    }
+  };
+
+  const saveZones = (): void => {
+    const now = latest();
+    if (now.selectedIds.size === 0) {
+      showToast('اختر منطقة واحدة على الأقل', true);
+      return;
+    }
+    if (now.saving !== null) return;
+    const ids = [...now.selectedIds];
+    const bufferM = bufferRadiusM(now.bufferKm);
+    void save(Method.list, () => api.saveZones(ids, bufferM), 'تم حفظ مناطق عملك', 'تعذّر حفظ المناطق، حاول مجدداً');
+  };
+
+  const saveCircle = (): void => {
+    const now = latest();
+    const center = now.center;
+    if (!center) {
+      showToast('حدّد مركز الدائرة على الخريطة أولاً', true);
+      return;
+    }
+    if (now.saving !== null) return;
+    const radiusM = circleRadiusM(now.radiusKm);
+    void save(
+      Method.circle,
+      () => api.saveRadiusZone(center.lat, center.lng, radiusM),
+      'تم حفظ منطقة الخريطة',
+      'تعذّر حفظ الدائرة',
+    );
+  };
+
+  const onSearchText = useCallback(
+    (text: string): void => {
+      dispatch({ type: 'searchTyped', text });
+      if (searchTimer.current !== null) clearTimeout(searchTimer.current);
+      searchTimer.current = setTimeout(() => {
+        searchTimer.current = null;
+        if (!alive()) return;
+        dispatch({ type: 'searchApplied', text });
+      }, SEARCH_DELAY_MS);
+    },
+    [alive, dispatch],
+  );
+
+  useEffect(() => {
+    void load();
+    return () => {
+      if (searchTimer.current !== null) clearTimeout(searchTimer.current);
+      searchTimer.current = null;
+    };
+    // Runs once, when the tab is first created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const gate = loadGate(state, () => void load());
+  if (gate) return gate;
+
+  const listShown = state.method === Method.list;
+
+  return (
+    <View style={styles.screen} testID="zones-screen">
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={commonStyles.title}>مناطق عملك</Text>
+        <Text style={commonStyles.subtitle}>حدّد أين تعمل — وستصلك طلبات الركاب من هذه المناطق فقط.</Text>
+        <View style={styles.track} accessibilityRole="tablist">
+          {METHODS.map((method) => (
+            <MethodTab
+              key={method}
+              method={method}
+              shown={state.method === method}
+              active={state.activeMethod === method}
+              onPress={() => dispatch({ type: 'methodShown', method })}
+            />
+          ))}
+        </View>
+        <Text style={styles.note}>يمكنك اعتماد طريقة واحدة فقط — الأحدث حفظاً هي المعتمدة.</Text>
+        {listShown ? (
+          <ListMethod state={state} dispatch={dispatch} latest={latest} alive={alive} onSearchText={onSearchText} />
+        ) : (
+          <CircleMethod state={state} dispatch={dispatch} />
+        )}
+      </ScrollView>
+      <View style={[styles.saveBar, { paddingBottom: 10 + insets.bottom }]} testID="zones-save-bar">
+        {listShown ? (
+          <BarButton label="حفظ المناطق" busy={state.saving === Method.list} onPress={saveZones} />
+        ) : (
+          <BarButton label="حفظ الدائرة" busy={state.saving === Method.circle} onPress={saveCircle} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  scroll: { flex: 1 },
+  content: { padding: 16, gap: 12 },
+  track: {
+    flexDirection: 'row',
+    backgroundColor: palette.field,
+    borderRadius: radius.button,
+    padding: 4,
+    gap: 4,
+  },
+  tabPress: { flex: 1, justifyContent: 'center' },
+  // The mark goes under the name when both do not fit on one line: the name is never cut.
+  tab: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    columnGap: 6,
+    rowGap: 4,
+    paddingVertical: 10,
+    paddingHorizontal: 6,
+  },
+  tabFace: {
+    backgroundColor: palette.white,
+    borderRadius: radius.field,
+    shadowColor: palette.brandBlack,
+    shadowOpacity: 0.08,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  tabText: { fontWeight: '700', fontSize: 14 },
+  note: { fontSize: 12, color: palette.faint, textAlign: startAlign },
+  saveBar: {
+    backgroundColor: palette.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.line,
+    paddingHorizontal: 16,
+    paddingTop: 10,
+    shadowColor: palette.brandBlack,
+    shadowOpacity: 0.06,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: -2 },
+    elevation: 8,
+  },
+  saveButton: {
+    alignSelf: 'stretch',
+    minHeight: 50,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.button,
+    backgroundColor: palette.brandBlack,
+    elevation: 2,
+  },
+  pressed: { opacity: 0.85 },
+  saveLabel: { color: palette.white, fontSize: 16, fontWeight: '600' },
+});
