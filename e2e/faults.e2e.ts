@@ -104,6 +104,9 @@ async function withOffer(page: Page, backend: Backend, steps: string[]): Promise
   for (const [button, next] of steps.map((s) => s.split('→') as [string, string])) {
     await page.getByText(button, { exact: true }).click();
     await expect(page.getByText(next, { exact: true })).toBeVisible();
+    // A driver reads the button that replaced the one just tapped; a tap on it within 700 ms of
+    // its appearing is taken for the first tap landing twice and is ignored.
+    await page.waitForTimeout(800);
   }
   return { id };
 }

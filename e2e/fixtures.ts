@@ -122,3 +122,20 @@ export async function signIn(
 export function tab(page: Page, label: string) {
   return page.getByRole('tab', { name: label });
 }
+
+/** A booking as the backend's development view shows it. */
+export interface DevBooking {
+  id: string;
+  status: string;
+}
+
+/** The booking the backend holds for a driver now (null when none), from `GET /dev/drivers/<phone>`. */
+export async function currentBookingOf(backend: Backend, phone: string): Promise<DevBooking | null> {
+  const { booking } = await backend.json<{ booking: DevBooking | null }>('GET', `/dev/drivers/${encodeURIComponent(phone)}`);
+  return booking;
+}
+
+/** The faults still armed and how many replies a stall holds right now. */
+export async function faultState(backend: Backend): Promise<{ faults: unknown[]; stalled: number }> {
+  return backend.json('GET', '/dev/faults');
+}

@@ -35,6 +35,8 @@ test.describe('offers and the trip', () => {
     await expect(page.getByText('بدأت الرحلة', { exact: true })).toBeVisible();
     await snap(page, 'banner-arrived');
 
+    // As a driver would, not within the 700 ms in which a tap on a replaced button is ignored.
+    await page.waitForTimeout(800);
     await page.getByText('إنهاء الرحلة').click();
     await expect(page.getByText('تم إنهاء الرحلة ✅')).toBeVisible();
     await expect(page.getByText('رحلة جارية')).toHaveCount(0);

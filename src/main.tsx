@@ -53,7 +53,8 @@ function defaultServices(): Services {
     device: deviceStatus,
     attention,
     session: { onEnded: (cb) => DriverApi.instance.onSessionEnded((error) => cb(error.message)) },
-    now: () => Date.now(),
+    // The backend's clock, estimated from its replies, so an offer's 60 s hold on a wrong phone clock.
+    now: () => ApiClient.instance.serverNow(),
     signOutMarker,
   };
 }

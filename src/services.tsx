@@ -48,7 +48,7 @@ export interface Services {
   readonly device: DeviceStatus;
   /** Vibration, keeping the screen on, screen-reader announcements. */
   readonly attention: AttentionService;
-  /** The device clock in milliseconds. */
+  /** The time in milliseconds on the backend's clock (the phone's, corrected by the replies' Date). */
   readonly now: () => number;
   /** A sign-out the backend has not taken yet. */
   readonly signOutMarker: SignOutMarker;

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { ApiClient, ApiException, DecodingError, TransportError, type FetchFn, type FetchResponse, type HttpReply } from './client';
+import { ApiClient, ApiException, DecodingError, parseHttpDate, TransportError, type FetchFn, type FetchResponse, type HttpReply } from './client';
 
 interface Sent {
   url: string;
@@ -262,16 +262,142 @@ describe('transport failures', () => {
     expect(signal?.aborted).toBe(true);
   });
 
-  it('the limit ends when the reply starts: a slow body is still read', async () => {
+  it('the body has a limit of its own: 10 s to the headers and 14 s of body still make a reply', async () => {
     jest.useFakeTimers();
     const slowBody: FetchResponse = {
       ...response(200),
-      text: () => new Promise((resolve) => setTimeout(() => resolve('{"ok":true}'), 60_000)),
+      text: () => new Promise((resolve) => setTimeout(() => resolve('{"ok":true}'), 14_000)),
     };
     const client = await readyClient(() => new Promise((resolve) => setTimeout(() => resolve(slowBody), 10_000)));
     const result = client.get('/x');
-    await jest.advanceTimersByTimeAsync(70_000);
+    await jest.advanceTimersByTimeAsync(24_000);
     await expect(result).resolves.toEqual({ ok: true });
+  });
+
+  it('a body that stops midway becomes a TransportError 15 s after its headers and aborts the request', async () => {
+    jest.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    // Headers at once, then a body that never ends and ignores the abort, as a stalled reply.
+    const stalled: FetchResponse = { ...response(200), text: () => new Promise<string>(() => undefined) };
+    const client = await readyClient((_url, init) => {
+      signal = init.signal ?? undefined;
+      return new Promise((resolve) => setTimeout(() => resolve(stalled), 3_000));
+    });
+    let outcome: unknown = 'pending';
+    void client.get('/api/drivers/me/bookings/pending').then(
+      (v: unknown) => (outcome = v),
+      (e: unknown) => (outcome = e),
+    );
+    await jest.advanceTimersByTimeAsync(3_000 + 14_999);
+    expect(outcome).toBe('pending');
+    expect(signal?.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toBeInstanceOf(TransportError);
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it('a body the abort breaks off is a TransportError too, and no timer is left behind', async () => {
+    jest.useFakeTimers();
+    const client = await readyClient((_url, init) =>
+      Promise.resolve({
+        ...response(200),
+        text: () =>
+          new Promise<string>((_, reject) => {
+            init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+          }),
+      }),
+    );
+    const result = client.get('/x').catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(15_000);
+    expect(await result).toBeInstanceOf(TransportError);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the server clock', () => {
+  const PHONE = Date.UTC(2026, 4, 14, 12, 0, 0);
+  const httpDate = (ms: number): string => new Date(ms).toUTCString();
+
+  /** A client on a device clock that stands still at PHONE except while a reply travels. */
+  async function clockClient(replies: Array<{ date: string | null; tripMs?: number }>) {
+    let local = PHONE;
+    const fetch: FetchFn = () => {
+      const next = replies.shift();
+      local += next?.tripMs ?? 0;
+      const headers = { get: (name: string) => (name.toLowerCase() === 'date' ? (next?.date ?? null) : null) };
+      return Promise.resolve({ ...response(200, '{}'), headers });
+    };
+    const client = await readyClient(fetch, { localClock: () => local });
+    return {
+      client,
+      run: async (count: number) => {
+        for (let i = 0; i < count; i++) await client.get('/api/drivers/me/bookings/pending');
+      },
+      setLocal: (ms: number) => (local = ms),
+    };
+  }
+
+  it('is the device clock until a reply has carried a usable Date', async () => {
+    const { client, run } = await clockClient([{ date: null }, { date: 'yesterday' }, { date: '' }, { date: '1747224000' }]);
+    expect(client.serverNow()).toBe(PHONE);
+    await run(4);
+    expect(client.serverNow()).toBe(PHONE);
+  });
+
+  it.each([
+    ['5 minutes fast', -5 * 60_000],
+    ['5 minutes slow', 5 * 60_000],
+  ])('with the phone %s, reads the backend time from the Date header', async (_what, behind) => {
+    // The header is cut to the second: 12:05:00.000 to 12:05:00.999 all read "12:05:00".
+    const { client, run } = await clockClient([{ date: httpDate(PHONE + behind) }]);
+    await run(1);
+    expect(client.serverNow()).toBe(PHONE + behind + 500);
+  });
+
+  it('takes the midpoint of the round trip as the moment the Date was written', async () => {
+    const { client, run, setLocal } = await clockClient([{ date: httpDate(PHONE + 60_000), tripMs: 4_000 }]);
+    await run(1);
+    setLocal(PHONE + 4_000);
+    // Sent at PHONE, headers at PHONE + 4 s: the Date stands for PHONE + 2 s.
+    expect(client.serverNow() - (PHONE + 4_000)).toBe(60_000 + 500 - 2_000);
+  });
+
+  it('follows the median of the last five replies, so one odd reply does not move it', async () => {
+    const offsets = [10_000, 10_000, 900_000, 10_000, 10_000, -900_000, 20_000, 20_000, 20_000];
+    const { client, run } = await clockClient(offsets.map((o) => ({ date: httpDate(PHONE + o) })));
+    await run(5);
+    expect(client.serverClock.offsetMs).toBe(10_500);
+    // The last five: 10 s, -900 s, 20 s, 20 s, 20 s.
+    await run(4);
+    expect(client.serverClock.offsetMs).toBe(20_500);
+  });
+
+  it('takes the median of an even count as the mean of the middle two', async () => {
+    const { client, run } = await clockClient([{ date: httpDate(PHONE + 1_000) }, { date: httpDate(PHONE + 3_000) }]);
+    await run(2);
+    expect(client.serverClock.offsetMs).toBe(2_500);
+  });
+
+  it('ignores the clock of another host', async () => {
+    const { client } = await clockClient([{ date: httpDate(PHONE + 3_600_000) }]);
+    await client.http.get('https://updates.test/downloads/driver-app-version.json');
+    expect(client.serverNow()).toBe(PHONE);
+  });
+});
+
+describe('parseHttpDate', () => {
+  it.each<[string, number | null]>([
+    ['Thu, 14 May 2026 12:00:00 GMT', Date.UTC(2026, 4, 14, 12)],
+    ['Sun, 06 Nov 1994 08:49:37 GMT', Date.UTC(1994, 10, 6, 8, 49, 37)],
+    ['Thu, 14 May 2026 12:00:00 UTC', null],
+    ['Thursday, 14-May-26 12:00:00 GMT', null],
+    ['Thu May 14 12:00:00 2026', null],
+    ['Sat, 31 Feb 2026 12:00:00 GMT', null],
+    ['Thu, 14 Foo 2026 12:00:00 GMT', null],
+    ['Thu, 14 May 2026 24:00:00 GMT', null],
+    ['', null],
+  ])('%p', (text, expected) => {
+    expect(parseHttpDate(text)).toBe(expected);
   });
 });
 

@@ -1,5 +1,6 @@
-// The one HTTP transport of the app: base origin, default headers, a time limit until the
-// reply starts, the cookie session, and the turning of failing statuses into ApiException.
+// The one HTTP transport of the app: base origin, default headers, time limits for the reply's
+// start and for its body, the cookie session, the backend's clock as its replies tell it, and
+// the turning of failing statuses into ApiException.
 import { config } from '../config';
 import { cookieJars as platformJars, cookieMode as platformCookieMode, cookiePersistence } from '../platform/cookie_persistence';
 import type { CookieJars, CookiePersistence, SessionCookies } from './cookie_jar';
@@ -35,21 +36,100 @@ export interface ApiClientDeps {
   cookieMode?: CookieMode;
   jars?: CookieJars | null;
   timeoutMs?: number;
+  /** The device clock in milliseconds (tests give a skewed one). */
+  localClock?: () => number;
 }
 
 const DEFAULT_TIMEOUT_MS = 15_000;
+const CLOCK_SAMPLES = 5;
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const IMF_FIXDATE = /^(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun), (\d\d) ([A-Z][a-z]{2}) (\d{4}) (\d\d):(\d\d):(\d\d) GMT$/;
+
+/**
+ * The instant of an HTTP Date header in the one form servers send (IMF-fixdate,
+ * "Sun, 06 Nov 1994 08:49:37 GMT"), or null. Parsed here rather than by Date.parse, whose
+ * accepted forms differ between JavaScript engines.
+ */
+export function parseHttpDate(text: string): number | null {
+  const m = IMF_FIXDATE.exec(text.trim());
+  if (m === null) return null;
+  const [day, month, year, hour, minute, second] = [Number(m[1]), MONTHS.indexOf(m[2] ?? ''), Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6])];
+  if (month < 0 || hour > 23 || minute > 59 || second > 60) return null;
+  const epoch = Date.UTC(year, month, day, hour, minute, Math.min(second, 59));
+  // 31 Feb would roll over into March.
+  return new Date(epoch).getUTCDate() === day ? epoch : null;
+}
+
+/**
+ * The backend's clock, estimated from the Date headers of its replies: the median offset of the
+ * last few against the device clock, so one slow reply does not move it. Until a usable header
+ * has come, the device clock as it is.
+ */
+export class ServerClock {
+  private readonly offsets: number[] = [];
+
+  constructor(private readonly local: () => number = () => Date.now()) {}
+
+  /** The device clock now. */
+  localNow(): number {
+    return this.local();
+  }
+
+  /**
+   * One reply: its Date header and the device times the request left and the headers came back.
+   * The header was written somewhere between the two, so their midpoint stands for it; and it
+   * is cut to the whole second, so half a second is added back on average.
+   */
+  observe(dateHeader: string | null, sentAt: number, receivedAt: number): void {
+    if (dateHeader === null) return;
+    const stamped = parseHttpDate(dateHeader);
+    if (stamped === null) return;
+    this.offsets.push(stamped + 500 - (sentAt + receivedAt) / 2);
+    if (this.offsets.length > CLOCK_SAMPLES) this.offsets.shift();
+  }
+
+  /** Milliseconds to add to the device clock to read the backend's. */
+  get offsetMs(): number {
+    const sorted = [...this.offsets].sort((a, b) => a - b);
+    const n = sorted.length;
+    if (n === 0) return 0;
+    const upper = sorted[n >> 1] ?? 0;
+    return n % 2 === 1 ? upper : (upper + (sorted[(n >> 1) - 1] ?? 0)) / 2;
+  }
+
+  /** The backend's time now, in milliseconds since the epoch. */
+  now(): number {
+    return this.local() + this.offsetMs;
+  }
+}
+
+interface HttpClientOptions {
+  fetch: FetchFn;
+  origin: string;
+  cookies: SessionCookies | null;
+  timeoutMs: number;
+  clock: ServerClock;
+}
 
 /**
  * The raw HTTP client: every status is accepted and handed back. The update check uses
  * it directly for its one request outside the backend API.
  */
 export class HttpClient {
-  constructor(
-    private readonly fetchFn: FetchFn,
-    private readonly origin: string,
-    private readonly cookies: SessionCookies | null,
-    private readonly timeoutMs: number,
-  ) {}
+  private readonly fetchFn: FetchFn;
+  private readonly origin: string;
+  private readonly cookies: SessionCookies | null;
+  private readonly timeoutMs: number;
+  private readonly clock: ServerClock;
+
+  constructor(options: HttpClientOptions) {
+    this.fetchFn = options.fetch;
+    this.origin = options.origin;
+    this.cookies = options.cookies;
+    this.timeoutMs = options.timeoutMs;
+    this.clock = options.clock;
+  }
 
   /** A path not starting with http: or https: is taken on the backend origin. */
   resolve(path: string): string {
@@ -61,6 +141,11 @@ export class HttpClient {
     return this.request('GET', url);
   }
 
+  /**
+   * Two limits of `timeoutMs` each: until the reply's headers, then for its whole body. A body
+   * that stops midway would otherwise hold its connection for good, and a browser has only a
+   * few per host. Either limit aborts the request, which frees the connection.
+   */
   async request(method: 'GET' | 'POST', path: string, body?: JsonObject): Promise<HttpReply> {
     const url = this.resolve(path);
     const headers: Record<string, string> = { Accept: 'application/json' };
@@ -69,41 +154,54 @@ export class HttpClient {
       const cookie = await this.cookies.cookieHeader(url);
       if (cookie !== null) headers.Cookie = cookie;
     }
+    const controller = new AbortController();
     const init: RequestInit = {
       method,
       headers,
       // With its own jar the app must keep the platform's cookie handling out of the way;
       // in the browser the page's cookies are the session.
       credentials: this.cookies !== null ? 'omit' : 'include',
+      signal: controller.signal,
     };
     if (body !== undefined) init.body = JSON.stringify(body);
 
-    const response = await this.fetchWithLimit(url, init);
+    const sentAt = this.clock.localNow();
+    const response = await this.limited(
+      () => this.fetchFn(url, init),
+      controller,
+      `no reply within ${this.timeoutMs} ms`,
+      'no connection to the server',
+    );
+    // Another host's clock (the update manifest may live elsewhere) says nothing of the backend's.
+    if (url.startsWith(`${this.origin}/`)) this.clock.observe(response.headers.get('date'), sentAt, this.clock.localNow());
+
+    // The body's limit runs from here, while the cookies are stored too.
+    const reading = this.limited(
+      () => response.text(),
+      controller,
+      `the reply did not finish within ${this.timeoutMs} ms of its headers`,
+      'the connection broke while reading the reply',
+    );
+    reading.catch(() => undefined);
     if (this.cookies !== null) await this.cookies.storeFromReply(url, setCookieOf(response));
-    let text: string;
-    try {
-      text = await response.text();
-    } catch (error) {
-      throw new TransportError('the connection broke while reading the reply', error);
-    }
+    const text = await reading;
     return { status: response.status, statusText: response.statusText, body: decodeBody(text) };
   }
 
-  /** The limit runs until the reply starts; reading the body has none. */
-  private async fetchWithLimit(url: string, init: RequestInit): Promise<FetchResponse> {
-    const controller = new AbortController();
+  /** `work` within the limit, else an aborted request; every failure comes out as a TransportError. */
+  private async limited<T>(work: () => Promise<T>, controller: AbortController, overdue: string, broken: string): Promise<T> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         controller.abort();
-        reject(new TransportError(`no reply within ${this.timeoutMs} ms`));
+        reject(new TransportError(overdue));
       }, this.timeoutMs);
     });
     try {
-      return await Promise.race([this.fetchFn(url, { ...init, signal: controller.signal }), limit]);
+      return await Promise.race([work(), limit]);
     } catch (error) {
       if (error instanceof TransportError) throw error;
-      throw new TransportError('no connection to the server', error);
+      throw new TransportError(broken, error);
     } finally {
       clearTimeout(timer);
     }
@@ -135,6 +233,8 @@ export class ApiClient {
   private readonly cookieMode: CookieMode;
   private readonly jars: CookieJars | null;
   private readonly timeoutMs: number;
+  /** The backend's clock as its replies tell it; the offer countdown runs on it. */
+  readonly serverClock: ServerClock;
 
   private httpClient: HttpClient | null = null;
   private cookies: SessionCookies | null;
@@ -149,6 +249,7 @@ export class ApiClient {
     this.timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.jars = deps.jars === undefined ? platformJars : deps.jars;
     this.cookies = this.cookieMode === 'jar' && this.jars !== null ? this.jars.inMemory() : null;
+    this.serverClock = new ServerClock(deps.localClock);
   }
 
   /** The process-wide client, created on first use with the platform's fetch and storage. */
@@ -175,8 +276,19 @@ export class ApiClient {
 
   private async setUp(): Promise<void> {
     if (this.cookieMode === 'jar' && this.jars !== null) this.cookies = await this.jars.open(this.persistence);
-    this.httpClient = new HttpClient(this.fetchFn, this.origin, this.cookies, this.timeoutMs);
+    this.httpClient = new HttpClient({
+      fetch: this.fetchFn,
+      origin: this.origin,
+      cookies: this.cookies,
+      timeoutMs: this.timeoutMs,
+      clock: this.serverClock,
+    });
     this.initialised = true;
+  }
+
+  /** The backend's time now: the device clock corrected by the replies' Date headers. */
+  serverNow(): number {
+    return this.serverClock.now();
   }
 
   /** The raw client (every status accepted, no error handling). */

@@ -32,6 +32,34 @@ async function showTrips(services: TestServices): Promise<void> {
   await flush();
 }
 
+const HEADER_H = 100;
+const ROW_H = 80;
+
+/** The route line of every row drawn now, top to bottom. */
+function drawnRoutes(): string[] {
+  return screen.queryAllByTestId('trip-row').map((row) => rowTexts(row)[0] ?? '');
+}
+
+/** Gives every drawn row its frame, as a layout pass would: rows named "بلدة n" sit at n - 1. */
+function layOutRows(): void {
+  for (const row of screen.queryAllByTestId('trip-row')) {
+    const n = Number(/\d+/.exec(rowTexts(row)[0] ?? '')?.[0]);
+    // The event reaches the list's own cell around the row.
+    fireEvent(row, 'layout', { nativeEvent: { layout: { x: 0, y: HEADER_H + (n - 1) * ROW_H, width: 390, height: ROW_H } } });
+  }
+}
+
+/** Lets the list's batched drawing after a layout or a scroll run until it stops. */
+async function settle(): Promise<void> {
+  let before = -1;
+  while (before !== drawnRoutes().length) {
+    before = drawnRoutes().length;
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+  }
+}
+
 function rowTexts(row: ReturnType<typeof screen.getByTestId>): string[] {
   return within(row)
     .getAllByText(/./)
@@ -47,12 +75,31 @@ describe('trips history', () => {
     expect(screen.queryByTestId('trip-row')).toBeNull();
   });
 
-  it('lists every trip, in the order received', async () => {
-    const trips = Array.from({ length: 40 }, (_, i) => trip({ originText: `بلدة ${i + 1}` }));
+  it('draws the rows in the order received, a screenful at a time, down to the last of 20,000', async () => {
+    const count = 20_000;
+    const trips = Array.from({ length: count }, (_, i) => trip({ originText: `بلدة ${i + 1}` }));
     await showTrips(withTrips(trips));
-    const rows = screen.getAllByTestId('trip-row');
-    expect(rows.map((row) => rowTexts(row)[0])).toEqual(trips.map((_, i) => `بلدة ${i + 1} ← صفد`));
+    const list = screen.getByTestId('trips');
+    const viewport = { width: 390, height: 800 };
+    const content = { width: 390, height: HEADER_H + count * ROW_H };
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...viewport } } });
+    fireEvent(list, 'contentSizeChange', content.width, content.height);
+    layOutRows();
+    await settle();
+    const first = drawnRoutes();
+    // A window of screens around the one shown, not the list.
+    expect(first.length).toBeLessThan(300);
+    expect(first).toEqual(first.map((_, i) => `بلدة ${i + 1} ← صفد`));
     expect(screen.queryByText('لا توجد رحلات بعد.')).toBeNull();
+
+    const bottom = content.height - viewport.height;
+    fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y: bottom }, contentSize: content, layoutMeasurement: viewport } });
+    await settle();
+    layOutRows();
+    await settle();
+    const last = drawnRoutes();
+    expect(last.length).toBeLessThan(300);
+    expect(last.slice(-3)).toEqual([`بلدة ${count - 2} ← صفد`, `بلدة ${count - 1} ← صفد`, `بلدة ${count} ← صفد`]);
   });
 
   it('reads each row exactly as the dashboard does', async () => {

@@ -4,7 +4,7 @@ import { Icon, Text } from 'react-native-paper';
 import type { TripDto } from '../api/models';
 import { useServices } from '../services';
 import { palette } from '../theme';
-import { AppCard, commonStyles, loadGate, RefreshableList, StartText, useAlive, useFirstLoad, useScreenState } from '../widgets/common';
+import { AppCard, commonStyles, loadGate, RefreshableRows, StartText, useAlive, useFirstLoad, useScreenState } from '../widgets/common';
 import { tripRow } from './dashboard_screen';
 
 const LOAD_FAILED = 'تعذّر تحميل سجل الرحلات.';
@@ -15,7 +15,7 @@ interface TripsState {
   trips: TripDto[];
 }
 
-/** The third tab: every trip the backend lists, in its order. */
+/** The third tab: every trip the backend lists, in its order, drawn as it scrolls into view. */
 export function TripsScreen(): React.ReactElement {
   const { api, now } = useServices();
   const alive = useAlive();
@@ -45,20 +45,24 @@ export function TripsScreen(): React.ReactElement {
 
   const today = new Date(now());
   return (
-    <RefreshableList onRefresh={() => void load()} testID="trips">
-      <View>
-        <StartText style={commonStyles.title}>سجل الرحلات</StartText>
-        <StartText style={commonStyles.subtitle}>آخر رحلاتك.</StartText>
-      </View>
-      {s.trips.length === 0 ? (
+    <RefreshableRows
+      testID="trips"
+      rows={s.trips}
+      renderRow={(trip, index) => tripRow(trip, index, today)}
+      onRefresh={() => void load()}
+      header={
+        <View>
+          <StartText style={commonStyles.title}>سجل الرحلات</StartText>
+          <StartText style={commonStyles.subtitle}>آخر رحلاتك.</StartText>
+        </View>
+      }
+      empty={
         <AppCard padding={20} style={styles.empty}>
           <Icon source="map-marker-path" size={32} color={palette.faint} />
           <Text style={styles.emptyText}>لا توجد رحلات بعد.</Text>
         </AppCard>
-      ) : (
-        <View>{s.trips.map((trip, index) => tripRow(trip, index, today))}</View>
-      )}
-    </RefreshableList>
+      }
+    />
   );
 }
 

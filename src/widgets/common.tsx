@@ -1,15 +1,18 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator as RNActivityIndicator,
+  FlatList,
   Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
   View,
+  type ListRenderItemInfo,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 import { ActivityIndicator, Button, Icon, Snackbar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette, radius, startAlign, type PillColours } from '../theme';
 
 /** "Is the screen still shown?" — every screen asks this after each wait. */
@@ -90,32 +93,122 @@ export function clearToasts(): void {
   publishToast(null);
 }
 
-export function ToastHost(): React.ReactElement {
-  const [toast, setToast] = useState<Toast | null>(shownToast);
+/** How long a toast stays, from the end of its fade-in. */
+export const TOAST_MS = 4000;
+// Room for the home shell's tab bar, under the toast when nothing else is registered.
+const TAB_BAR_ROOM = 72;
+
+/** Reports the box of something toasts must stay above, in window coordinates (height 0: not shown). */
+type WindowBox = (done: (top: number, height: number) => void) => void;
+
+const toastObstacles = new Set<WindowBox>();
+const obstacleListeners = new Set<() => void>();
+
+function obstaclesChanged(): void {
+  for (const l of [...obstacleListeners]) l();
+}
+
+/**
+ * Keeps toasts clear of the view it is placed in: a bottom bar, a row of buttons. Put it last
+ * among the view's children; it fills the view, takes no touch and measures it. A view that is
+ * not displayed (a hidden tab) measures 0 high, and toasts then ignore it.
+ */
+export function KeepToastsAbove(): React.ReactElement {
+  const ref = useRef<View>(null);
   useEffect(() => {
-    toastListeners.add(setToast);
+    const box: WindowBox = (done) => {
+      const view = ref.current;
+      if (view === null) done(0, 0);
+      else view.measureInWindow((_x, y, _width, height) => done(y, height));
+    };
+    toastObstacles.add(box);
+    obstaclesChanged();
     return () => {
-      toastListeners.delete(setToast);
+      toastObstacles.delete(box);
+      obstaclesChanged();
     };
   }, []);
+  return <View ref={ref} style={StyleSheet.absoluteFill} pointerEvents="none" onLayout={obstaclesChanged} />;
+}
+
+/**
+ * How far above the host's bottom edge a toast must sit to clear every obstacle shown inside
+ * the host's frame; 0 when none is.
+ */
+function measureClearance(host: View, done: (clearance: number) => void): void {
+  host.measureInWindow((_x, hostTop, _width, hostHeight) => {
+    const hostBottom = hostTop + hostHeight;
+    const boxes = [...toastObstacles];
+    let highest = 0;
+    let waiting = boxes.length;
+    if (waiting === 0) done(0);
+    for (const box of boxes) {
+      box((top, height) => {
+        if (height > 0 && top < hostBottom && top + height > hostTop) highest = Math.max(highest, hostBottom - top);
+        waiting -= 1;
+        if (waiting === 0) done(highest);
+      });
+    }
+  });
+}
+
+export function ToastHost(): React.ReactElement {
+  const [toast, setToast] = useState<Toast | null>(shownToast);
+  const [clearance, setClearance] = useState(0);
+  const insets = useSafeAreaInsets();
+  const frame = useRef<View>(null);
+  const placing = useRef(0);
+
+  const place = useCallback(() => {
+    const host = frame.current;
+    if (host === null) return;
+    // Measurements come back later; only the latest round may move the toast.
+    const round = ++placing.current;
+    measureClearance(host, (value) => {
+      if (round === placing.current) setClearance(value);
+    });
+  }, []);
+
+  useEffect(() => {
+    const listener: ToastListener = (next) => {
+      setToast(next);
+      // Bars move and come and go: measured again for every toast.
+      if (next !== null) place();
+    };
+    toastListeners.add(listener);
+    obstacleListeners.add(place);
+    place();
+    return () => {
+      toastListeners.delete(listener);
+      obstacleListeners.delete(place);
+      placing.current += 1;
+    };
+  }, [place]);
+
   const dismiss = useCallback(() => {
     if (shownToast && toast && shownToast.id === toast.id) publishToast(null);
   }, [toast]);
+  const bottom = Math.max(TAB_BAR_ROOM + insets.bottom, clearance);
   return (
-    <Snackbar
-      key={toast?.id ?? 0}
-      visible={toast !== null}
-      onDismiss={dismiss}
-      duration={4000}
-      style={[styles.toast, { backgroundColor: toast?.error ? palette.error : palette.brandBlack }]}
-      wrapperStyle={styles.toastWrapper}
-      // A toast has no action; it must never take the tap meant for a button under it.
-      pointerEvents="none"
-    >
-      <Text testID="toast" accessibilityRole="alert" style={styles.toastText}>
-        {toast?.message ?? ''}
-      </Text>
-    </Snackbar>
+    <>
+      <View ref={frame} style={StyleSheet.absoluteFill} pointerEvents="none" onLayout={place} />
+      <Snackbar
+        key={toast?.id ?? 0}
+        visible={toast !== null}
+        onDismiss={dismiss}
+        duration={TOAST_MS}
+        style={[styles.toast, { backgroundColor: toast?.error ? palette.error : palette.brandBlack }]}
+        testID="toast-surface"
+        // The safe area is already part of `bottom`.
+        wrapperStyle={{ bottom, paddingBottom: 0 }}
+        // A toast has no action; it must never take the tap meant for a button under it.
+        pointerEvents="none"
+      >
+        <Text testID="toast" accessibilityRole="alert" style={styles.toastText}>
+          {toast?.message ?? ''}
+        </Text>
+      </Snackbar>
+    </>
   );
 }
 
@@ -177,6 +270,16 @@ export function StartText(props: React.ComponentProps<typeof Text>): React.React
   return <Text {...props} style={[styles.start, props.style]} />;
 }
 
+function WebRefreshRow(props: { onRefresh: () => void }): React.ReactElement {
+  return (
+    <View style={styles.webRefreshRow}>
+      <Button compact icon="refresh" onPress={props.onRefresh} textColor={palette.muted} accessibilityLabel="تحديث">
+        تحديث
+      </Button>
+    </View>
+  );
+}
+
 /**
  * A vertical list with pull-to-refresh. Browsers have no pull gesture for it, so the web
  * build shows a refresh button at the top that runs the same load.
@@ -194,16 +297,52 @@ export function RefreshableList(props: {
       contentContainerStyle={[styles.listContent, props.contentStyle]}
       refreshControl={web ? undefined : <RefreshControl refreshing={false} onRefresh={props.onRefresh} />}
     >
-      {web ? (
-        <View style={styles.webRefreshRow}>
-          <Button compact icon="refresh" onPress={props.onRefresh} textColor={palette.muted} accessibilityLabel="تحديث">
-            تحديث
-          </Button>
-        </View>
-      ) : null}
+      {web ? <WebRefreshRow onRefresh={props.onRefresh} /> : null}
       {props.children}
     </ScrollView>
   );
+}
+
+/**
+ * RefreshableList for a list of any length: the rows are drawn as they scroll into view, so a
+ * long one costs no more memory than a short one. `header` comes first (after the web refresh
+ * button), then the rows, or `empty` when there are none.
+ */
+export function RefreshableRows<T>(props: {
+  rows: readonly T[];
+  renderRow: (row: T, index: number) => React.ReactElement;
+  onRefresh: () => void;
+  header?: React.ReactNode;
+  empty?: React.ReactElement;
+  testID?: string;
+}): React.ReactElement {
+  const web = Platform.OS === 'web';
+  const { renderRow } = props;
+  const renderItem = useCallback(({ item, index }: ListRenderItemInfo<T>) => renderRow(item, index), [renderRow]);
+  return (
+    <FlatList
+      testID={props.testID}
+      data={props.rows}
+      renderItem={renderItem}
+      keyExtractor={rowKey}
+      // Rows are small: bigger batches fill a fast scroll sooner, still far from a whole long list.
+      maxToRenderPerBatch={40}
+      ListHeaderComponent={
+        <View style={styles.rowsHeader}>
+          {web ? <WebRefreshRow onRefresh={props.onRefresh} /> : null}
+          {props.header}
+        </View>
+      }
+      ListEmptyComponent={props.empty}
+      contentContainerStyle={styles.rowsContent}
+      refreshControl={web ? undefined : <RefreshControl refreshing={false} onRefresh={props.onRefresh} />}
+    />
+  );
+}
+
+// Rows carry no id of their own; a reload replaces the whole list anyway.
+function rowKey(_row: unknown, index: number): string {
+  return String(index);
 }
 
 export const commonStyles = StyleSheet.create({
@@ -214,10 +353,9 @@ export const commonStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  // Above the home shell's tab bar, so a toast never hides it.
-  toastWrapper: { bottom: 72 },
   toast: { borderRadius: 10 },
-  toastText: { color: palette.white, textAlign: 'right', writingDirection: 'rtl' },
+  // Android flips 'left' and 'right' in a right-to-left layout: the start side is named per platform.
+  toastText: { color: palette.white, textAlign: startAlign, writingDirection: 'rtl' },
   card: {
     alignSelf: 'stretch',
     backgroundColor: palette.white,
@@ -233,5 +371,8 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   start: { textAlign: startAlign },
   listContent: { padding: 16, gap: 12 },
+  // The same spacing as RefreshableList: 12 between the header's parts and before the rows.
+  rowsContent: { padding: 16 },
+  rowsHeader: { gap: 12, marginBottom: 12 },
   webRefreshRow: { flexDirection: 'row', justifyContent: 'flex-end' },
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
+import { ApiClient, type FetchFn } from '../api/client';
 import { ApiException, DecodingError, TransportError } from '../api/errors';
 import { PendingBookingDto } from '../api/models';
 import { deferred, fakeServices, flush, advance, renderWithServices, shownToast, type TestServices } from '../test_utils';
@@ -109,6 +110,22 @@ describe('parseIsoDateTime', () => {
   it('reads a time without a zone on the device clock', () => {
     expect(parseIsoDateTime('2026-01-10T08:15:00')).toBe(new Date(2026, 0, 10, 8, 15).getTime());
     expect(parseIsoDateTime('2026-01-10')).toBe(new Date(2026, 0, 10).getTime());
+  });
+});
+
+describe('an offer that cannot go unnoticed', () => {
+  it('a new offer vibrates, is read out and keeps the screen on; an accepted trip keeps it on; none lets it go', async () => {
+    const services = showOverlay(booking({ status: 'driver-available', createdAt: new Date(Date.now() - 5_000).toISOString() }));
+    await flush();
+    expect(services.attention.vibrations).toBe(1);
+    expect(services.attention.announced).toHaveLength(1);
+    expect(services.attention.announced[0]).toMatch(/^طلب رحلة جديد\. من .+ إلى .+\. متبقٍ 5[45] ثانية للرد\.$/);
+    expect(services.attention.awake.size).toBe(1);
+    act(() => services.notifier.current.set(booking({ status: 'confirmed' })));
+    expect(services.attention.awake.size).toBe(1);
+    expect(services.attention.vibrations).toBe(1);
+    act(() => services.notifier.current.set(null));
+    expect(services.attention.awake.size).toBe(0);
   });
 });
 
@@ -247,7 +264,10 @@ describe('booking actions', () => {
     expect(shownToast()).toMatchObject({ message: 'بدأت الرحلة', error: false });
   });
 
-  it('still re-polls but shows nothing when the overlay is gone before a refused action returns', async () => {
+  it.each<[string, (reply: ReturnType<typeof deferred<void>>) => void]>([
+    ['refused', (reply) => reply.reject(new ApiException('conflict', 409, null))],
+    ['done', (reply) => reply.resolve()],
+  ])('still re-polls but shows nothing when the overlay is gone before an action returns %s', async (_what, settle) => {
     const services = fakeServices();
     const reply = deferred<void>();
     services.api.acceptBooking.mockReturnValue(reply.promise);
@@ -260,10 +280,162 @@ describe('booking actions', () => {
     );
     fireEvent.press(button('قبول الرحلة'));
     view.unmount();
-    await act(async () => reply.reject(new ApiException('conflict', 409, null)));
+    await act(async () => settle(reply));
     await flush();
     expect(services.notifier.poll).toHaveBeenCalledTimes(1);
     expect(shownToast()).toBeNull();
+  });
+
+  it('shows no success toast when the overlay goes while the re-poll runs', async () => {
+    const services = fakeServices();
+    services.api.acceptBooking.mockResolvedValue(undefined);
+    const poll = deferred<void>();
+    services.notifier.poll.mockReturnValue(poll.promise);
+    services.notifier.current.set(booking());
+    const view = renderWithServices(
+      <OfferOverlay>
+        <Text>محتوى التبويب</Text>
+      </OfferOverlay>,
+      services,
+    );
+    fireEvent.press(button('قبول الرحلة'));
+    await flush();
+    view.unmount();
+    await act(async () => poll.resolve());
+    await flush();
+    expect(shownToast()).toBeNull();
+  });
+});
+
+describe('busy looks', () => {
+  const looks = {
+    ready: { accept: { backgroundColor: '#2F8A5A' }, decline: { borderColor: '#C13B3B', backgroundColor: '#FFFFFF' } },
+    greyed: { accept: { backgroundColor: '#E6E6E6' }, decline: { borderColor: '#E6E6E6', backgroundColor: '#F5F5F5' } },
+  };
+
+  it.each<[string, 'acceptBooking' | 'declineBooking', string, 'accept' | 'decline', 'accept' | 'decline', string]>([
+    ['accepting', 'acceptBooking', 'قبول الرحلة', 'accept', 'decline', 'white-spinner'],
+    ['declining', 'declineBooking', 'رفض', 'decline', 'accept', 'decline-spinner'],
+  ])('while %s, the other button is greyed and disabled, and only the tapped one spins', async (_what, op, label, running, idle, spinner) => {
+    const services = fakeServices();
+    const reply = deferred<void>();
+    services.api[op].mockReturnValue(reply.promise);
+    showOverlay(booking(), services);
+    fireEvent.press(button(label));
+
+    const runningButton = screen.getByTestId(`${running}-button`);
+    const idleButton = screen.getByTestId(`${idle}-button`);
+    expect(runningButton).toBeDisabled();
+    expect(within(runningButton).getByTestId(spinner)).toBeOnTheScreen();
+    expect(runningButton).toHaveStyle(looks.ready[running]);
+    expect(idleButton).toBeDisabled();
+    expect(idleButton).toHaveStyle(looks.greyed[idle]);
+    expect(within(idleButton).getByText(idle === 'accept' ? 'قبول الرحلة' : 'رفض')).toHaveStyle({ color: '#666666' });
+    expect(within(idleButton).queryByTestId(/spinner/)).toBeNull();
+    // Accepting is the only action that says so in words.
+    expect(screen.queryByText('جارٍ القبول…') !== null).toBe(running === 'accept');
+
+    await act(async () => reply.resolve());
+    await flush();
+    for (const side of ['accept', 'decline'] as const) {
+      expect(screen.getByTestId(`${side}-button`)).toBeEnabled();
+      expect(screen.getByTestId(`${side}-button`)).toHaveStyle(looks.ready[side]);
+    }
+  });
+});
+
+describe('a button that takes the place of the one tapped', () => {
+  /** The banner at the pickup, whose arrival re-polls into the finish button. */
+  function atPickup(): TestServices {
+    const services = fakeServices();
+    services.api.arrivedBooking.mockResolvedValue(undefined);
+    services.api.completeBooking.mockResolvedValue(undefined);
+    pollFinds(services, () => booking({ status: 'arrived' }));
+    showOverlay(booking({ status: 'confirmed' }), services);
+    return services;
+  }
+
+  it.each([100, 150, 250, 690])('ignores a second tap %i ms after the first, so the trip is not finished at the pickup', async (gap) => {
+    const services = atPickup();
+    fireEvent(button('وصلت لنقطة الالتقاء'), 'pressIn');
+    fireEvent.press(button('وصلت لنقطة الالتقاء'));
+    await flush();
+    expect(screen.getByText('الرحلة جارية الآن')).toBeOnTheScreen();
+    await advance(gap);
+    fireEvent(button('إنهاء الرحلة'), 'pressIn');
+    fireEvent.press(button('إنهاء الرحلة'));
+    await flush();
+    expect(services.api.arrivedBooking).toHaveBeenCalledTimes(1);
+    expect(services.api.completeBooking).not.toHaveBeenCalled();
+  });
+
+  it('ignores a touch that began before the guard ended, however late it is lifted', async () => {
+    const services = atPickup();
+    fireEvent.press(button('وصلت لنقطة الالتقاء'));
+    await flush();
+    await advance(600);
+    fireEvent(button('إنهاء الرحلة'), 'pressIn');
+    await advance(2000);
+    fireEvent.press(button('إنهاء الرحلة'));
+    await flush();
+    expect(services.api.completeBooking).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, boolean]>([
+    ['a touch', true],
+    ['a press without a touch start (keyboard, accessibility)', false],
+  ])('takes %s once the guard has passed', async (_what, touch) => {
+    const services = atPickup();
+    fireEvent.press(button('وصلت لنقطة الالتقاء'));
+    await flush();
+    await advance(700);
+    if (touch) fireEvent(button('إنهاء الرحلة'), 'pressIn');
+    fireEvent.press(button('إنهاء الرحلة'));
+    await flush();
+    expect(services.api.completeBooking).toHaveBeenCalledWith('b1');
+  });
+
+  it('guards the card too: a decline answered by a new offer does not decline that one on a double tap', async () => {
+    const services = fakeServices();
+    services.api.declineBooking.mockResolvedValue(undefined);
+    pollFinds(services, () => booking({ id: 'b2', pickupName: 'عكا' }));
+    showOverlay(booking(), services);
+    fireEvent.press(button('رفض'));
+    await flush();
+    expect(screen.getByText('عكا')).toBeOnTheScreen();
+    await advance(150);
+    fireEvent.press(button('رفض'));
+    await flush();
+    expect(services.api.declineBooking.mock.calls).toEqual([['b1']]);
+  });
+});
+
+describe('the countdown on a wrong phone clock', () => {
+  /** A client whose replies carry the backend's Date: T0, whatever the phone's clock says. */
+  async function clientAtT0(): Promise<ApiClient> {
+    const fetch: FetchFn = () =>
+      Promise.resolve({
+        status: 200,
+        statusText: 'OK',
+        headers: { get: (name: string) => (name.toLowerCase() === 'date' ? new Date(T0).toUTCString() : null) },
+        text: () => Promise.resolve('{"booking":null}'),
+      });
+    const client = ApiClient.create({ fetch, origin: 'https://backend.test', persistence: null, cookieMode: 'jar' });
+    await client.init();
+    await client.get('/api/drivers/me/bookings/pending');
+    return client;
+  }
+
+  it.each([
+    ['5 minutes fast', 5 * 60_000],
+    ['5 minutes slow', -5 * 60_000],
+  ])('with the phone %s, an offer made 15 s ago shows 45 and counts down', async (_what, skew) => {
+    jest.setSystemTime(T0 + skew);
+    const client = await clientAtT0();
+    showOverlay(booking({ createdAt: ago(15) }), fakeServices({ now: () => client.serverNow() }));
+    expect(seconds()).toBe('45');
+    await advance(1000);
+    expect(seconds()).toBe('44');
   });
 });
 
@@ -271,6 +443,8 @@ describe('offer card', () => {
   it.each<[string, string | null, string, { background: string; text: string }]>([
     ['15 s ago', ago(15), '45', { background: '#FBFBDD', text: '#6E6B0A' }],
     ['52 s ago', ago(52), '8', { background: '#F9E7E7', text: '#9E2F2F' }],
+    ['50 s ago: red from 10 left', ago(50), '10', { background: '#F9E7E7', text: '#9E2F2F' }],
+    ['49 s ago: still yellow at 11', ago(49), '11', { background: '#FBFBDD', text: '#6E6B0A' }],
     ['2 min ago', ago(120), '0', { background: '#F9E7E7', text: '#9E2F2F' }],
     ['absent', null, '60', { background: '#FBFBDD', text: '#6E6B0A' }],
     ['unreadable', 'soon', '60', { background: '#FBFBDD', text: '#6E6B0A' }],

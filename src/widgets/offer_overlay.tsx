@@ -1,18 +1,23 @@
-import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Icon, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiException } from '../api/errors';
 import type { PendingBookingDto } from '../api/models';
 import { Ar } from '../i18n';
 import { useServices } from '../services';
 import { palette, radius, startAlign } from '../theme';
-import { showToast, useAlive, useScreenState, WhiteSpinner } from './common';
+import { KeepToastsAbove, showToast, useAlive, useScreenState, WhiteSpinner } from './common';
 import { LINK_SCHEMES } from '../platform/uri';
+import { useOfferAttention } from './offer_attention';
 
 const BOOKING_GONE = 'انتهى الطلب أو قبله سائق آخر';
 const ACTION_FAILED = 'تعذّر تنفيذ العملية، حاول مجدداً';
 const OFFER_WINDOW_S = 60;
+/** The countdown turns red with this many seconds left. */
+export const URGENT_S = 10;
+/** How long a button that took the place of the one just tapped ignores touches. */
+export const REPLACED_GUARD_MS = 700;
 
 // ---- time stamps ----
 
@@ -84,16 +89,20 @@ function telUri(phone: string): string {
 
 // ---- the overlay ----
 
+/** The action under way, if any: its button shows the spinner, the others look disabled. */
+export type BookingAction = 'accept' | 'decline' | 'arrived' | 'complete';
+
 interface OverlayState {
   booking: PendingBookingDto | null;
-  busy: boolean;
+  busy: BookingAction | null;
 }
 
-/** Lays the current offer or trip over the tab area and runs the booking actions. */
+/** Lays the current offer over the tab area, or the trip under way below it, and runs the booking actions. */
 export function OfferOverlay(props: { children: React.ReactNode }): React.ReactElement {
-  const { api, notifier } = useServices();
+  const { api, notifier, attention, now } = useServices();
   const alive = useAlive();
-  const [s, redraw] = useScreenState<OverlayState>(() => ({ booking: notifier.current.value, busy: false }));
+  const [s, redraw] = useScreenState<OverlayState>(() => ({ booking: notifier.current.value, busy: null }));
+  useOfferAttention(attention, s.booking, (booking) => computeRemaining(booking.createdAt, now()));
 
   useEffect(() => {
     const onChange = (): void => {
@@ -115,9 +124,9 @@ export function OfferOverlay(props: { children: React.ReactNode }): React.ReactE
     }
   };
 
-  const run = async (operation: () => Promise<void>, successText: string): Promise<void> => {
-    if (s.busy) return;
-    s.busy = true;
+  const run = async (action: BookingAction, operation: () => Promise<void>, successText: string): Promise<void> => {
+    if (s.busy !== null) return;
+    s.busy = action;
     redraw();
     let failure: unknown = null;
     let failed = false;
@@ -139,7 +148,7 @@ export function OfferOverlay(props: { children: React.ReactNode }): React.ReactE
       showToast(ACTION_FAILED, true);
     }
     if (alive()) {
-      s.busy = false;
+      s.busy = null;
       redraw();
     }
   };
@@ -155,16 +164,16 @@ export function OfferOverlay(props: { children: React.ReactNode }): React.ReactE
         <OfferCard
           booking={offer}
           busy={s.busy}
-          onAccept={() => void run(() => api.acceptBooking(offer.id), 'تم قبول الرحلة 🎉')}
-          onDecline={() => void run(() => api.declineBooking(offer.id), 'تم رفض الطلب')}
+          onAccept={() => void run('accept', () => api.acceptBooking(offer.id), 'تم قبول الرحلة 🎉')}
+          onDecline={() => void run('decline', () => api.declineBooking(offer.id), 'تم رفض الطلب')}
         />
       ) : null}
       {trip !== null ? (
         <ActiveTripBanner
           booking={trip}
-          busy={s.busy}
-          onArrived={() => void run(() => api.arrivedBooking(trip.id), 'بدأت الرحلة')}
-          onComplete={() => void run(() => api.completeBooking(trip.id), 'تم إنهاء الرحلة ✅')}
+          busy={s.busy !== null}
+          onArrived={() => void run('arrived', () => api.arrivedBooking(trip.id), 'بدأت الرحلة')}
+          onComplete={() => void run('complete', () => api.completeBooking(trip.id), 'تم إنهاء الرحلة ✅')}
         />
       ) : null}
     </View>
@@ -173,26 +182,77 @@ export function OfferOverlay(props: { children: React.ReactNode }): React.ReactE
 
 // ---- shared button ----
 
+// Touch times are compared with each other only: a clock that the wall clock's changes leave alone.
+const touchClock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+
+/**
+ * A tap can replace a button with another in the same place (arrival with finish): a quick
+ * second tap, or the finger still down from the first, was meant for the button that went.
+ * So when `actionKey` changes after a tap on this button, the new one takes no touch that began
+ * within REPLACED_GUARD_MS of its appearance. A press with no touch start (a keyboard, an
+ * accessibility action) counts from the press itself.
+ */
+function useReplacedGuard(actionKey: string, onPress: () => void): { onPressIn: () => void; onPress: () => void } {
+  const shownKey = useRef(actionKey);
+  const tappedKey = useRef<string | null>(null);
+  const guardUntil = useRef(Number.NEGATIVE_INFINITY);
+  const touchStart = useRef<number | null>(null);
+
+  useLayoutEffect(() => {
+    if (shownKey.current === actionKey) return;
+    if (tappedKey.current === shownKey.current) guardUntil.current = touchClock() + REPLACED_GUARD_MS;
+    shownKey.current = actionKey;
+  }, [actionKey]);
+
+  return {
+    onPressIn: () => {
+      touchStart.current = touchClock();
+    },
+    onPress: () => {
+      const began = touchStart.current ?? touchClock();
+      touchStart.current = null;
+      if (began < guardUntil.current) return;
+      tappedKey.current = shownKey.current;
+      onPress();
+    },
+  };
+}
+
+/** How an action button is drawn: ready, running its action, or waiting for another to finish. */
+type ButtonState = 'ready' | 'busy' | 'disabled';
+
+interface ButtonLook {
+  readonly style: ViewStyle;
+  readonly text: string;
+}
+
 function ActionButton(props: {
   label: string;
-  icon: React.ReactNode;
-  disabled: boolean;
-  busy?: boolean;
+  icon: (colour: string) => React.ReactNode;
+  state: ButtonState;
+  actionKey: string;
   onPress: () => void;
-  style: ViewStyle;
-  textColour: string;
+  look: ButtonLook;
+  /** Replaces `look` while another action runs: plainly greyed, still legible. */
+  disabledLook: ButtonLook;
+  testID?: string;
 }): React.ReactElement {
+  const guard = useReplacedGuard(props.actionKey, props.onPress);
+  const off = props.state !== 'ready';
+  const look = props.state === 'disabled' ? props.disabledLook : props.look;
   return (
     <Pressable
+      testID={props.testID}
       accessibilityRole="button"
       accessibilityLabel={props.label}
-      accessibilityState={{ disabled: props.disabled, busy: props.busy === true }}
-      disabled={props.disabled}
-      onPress={props.onPress}
-      style={({ pressed }) => [styles.actionButton, props.style, pressed ? styles.pressed : null]}
+      accessibilityState={{ disabled: off, busy: props.state === 'busy' }}
+      disabled={off}
+      onPressIn={guard.onPressIn}
+      onPress={guard.onPress}
+      style={({ pressed }) => [styles.actionButton, look.style, pressed ? styles.pressed : null]}
     >
-      {props.icon}
-      <Text style={[styles.actionLabel, { color: props.textColour }]}>{props.label}</Text>
+      {props.icon(look.text)}
+      <Text style={[styles.actionLabel, { color: look.text }]}>{props.label}</Text>
     </Pressable>
   );
 }
@@ -201,13 +261,13 @@ function ActionButton(props: {
 
 export interface OfferCardProps {
   booking: PendingBookingDto;
-  busy: boolean;
+  busy: BookingAction | null;
   onAccept: () => void;
   onDecline: () => void;
 }
 
 export function CountdownPill(props: { seconds: number }): React.ReactElement {
-  const urgent = props.seconds <= 10;
+  const urgent = props.seconds <= URGENT_S;
   const background = urgent ? palette.red.background : palette.paleYellow;
   const colour = urgent ? palette.red.text : palette.olive;
   return (
@@ -220,10 +280,12 @@ export function CountdownPill(props: { seconds: number }): React.ReactElement {
   );
 }
 
-function RouteRow(props: { icon: string; label: string; value: string; colour: string }): React.ReactElement {
+const ROUTE_ICON = 22;
+
+function RouteRow(props: { icon: string; label: string; value: string; colour: string; testID: string }): React.ReactElement {
   return (
-    <View style={styles.routeRow}>
-      <Icon source={props.icon} size={22} color={props.colour} />
+    <View style={styles.routeRow} testID={props.testID}>
+      <Icon source={props.icon} size={ROUTE_ICON} color={props.colour} />
       <Text style={styles.routeLabel}>{props.label}</Text>
       <Text style={styles.routeValue}>{props.value}</Text>
     </View>
@@ -233,6 +295,11 @@ function RouteRow(props: { icon: string; label: string; value: string; colour: s
 function passengerLine(booking: PendingBookingDto): string {
   if (booking.ratingAvg === null || booking.ratingCount <= 0) return 'راكب جديد';
   return Ar.offerRating(booking.ratingAvg, booking.ratingCount);
+}
+
+function buttonState(busy: BookingAction | null, own: BookingAction): ButtonState {
+  if (busy === null) return 'ready';
+  return busy === own ? 'busy' : 'disabled';
 }
 
 /** The incoming offer over the whole tab area, with its 60-second countdown. */
@@ -275,30 +342,47 @@ export function OfferCard(props: OfferCardProps): React.ReactElement {
             <Text style={styles.cardTitle}>طلب رحلة جديد</Text>
             <CountdownPill seconds={remaining} />
           </View>
-          <RouteRow icon="crosshairs-gps" label="من" value={placeText(booking.pickupName)} colour={palette.green.text} />
-          <View style={styles.connector} />
-          <RouteRow icon="map-marker" label="إلى" value={placeText(booking.dropoffName)} colour={palette.error} />
+          <RouteRow icon="crosshairs-gps" label="من" value={placeText(booking.pickupName)} colour={palette.green.text} testID="route-from" />
+          {/* A row like the route rows, so the line sits in the icons' column on either platform. */}
+          <View style={styles.connectorRow}>
+            <View style={styles.connectorSlot}>
+              <View style={styles.connector} testID="route-connector" />
+            </View>
+          </View>
+          <RouteRow icon="map-marker" label="إلى" value={placeText(booking.dropoffName)} colour={palette.error} testID="route-to" />
           <View style={styles.passengerBox}>
             <Icon source="account" size={20} color={palette.muted} />
             <Text style={styles.passengerText}>{passengerLine(booking)}</Text>
           </View>
-          <ActionButton
-            label={busy ? 'جارٍ القبول…' : 'قبول الرحلة'}
-            icon={busy ? <WhiteSpinner /> : <Icon source="check-circle" size={22} color={palette.white} />}
-            disabled={busy}
-            busy={busy}
-            onPress={props.onAccept}
-            style={styles.acceptButton}
-            textColour={palette.white}
-          />
-          <ActionButton
-            label="رفض"
-            icon={<Icon source="close" size={22} color={palette.error} />}
-            disabled={busy}
-            onPress={props.onDecline}
-            style={styles.declineButton}
-            textColour={palette.error}
-          />
+          <View style={styles.actions}>
+            <ActionButton
+              label={busy === 'accept' ? 'جارٍ القبول…' : 'قبول الرحلة'}
+              icon={(colour) => (busy === 'accept' ? <WhiteSpinner /> : <Icon source="check-circle" size={22} color={colour} />)}
+              state={buttonState(busy, 'accept')}
+              actionKey={`${booking.id}:accept`}
+              onPress={props.onAccept}
+              look={looks.accept}
+              disabledLook={looks.acceptDisabled}
+              testID="accept-button"
+            />
+            <ActionButton
+              label="رفض"
+              icon={(colour) =>
+                busy === 'decline' ? (
+                  <ActivityIndicator testID="decline-spinner" size={22} color={colour} />
+                ) : (
+                  <Icon source="close" size={22} color={colour} />
+                )
+              }
+              state={buttonState(busy, 'decline')}
+              actionKey={`${booking.id}:decline`}
+              onPress={props.onDecline}
+              look={looks.decline}
+              disabledLook={looks.declineDisabled}
+              testID="decline-button"
+            />
+            <KeepToastsAbove />
+          </View>
         </View>
       </ScrollView>
     </View>
@@ -339,38 +423,88 @@ export function ActiveTripBanner(props: ActiveTripBannerProps): React.ReactEleme
         <Text style={styles.bannerSubtitle}>
           {confirmed ? 'أنت في الطريق إلى نقطة الالتقاء' : 'الرحلة جارية الآن'}
         </Text>
-        {phone !== null && phone !== '' ? (
-          <Tooltip title="اتصال بالراكب">
-            <IconButton
-              icon="phone"
-              iconColor={palette.brandGold}
-              size={22}
-              accessibilityLabel="اتصال بالراكب"
-              onPress={() => void call()}
-              style={styles.phoneButton}
-            />
-          </Tooltip>
-        ) : null}
+        {phone !== null && phone !== '' ? <CallButton onPress={() => void call()} /> : null}
       </View>
       <Text style={styles.bannerRoute}>{`${placeText(booking.pickupName)}  ←  ${placeText(booking.dropoffName)}`}</Text>
       <ActionButton
         label={confirmed ? 'وصلت لنقطة الالتقاء' : 'إنهاء الرحلة'}
-        icon={
+        icon={(colour) =>
           busy ? (
-            <ActivityIndicator testID="banner-spinner" size={18} color={palette.text} />
+            <ActivityIndicator testID="banner-spinner" size={18} color={colour} />
           ) : (
-            <Icon source={confirmed ? 'flag' : 'check-circle'} size={22} color={palette.text} />
+            <Icon source={confirmed ? 'flag' : 'check-circle'} size={22} color={colour} />
           )
         }
-        disabled={busy}
-        busy={busy}
+        state={busy ? 'busy' : 'ready'}
+        actionKey={`${booking.id}:${booking.status}`}
         onPress={confirmed ? props.onArrived : props.onComplete}
-        style={styles.bannerButton}
-        textColour={palette.text}
+        look={looks.banner}
+        disabledLook={looks.banner}
+        testID="banner-button"
       />
+      <KeepToastsAbove />
     </View>
   );
 }
+
+const CALL_LABEL = 'اتصال بالراكب';
+const HINT_DELAY_MS = 500;
+const HINT_LINGER_MS = 1500;
+
+/**
+ * The phone button with its label shown on a long press (on hover in a browser). Drawn inside
+ * the banner's top row at the button's own edge: the library's tooltip lays itself out left to
+ * right and lands at the far side of the screen in a right-to-left layout.
+ */
+function CallButton(props: { onPress: () => void }): React.ReactElement {
+  const [hint, setHint] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const later = (shown: boolean, ms: number): void => {
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setHint(shown), ms);
+  };
+  return (
+    <>
+      <IconButton
+        icon="phone"
+        iconColor={palette.brandGold}
+        size={22}
+        accessibilityLabel={CALL_LABEL}
+        onPress={props.onPress}
+        onLongPress={() => {
+          clearTimeout(timer.current);
+          setHint(true);
+        }}
+        onPressOut={() => later(false, HINT_LINGER_MS)}
+        onHoverIn={() => later(true, HINT_DELAY_MS)}
+        onHoverOut={() => later(false, 0)}
+        style={styles.phoneButton}
+      />
+      {hint ? (
+        <View style={[styles.hint, hintEdge]} pointerEvents="none" testID="call-hint" importantForAccessibility="no-hide-descendants">
+          <Text numberOfLines={1} style={styles.hintText}>
+            {CALL_LABEL}
+          </Text>
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+// The phone button ends the row, at the left edge in right to left. Android reads `end` by the
+// layout direction; react-native-web resolves start and end as left to right, so the web names
+// the left edge itself (as startAlign does for text).
+const hintEdge: ViewStyle = Platform.OS === 'web' ? { left: 0 } : { end: 0 };
+
+// Disabled looks keep the size and swap the colour for grey: #666 on #E6E6E6 is 4.6:1.
+const looks = {
+  accept: { style: { height: 56, backgroundColor: palette.onlineGreen }, text: palette.white },
+  acceptDisabled: { style: { height: 56, backgroundColor: palette.line }, text: palette.muted },
+  decline: { style: { height: 50, borderWidth: 1.5, borderColor: palette.error, backgroundColor: palette.white }, text: palette.error },
+  declineDisabled: { style: { height: 50, borderWidth: 1.5, borderColor: palette.line, backgroundColor: palette.field }, text: palette.muted },
+  banner: { style: { height: 50, backgroundColor: palette.brandGold }, text: palette.text },
+} satisfies Record<string, ButtonLook>;
 
 const styles = StyleSheet.create({
   overlay: { flex: 1 },
@@ -425,8 +559,9 @@ const styles = StyleSheet.create({
   routeRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   routeLabel: { width: 32, fontSize: 13, color: palette.muted, textAlign: startAlign },
   routeValue: { flex: 1, fontSize: 16, fontWeight: '700', color: palette.text, textAlign: startAlign },
-  // Under the first icon (22 wide): centred on it.
-  connector: { width: 2, height: 14, marginStart: 10, marginVertical: -6, backgroundColor: palette.line },
+  connectorRow: { flexDirection: 'row', marginVertical: -6 },
+  connectorSlot: { width: ROUTE_ICON, alignItems: 'center' },
+  connector: { width: 2, height: 14, backgroundColor: palette.line },
   passengerBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -436,14 +571,11 @@ const styles = StyleSheet.create({
     padding: 12,
   },
   passengerText: { flex: 1, fontSize: 14, color: palette.text, textAlign: startAlign },
-  acceptButton: { height: 56, backgroundColor: palette.onlineGreen },
-  declineButton: { height: 50, borderWidth: 1.5, borderColor: palette.error, backgroundColor: palette.white },
+  actions: { alignItems: 'stretch', gap: 12 },
 
+  // Below the tab area rather than over it, so the end of a tab (the last trip of a list) can
+  // still be scrolled into view while a trip runs.
   banner: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
     alignItems: 'stretch',
     backgroundColor: palette.brandBlack,
     borderTopLeftRadius: 18,
@@ -464,5 +596,15 @@ const styles = StyleSheet.create({
   bannerSubtitle: { flex: 1, fontSize: 13, color: palette.faint, textAlign: startAlign },
   phoneButton: { margin: 0 },
   bannerRoute: { fontSize: 16, fontWeight: '700', color: palette.white, textAlign: startAlign },
-  bannerButton: { height: 50, backgroundColor: palette.brandGold },
+  hint: {
+    position: 'absolute',
+    top: '100%',
+    marginTop: 4,
+    height: 32,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    backgroundColor: palette.white,
+  },
+  hintText: { fontSize: 14, fontWeight: '600', color: palette.text },
 });

@@ -6,7 +6,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useServices } from '../../services';
 import { palette, radius, startAlign } from '../../theme';
-import { commonStyles, loadGate, showToast, StatusPill, useAlive } from '../../widgets/common';
+import { commonStyles, KeepToastsAbove, loadGate, showToast, StatusPill, useAlive } from '../../widgets/common';
 import { CircleMethod } from './circle';
 import { ListMethod } from './list';
 import { bufferRadiusM, circleRadiusM, Method, SEARCH_DELAY_MS, useZonesState } from './state';
@@ -196,6 +196,7 @@ export function ZonesScreen(): React.ReactElement {
         ) : (
           <BarButton label="حفظ الدائرة" busy={state.saving === Method.circle} onPress={saveCircle} />
         )}
+        <KeepToastsAbove />
       </View>
     </View>
   );
