@@ -20,7 +20,7 @@ import { urlLauncher } from './platform/url_launcher';
 import { WorkFacts } from './readiness';
 import { applyRightToLeft } from './rtl';
 import { HomeShell } from './screens/home_shell';
-import { LoginScreen } from './screens/login_screen';
+import { LoginScreen } from './screens/sign_in/sign_in_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { ServicesProvider, type Services } from './services';
 import { buildTheme, palette } from './theme';

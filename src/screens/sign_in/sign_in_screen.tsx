@@ -1,0 +1,96 @@
+// The sign-in screen: the frame, the step shown and the flows behind it.
+import React, { useEffect, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import { ltr } from '../../i18n';
+import type { RootNavigation } from '../../navigation';
+import { useServices } from '../../services';
+import { palette } from '../../theme';
+import { useAfterFirstFrame, useAlive } from '../../widgets/common';
+import { LogoImage } from '../../widgets/logo';
+import { useLatestState, type Step, type StepControl } from './shared';
+import { ChooseStep, CodeStep, PhoneStep, TelegramWaitStep } from './steps';
+import { useCodeFlow } from './use_code_flow';
+import { usePendingSignOut } from './use_pending_sign_out';
+import { useTelegramFlow } from './use_telegram_flow';
+
+/** The version label: "v<name> (<build>)" once read, "" until then or when it cannot be. */
+function useVersionLabel(alive: () => boolean): string {
+  const { packageInfo } = useServices();
+  const [label, setLabel] = useState('');
+  useEffect(() => {
+    void (async () => {
+      try {
+        const info = await packageInfo.get();
+        if (alive()) setLabel(ltr(`v${info.versionName} (${info.buildNumber})`));
+      } catch {
+        // the label stays "—"
+      }
+    })();
+  }, [alive, packageInfo]);
+  return label;
+}
+
+/** Sign-in: phone and one-time code, or a confirmation in the Telegram bot. */
+export function LoginScreen(props: { navigation: RootNavigation }): React.ReactElement {
+  const { navigation } = props;
+  const { updater } = useServices();
+  const alive = useAlive();
+  const [shown, go, current] = useLatestState<Step>('choose');
+  const step: StepControl = { current, go };
+  const toHome = (): void => navigation.replace('Home');
+
+  // Asked at each try, so after the flows below exist: a code being checked or a Telegram wait
+  // is a sign-in under way.
+  const signOut = usePendingSignOut(() => code.isVerifying() || current() === 'tgWait');
+  const code = useCodeFlow({ step, signOut, onSignedIn: toHome });
+  const telegram = useTelegramFlow({ step, signOut, onSignedIn: toHome });
+  const versionLabel = useVersionLabel(alive);
+
+  useAfterFirstFrame(() => {
+    if (alive()) void updater.promptIfAvailable(alive);
+  });
+
+  const content = {
+    choose: <ChooseStep onTelegram={telegram.start} onPhone={() => go('phone')} />,
+    phone: <PhoneStep flow={code} onBack={() => go('choose')} />,
+    code: <CodeStep flow={code} onEditPhone={() => go('phone')} />,
+    tgWait: <TelegramWaitStep onCancel={telegram.cancel} />,
+  }[shown];
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" testID="login">
+        <View style={styles.column}>
+          <View style={styles.logoTile}>
+            <LogoImage style={styles.logo} />
+          </View>
+          <Text style={styles.brand}>Vantiro</Text>
+          <View style={styles.goldBar} />
+          {content}
+          <Text style={styles.version} testID="version-label">
+            {versionLabel || '—'}
+          </Text>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.white },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  column: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'center' },
+  logoTile: {
+    width: 84,
+    height: 84,
+    borderRadius: 22,
+    backgroundColor: palette.brandBlack,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: { width: 64, height: 64 },
+  brand: { fontSize: 30, fontWeight: '800', color: palette.text, marginTop: 14 },
+  goldBar: { width: 56, height: 3, backgroundColor: palette.brandGold, borderRadius: 2, marginTop: 8, marginBottom: 20 },
+  version: { marginTop: 24, fontSize: 12, color: palette.faint },
+});

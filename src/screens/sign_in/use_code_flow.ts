@@ -1,0 +1,145 @@
+// Sign-in by phone: the number, a one-time code sent to it, and that code checked once.
+import { useState } from 'react';
+import { ApiException } from '../../api/errors';
+import { useServices } from '../../services';
+import { showToast, useAlive } from '../../widgets/common';
+import { CONNECTION_FAILED, useIntervalSlot, useLatestState, type StepControl } from './shared';
+import type { PendingSignOut } from './use_pending_sign_out';
+
+const RESEND_S = 60;
+
+/** Valid when the text holds 9 to 15 ASCII digits; nothing else is checked. */
+export function validPhone(text: string): boolean {
+  const digits = text.replace(/\D/g, '').length;
+  return digits >= 9 && digits <= 15;
+}
+
+export function filterPhone(text: string): string {
+  return text.replace(/[^0-9+ ]/g, '');
+}
+
+/** Digits only, then the first six: a pasted "41-21-35" keeps all six digits. */
+export function filterCode(text: string): string {
+  return text.replace(/[^0-9]/g, '').slice(0, 6);
+}
+
+export interface CodeFlow {
+  readonly phone: string;
+  readonly code: string;
+  readonly sending: boolean;
+  readonly verifying: boolean;
+  /** Seconds until another code may be asked for; 0 when one may. */
+  readonly cooldown: number;
+  readonly canRequest: boolean;
+  typePhone(text: string): void;
+  typeCode(text: string): void;
+  requestCode(): void;
+  verify(): void;
+  /** True from a verification's start until it fails: a sign-in is under way. */
+  isVerifying(): boolean;
+}
+
+/** The resend countdown in whole seconds, one tick a second. */
+function useCountdown(alive: () => boolean): [number, (seconds: number) => void, () => number] {
+  const [seconds, setSeconds, secondsNow] = useLatestState(0);
+  const timer = useIntervalSlot();
+  const start = (from: number): void => {
+    setSeconds(from);
+    timer.start(() => {
+      if (!alive()) return;
+      if (secondsNow() > 1) {
+        setSeconds(secondsNow() - 1);
+      } else {
+        setSeconds(0);
+        timer.stop();
+      }
+    }, 1000);
+  };
+  return [seconds, start, secondsNow];
+}
+
+export function useCodeFlow(props: { step: StepControl; signOut: PendingSignOut; onSignedIn: () => void }): CodeFlow {
+  const { step, signOut, onSignedIn } = props;
+  const { api } = useServices();
+  const alive = useAlive();
+  const [phone, setPhone, phoneNow] = useLatestState('');
+  const [code, setCode, codeNow] = useLatestState('');
+  const [sending, setSending] = useState(false);
+  const [verifying, setVerifying, verifyingNow] = useLatestState(false);
+  const [cooldown, startCooldown, cooldownNow] = useCountdown(alive);
+
+  const requestCode = async (): Promise<void> => {
+    const number = phoneNow().trim();
+    if (!validPhone(number)) {
+      showToast('رقم الهاتف غير صالح.', true);
+      return;
+    }
+    if (cooldownNow() > 0) return;
+    setSending(true);
+    try {
+      await api.requestOtp(number);
+      if (alive()) {
+        showToast('تم إرسال رمز التحقق.');
+        step.go('code');
+        startCooldown(RESEND_S);
+      }
+    } catch (e) {
+      if (e instanceof ApiException && e.status === 429) {
+        if (alive()) {
+          startCooldown(e.retryAfter ?? RESEND_S);
+          step.go('code');
+        }
+      } else if (e instanceof ApiException) {
+        if (alive()) showToast(e.message, true);
+      } else if (alive()) {
+        showToast(CONNECTION_FAILED, true);
+      }
+    }
+    if (alive()) setSending(false);
+  };
+
+  const verify = async (): Promise<void> => {
+    const number = phoneNow().trim();
+    const entered = codeNow().trim();
+    if (!/^\d{6}$/.test(entered)) {
+      showToast('الرمز غير صحيح أو منتهي الصلاحية.', true);
+      return;
+    }
+    setVerifying(true);
+    try {
+      // A logout still on its way would end the session this sign-in brings.
+      const signingOut = signOut.inFlight();
+      if (signingOut !== null) {
+        await signingOut;
+        if (!alive()) return;
+      }
+      await api.verifyOtp(number, entered);
+      signOut.signedIn();
+      if (alive()) {
+        onSignedIn();
+        return;
+      }
+    } catch (e) {
+      if (alive()) showToast(e instanceof ApiException ? e.message : CONNECTION_FAILED, true);
+    }
+    if (alive()) setVerifying(false);
+  };
+
+  return {
+    phone,
+    code,
+    sending,
+    verifying,
+    cooldown,
+    canRequest: !sending && !(cooldown > 0),
+    typePhone: (text) => setPhone(filterPhone(text)),
+    typeCode: (text) => {
+      const next = filterCode(text);
+      setCode(next);
+      if (next.length === 6 && !verifyingNow()) void verify();
+    },
+    requestCode: () => void requestCode(),
+    verify: () => void verify(),
+    isVerifying: verifyingNow,
+  };
+}
