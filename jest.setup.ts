@@ -20,6 +20,3 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({
   default: mockIconSet('material-community'),
 }));
 
-// The native notification module warns about Expo Go when imported under Jest; screens never
-// post notifications in tests, so they get the web variant, which does nothing.
-jest.mock('./src/platform/notifications', () => jest.requireActual('./src/platform/notifications.web'));

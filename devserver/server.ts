@@ -63,6 +63,12 @@ import {
 import { isoLocal } from './time';
 import { parseTile, tilePng } from './tiles';
 
+
+/** Lets the process end while this timer waits (a Node timer; the DOM's typing has no unref). */
+function unref(timer: unknown): void {
+  if (typeof timer === 'object' && timer !== null && 'unref' in timer && typeof timer.unref === 'function') timer.unref();
+}
+
 export interface ServerOptions {
   dev: boolean;
   dispatchEverySec: number;
@@ -272,7 +278,7 @@ function parseFault(body: Json): Fault {
  */
 function stalledBody(body: Buffer, stallMs: number | null, res: ServerResponse, held: Set<() => void>): Readable {
   const cut = Math.floor(body.length / 2);
-  let timer: NodeJS.Timeout | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const settle = (): void => {
     clearTimeout(timer);
     held.delete(release);
@@ -586,13 +592,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   if (opts.dispatchEverySec > 0) {
     const timer = setInterval(() => store.dispatchTick(), opts.dispatchEverySec * 1000);
-    timer.unref();
+    unref(timer);
     app.addHook('onClose', async () => clearInterval(timer));
   }
 
   // Requests sweep what they touch; this lets an idle server drop a burst of expired records too.
   const sweeper = setInterval(() => store.sweep(), 60_000);
-  sweeper.unref();
+  unref(sweeper);
   app.addHook('onClose', async () => clearInterval(sweeper));
 
   // ---- the web build, same origin ----

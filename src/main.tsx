@@ -1,138 +1,15 @@
-import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+// The entry point: builds the app's services once, sets right to left, registers the root and
+// runs start-up.
 import { registerRootComponent } from 'expo';
-import React, { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ApiClient } from './api/client';
-import { DriverApi } from './api/driver_api';
-import type { RootStackParamList } from './navigation';
-import { TripNotifier } from './notifications';
-import { lifecycle } from './platform/lifecycle';
-import { attention } from './platform/attention';
-import { deviceStatus } from './platform/device_status';
-import { notifications } from './platform/notifications';
-import { pageTitle } from './platform/page_title';
-import { packageInfo } from './platform/package_info';
-import { signOutMarker } from './platform/signout_marker';
-import { urlLauncher } from './platform/url_launcher';
-import { WorkFacts } from './readiness';
+import React from 'react';
+import { DriverApp, runStartup, StartupGate } from './app';
+import { appServices } from './app_services';
 import { applyRightToLeft } from './rtl';
-import { HomeShell } from './screens/home_shell';
-import { LoginScreen } from './screens/sign_in/sign_in_screen';
-import { SplashScreen } from './screens/splash_screen';
-import { ServicesProvider, type Services } from './services';
-import { buildTheme, palette } from './theme';
-import { Updater } from './update';
-import { appIconSettings } from './widgets/app_icon';
-import { ToastHost } from './widgets/common';
 import { RootErrorBoundary } from './widgets/error_boundary';
-import { UpdateDialogHost } from './widgets/update_dialog';
-
-export const APP_TITLE = 'بوابة السائق';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const navigationTheme: NavigationTheme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, background: palette.white, primary: palette.brandBlack },
-};
-
-function defaultServices(): Services {
-  return {
-    api: DriverApi.instance,
-    notifier: TripNotifier.instance,
-    launcher: urlLauncher,
-    packageInfo,
-    lifecycle,
-    updater: Updater,
-    notifications,
-    pageTitle,
-    facts: new WorkFacts(),
-    device: deviceStatus,
-    attention,
-    session: { onEnded: (cb) => DriverApi.instance.onSessionEnded((error) => cb(error.message)) },
-    // The backend's clock, estimated from its replies, so an offer's 60 s hold on a wrong phone clock.
-    now: () => ApiClient.instance.serverNow(),
-    signOutMarker,
-  };
-}
-
-/** The root application: Arabic, right to left on every screen, the theme, the splash first. */
-export function DriverApp(props: { services?: Services }): React.ReactElement {
-  const [services] = useState(() => props.services ?? defaultServices());
-  return (
-    <SafeAreaProvider>
-      <PaperProvider theme={buildTheme()} settings={appIconSettings}>
-        <ServicesProvider services={services}>
-          <View style={styles.rtl}>
-            <NavigationContainer
-              theme={navigationTheme}
-              direction="rtl"
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false, animation: 'fade' }}>
-                <Stack.Screen name="Splash" component={SplashScreen} />
-                <Stack.Screen name="Login" component={LoginScreen} />
-                <Stack.Screen name="Home" component={HomeShell} />
-              </Stack.Navigator>
-            </NavigationContainer>
-            <UpdateDialogHost />
-            <ToastHost />
-          </View>
-        </ServicesProvider>
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
-}
-
-export interface StartupSteps {
-  initClient: () => Promise<void>;
-  initNotifier: () => Promise<void>;
-}
-
-/** Start-up steps 2 and 3, strictly one after the other; a failure of either is ignored. */
-export async function runStartup(steps: StartupSteps): Promise<void> {
-  try {
-    await steps.initClient();
-  } catch {
-    // the client falls back to an in-memory session by itself
-  }
-  try {
-    await steps.initNotifier();
-  } catch {
-    // the app then runs without system notifications
-  }
-}
-
-const realSteps: StartupSteps = {
-  initClient: () => ApiClient.instance.init(),
-  initNotifier: () => TripNotifier.instance.init(),
-};
-
-/**
- * Android needs the root component registered when the bundle loads, so the root is
- * registered at once and draws an empty box of zero size until start-up has finished.
- */
-export function StartupGate(props: { startup: () => Promise<void>; children: React.ReactNode }): React.ReactElement {
-  const [ready, setReady] = useState(false);
-  const { startup } = props;
-  useEffect(() => {
-    let shown = true;
-    void startup().then(() => {
-      if (shown) setReady(true);
-    });
-    return () => {
-      shown = false;
-    };
-  }, [startup]);
-  return ready ? <>{props.children}</> : <View style={styles.empty} />;
-}
 
 let startupPromise: Promise<void> | null = null;
 function startOnce(): Promise<void> {
-  startupPromise ??= runStartup(realSteps);
+  startupPromise ??= runStartup(appServices());
   return startupPromise;
 }
 
@@ -140,7 +17,7 @@ function Root(): React.ReactElement {
   return (
     <StartupGate startup={startOnce}>
       <RootErrorBoundary>
-        <DriverApp />
+        <DriverApp services={appServices().services} />
       </RootErrorBoundary>
     </StartupGate>
   );
@@ -151,8 +28,3 @@ export async function main(): Promise<void> {
   registerRootComponent(Root);
   await startOnce();
 }
-
-const styles = StyleSheet.create({
-  rtl: { flex: 1, direction: 'rtl' },
-  empty: { width: 0, height: 0 },
-});

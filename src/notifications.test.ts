@@ -8,9 +8,6 @@ import {
 } from './notifications';
 import { FakeLifecycleService, FakeNotificationService, FakeTickSource } from './platform/fakes';
 
-// The notifier is built over fakes here; the web variant keeps expo-notifications (and its
-// Expo Go warning) out of the module graph.
-jest.mock('./platform/notifications', () => jest.requireActual('./platform/notifications.web'));
 
 type Reply = PendingBookingDto | null | Error;
 

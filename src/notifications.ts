@@ -1,10 +1,7 @@
-import { DriverApi, type DriverApiPort } from './api/driver_api';
+import type { DriverApiPort } from './api/driver_api';
 import type { PendingBookingDto } from './api/models';
 import { Ar } from './i18n';
 import { Observable } from './observable';
-import { lifecycle as platformLifecycle } from './platform/lifecycle';
-import { notifications as platformNotifications } from './platform/notifications';
-import { tickSource as platformTicks } from './platform/tick_source';
 import type {
   LifecycleService,
   NotificationChannelSettings,
@@ -85,19 +82,7 @@ export function offerBody(booking: PendingBookingDto): string {
 
 /** The one poller of the driver's pending booking, and the owner of the offer notifications. */
 export class TripNotifier {
-  private static shared: TripNotifier | null = null;
-
-  static get instance(): TripNotifier {
-    TripNotifier.shared ??= new TripNotifier({
-      api: DriverApi.instance,
-      notifications: platformNotifications,
-      lifecycle: platformLifecycle,
-      ticks: platformTicks,
-    });
-    return TripNotifier.shared;
-  }
-
-  /** A fresh notifier over the given services (tests). */
+  /** The one notifier, built by the composition root over the platform's services (or a test's fakes). */
   static create(deps: TripNotifierDeps): TripNotifier {
     return new TripNotifier(deps);
   }

@@ -1,3 +1,4 @@
+import { cookieEngine } from './api/cookie_jar';
 // The session, phone numbers and codes are secrets of the driver: nothing in the app may log
 // them or keep them anywhere but the encrypted cookie store.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -72,7 +73,7 @@ describe('a sign-in at run time', () => {
         text: () => Promise.resolve('{}'),
       }),
     );
-    const client = ApiClient.create({ fetch, origin: 'https://api.example.com', persistence, cookieMode: 'jar' });
+    const client = ApiClient.create({ fetch, origin: 'https://api.example.com', persistence, cookieMode: 'jar', jars: cookieEngine });
     await client.init();
     const api = new DriverApi(client);
     await api.requestOtp(phone);

@@ -94,8 +94,17 @@ describe('Updater.check', () => {
     expect(requested).toEqual([]);
   });
 
-  it('with the real services, gives none before the API client is initialised', async () => {
-    await expect(Updater.check()).resolves.toBeNull();
+  it('gives none when the transport fails (the API client not yet set up, say)', async () => {
+    const { given } = deps(manifest({}));
+    const failing: UpdateCheckDeps = {
+      ...given,
+      http: {
+        get: () => {
+          throw new Error('ApiClient used before init()');
+        },
+      },
+    };
+    await expect(Updater.check(failing)).resolves.toBeNull();
   });
 
   it('accepts an http package on the loopback development origin', async () => {

@@ -1,7 +1,4 @@
-import { ApiClient } from './api/client';
 import { UpdateInfo } from './api/models';
-import { config } from './config';
-import { packageInfo as platformPackageInfo } from './platform/package_info';
 import type { PackageInfoService } from './platform/types';
 
 export { UpdateInfo };
@@ -73,14 +70,6 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function defaultDeps(given: Partial<UpdateCheckDeps> | undefined): UpdateCheckDeps {
-  return {
-    packageInfo: given?.packageInfo ?? platformPackageInfo,
-    http: given?.http ?? ApiClient.instance.http,
-    updateOrigin: given?.updateOrigin ?? config.updateOrigin,
-  };
-}
-
 /** Looks for a newer build of the app and offers it. No state beyond the open prompt. */
 export class Updater {
   private static presenter: UpdatePresenter | null = null;
@@ -94,9 +83,9 @@ export class Updater {
   }
 
   /** The offered update when it is newer than the running build; null otherwise, never fails. */
-  static async check(deps?: Partial<UpdateCheckDeps>): Promise<UpdateInfo | null> {
+  static async check(deps: UpdateCheckDeps): Promise<UpdateInfo | null> {
     try {
-      const { packageInfo, http, updateOrigin } = defaultDeps(deps);
+      const { packageInfo, http, updateOrigin } = deps;
       const local = parseBuildNumber((await packageInfo.get()).buildNumber);
       const reply = await http.get(updateOrigin + MANIFEST_PATH);
       if (reply.status !== 200 || !isJsonObject(reply.body)) return null;
@@ -113,7 +102,7 @@ export class Updater {
    * resolves when the prompt is closed. While one prompt is open, further calls do nothing,
    * so returning to the foreground does not stack a second prompt on the first.
    */
-  static async promptIfAvailable(isAlive: () => boolean, deps?: Partial<UpdateCheckDeps>): Promise<void> {
+  static async promptIfAvailable(isAlive: () => boolean, deps: UpdateCheckDeps): Promise<void> {
     if (Updater.presenting) return;
     const update = await Updater.check(deps);
     const presenter = Updater.presenter;

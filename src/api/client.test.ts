@@ -1,3 +1,4 @@
+import { cookieEngine } from './cookie_jar';
 import fc from 'fast-check';
 import { ApiClient, ApiException, DecodingError, parseHttpDate, TransportError, type FetchFn, type FetchResponse, type HttpReply } from './client';
 
@@ -34,13 +35,13 @@ function recordingFetch(reply: () => Promise<FetchResponse> = () => Promise.reso
 }
 
 async function readyClient(fetch: FetchFn, extra: Partial<Parameters<typeof ApiClient.create>[0]> = {}): Promise<ApiClient> {
-  const client = ApiClient.create({ fetch, origin: 'https://backend.test', persistence: null, cookieMode: 'jar', ...extra });
+  const client = ApiClient.create({ fetch, origin: 'https://backend.test', persistence: null, cookieMode: 'jar', jars: cookieEngine, ...extra });
   await client.init();
   return client;
 }
 
 describe('ApiClient.handle', () => {
-  const client = ApiClient.create({ persistence: null, cookieMode: 'jar' });
+  const client = ApiClient.create({ origin: 'https://backend.test', persistence: null, cookieMode: 'jar', jars: cookieEngine });
 
   it.each([199, 300, 404, 500])('status %i is a failure', (status) => {
     expect(() => client.handle({ status, statusText: '', body: undefined })).toThrow(ApiException);
@@ -186,7 +187,7 @@ describe('requests', () => {
 
   it('before init are a programming error, not one of the three failure kinds', async () => {
     const { fetch, sent } = recordingFetch();
-    const client = ApiClient.create({ fetch, origin: 'https://backend.test', persistence: null, cookieMode: 'jar' });
+    const client = ApiClient.create({ fetch, origin: 'https://backend.test', persistence: null, cookieMode: 'jar', jars: cookieEngine });
     for (const call of [() => client.get('/x'), () => client.post('/x'), () => client.clearSession()]) {
       const error: unknown = await call().catch((e: unknown) => e);
       expect(error).toBeInstanceOf(Error);

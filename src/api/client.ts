@@ -1,8 +1,6 @@
 // The one HTTP transport of the app: base origin, default headers, time limits for the reply's
 // start and for its body, the cookie session, the backend's clock as its replies tell it, and
 // the turning of failing statuses into ApiException.
-import { config } from '../config';
-import { cookieJars as platformJars, cookieMode as platformCookieMode, cookiePersistence } from '../platform/cookie_persistence';
 import type { CookieJars, CookiePersistence, SessionCookies } from './cookie_jar';
 import { ApiException, TransportError } from './errors';
 import { isAbsent, isObject, type JsonObject } from './json';
@@ -30,10 +28,15 @@ export interface HttpReply {
 export type CookieMode = 'jar' | 'browser';
 
 export interface ApiClientDeps {
+  /** The platform's fetch when absent. */
   fetch?: FetchFn;
-  origin?: string;
+  /** The backend origin, without a path. */
+  origin: string;
+  /** Where the cookie jar is kept (none: in memory only). */
   persistence?: CookiePersistence | null;
-  cookieMode?: CookieMode;
+  /** 'jar': the app keeps the cookies (Android); 'browser': the page's own. */
+  cookieMode: CookieMode;
+  /** The cookie engine for 'jar' mode; the web bundle carries none. */
   jars?: CookieJars | null;
   timeoutMs?: number;
   /** The device clock in milliseconds (tests give a skewed one). */
@@ -225,8 +228,6 @@ function decodeBody(text: string): unknown {
 }
 
 export class ApiClient {
-  private static shared: ApiClient | null = null;
-
   private readonly fetchFn: FetchFn;
   private readonly origin: string;
   private readonly persistence: CookiePersistence | null;
@@ -243,23 +244,17 @@ export class ApiClient {
 
   private constructor(deps: ApiClientDeps) {
     this.fetchFn = deps.fetch ?? ((url, init) => fetch(url, init));
-    this.origin = (deps.origin ?? config.backendOrigin).replace(/\/+$/, '');
-    this.persistence = deps.persistence === undefined ? cookiePersistence : deps.persistence;
-    this.cookieMode = deps.cookieMode ?? platformCookieMode;
+    this.origin = deps.origin.replace(/\/+$/, '');
+    this.persistence = deps.persistence ?? null;
+    this.cookieMode = deps.cookieMode;
     this.timeoutMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-    this.jars = deps.jars === undefined ? platformJars : deps.jars;
+    this.jars = deps.jars ?? null;
     this.cookies = this.cookieMode === 'jar' && this.jars !== null ? this.jars.inMemory() : null;
     this.serverClock = new ServerClock(deps.localClock);
   }
 
-  /** The process-wide client, created on first use with the platform's fetch and storage. */
-  static get instance(): ApiClient {
-    ApiClient.shared ??= new ApiClient({});
-    return ApiClient.shared;
-  }
-
-  /** A separate client with the given dependencies, for tests. */
-  static create(deps: ApiClientDeps = {}): ApiClient {
+  /** A client over the given platform parts (the composition root's, or a test's fakes). */
+  static create(deps: ApiClientDeps): ApiClient {
     return new ApiClient(deps);
   }
 

@@ -1,5 +1,5 @@
 import { ApiClient, type FetchFn, type FetchResponse } from './client';
-import { PersistentCookieJar, type CookiePersistence } from './cookie_jar';
+import { cookieEngine, PersistentCookieJar, type CookiePersistence } from './cookie_jar';
 
 class MemoryPersistence implements CookiePersistence {
   data: string | null = null;
@@ -58,7 +58,7 @@ function fakeBackend() {
 }
 
 async function start(backend: ReturnType<typeof fakeBackend>, persistence: CookiePersistence | null): Promise<ApiClient> {
-  const client = ApiClient.create({ fetch: backend.fetch, origin: 'https://backend.test', persistence, cookieMode: 'jar' });
+  const client = ApiClient.create({ fetch: backend.fetch, origin: 'https://backend.test', persistence, cookieMode: 'jar', jars: cookieEngine });
   await client.init();
   return client;
 }

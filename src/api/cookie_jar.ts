@@ -135,3 +135,9 @@ function fixMaxAge(cookie: Cookie, now: Date): void {
   }
   cookie.maxAge = null;
 }
+
+/** The cookie engine as the app's own jar (Android), kept where `open` is told. */
+export const cookieEngine: CookieJars = {
+  inMemory: () => PersistentCookieJar.inMemory(),
+  open: (persistence) => PersistentCookieJar.open(persistence),
+};

@@ -1,5 +1,5 @@
 import { ApiClient, type FetchFn, type FetchResponse } from './client';
-import type { CookiePersistence } from './cookie_jar';
+import { cookieEngine, type CookiePersistence } from './cookie_jar';
 import { DriverApi } from './driver_api';
 import { ApiException, DecodingError, TransportError } from './errors';
 import { AreaOption, PendingBookingDto, TripDto } from './models';
@@ -21,7 +21,7 @@ function setUp(persistence: CookiePersistence | null = null) {
     const next = replies.shift() ?? json(200, {});
     return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
   };
-  const client = ApiClient.create({ fetch, origin: 'https://backend.test', persistence, cookieMode: 'jar' });
+  const client = ApiClient.create({ fetch, origin: 'https://backend.test', persistence, cookieMode: 'jar', jars: cookieEngine });
   const api = new DriverApi(client);
   return {
     api,
@@ -294,7 +294,7 @@ describe('logout', () => {
       recorded.push((init.headers as Record<string, string>).Cookie);
       return Promise.resolve(json(200, {}));
     };
-    const restarted = ApiClient.create({ fetch, origin: ORIGIN, persistence: storage, cookieMode: 'jar' });
+    const restarted = ApiClient.create({ fetch, origin: ORIGIN, persistence: storage, cookieMode: 'jar', jars: cookieEngine });
     await restarted.init();
     await new DriverApi(restarted).getAvailability();
     expect(recorded).toEqual([undefined]);

@@ -1,5 +1,5 @@
 // One operation per backend endpoint. Screens never build paths or bodies themselves.
-import { ApiClient } from './client';
+import type { ApiClient } from './client';
 import { ApiException, DecodingError } from './errors';
 import { isAbsent, isJsonObject, isObject, type JsonObject, type UnknownObject } from './json';
 import { AreaOption, DriverStats, MeDriver, PendingBookingDto, TripDto } from './models';
@@ -65,7 +65,6 @@ function bookingPath(id: string, action: string): string {
 const DRIVER_PATHS = '/api/drivers/';
 
 export class DriverApi implements DriverApiPort {
-  private static shared: DriverApi | null = null;
   private readonly endedListeners = new Set<(error: ApiException) => void>();
 
   constructor(private readonly client: ApiClient) {}
@@ -102,11 +101,6 @@ export class DriverApi implements DriverApiPort {
       }
       throw error;
     }
-  }
-
-  static get instance(): DriverApi {
-    DriverApi.shared ??= new DriverApi(ApiClient.instance);
-    return DriverApi.shared;
   }
 
   async me(): Promise<MeDriver> {

@@ -492,7 +492,7 @@ describe('DriverApi on random replies', () => {
 // ---------------------------------------------------------------------------------------
 
 describe('ApiClient.handle on failing replies of any shape', () => {
-  const client = ApiClient.create({ persistence: null, cookieMode: 'browser' });
+  const client = ApiClient.create({ origin: 'https://api.test', persistence: null, cookieMode: 'browser' });
   const failing = fc.oneof(fc.integer({ min: 0, max: 199 }), fc.integer({ min: 300, max: 999 }));
   const envelope = fc.record(
     {

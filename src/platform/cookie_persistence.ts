@@ -1,6 +1,6 @@
 // The session cookie is a secret: the serialized jar is kept encrypted in the secure store.
 import * as SecureStore from 'expo-secure-store';
-import { PersistentCookieJar, type CookieJars, type CookiePersistence } from '../api/cookie_jar';
+import { cookieEngine, type CookieJars, type CookiePersistence } from '../api/cookie_jar';
 
 const KEY = 'cookies';
 
@@ -13,7 +13,4 @@ export const cookiePersistence: CookiePersistence | null = {
 /** The app keeps its own cookie jar on Android. */
 export const cookieMode: 'jar' | 'browser' = 'jar';
 
-export const cookieJars: CookieJars | null = {
-  inMemory: () => PersistentCookieJar.inMemory(),
-  open: (persistence) => PersistentCookieJar.open(persistence),
-};
+export const cookieJars: CookieJars | null = cookieEngine;

@@ -1,3 +1,4 @@
+import { cookieEngine } from '../api/cookie_jar';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
@@ -420,7 +421,7 @@ describe('the countdown on a wrong phone clock', () => {
         headers: { get: (name: string) => (name.toLowerCase() === 'date' ? new Date(T0).toUTCString() : null) },
         text: () => Promise.resolve('{"booking":null}'),
       });
-    const client = ApiClient.create({ fetch, origin: 'https://backend.test', persistence: null, cookieMode: 'jar' });
+    const client = ApiClient.create({ fetch, origin: 'https://backend.test', persistence: null, cookieMode: 'jar', jars: cookieEngine });
     await client.init();
     await client.get('/api/drivers/me/bookings/pending');
     return client;

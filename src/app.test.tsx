@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { DriverApp, runStartup, StartupGate } from './main';
+import { DriverApp, runStartup, StartupGate } from './app';
 import { fakeServices } from './test_utils';
 
 // The real provider draws nothing until the device reports its insets, which never happens here.
