@@ -142,7 +142,9 @@ describe('what the overlay draws for each status', () => {
     ['pending', null],
   ])('%p shows %p', (status, shown) => {
     showOverlay(booking({ status }));
-    expect(screen.getByText('محتوى التبويب')).toBeOnTheScreen();
+    // The tab stays drawn underneath; while an offer's card covers it, screen readers skip it.
+    expect(screen.getByText('محتوى التبويب', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByText('محتوى التبويب') === null).toBe(status === 'driver-available');
     const texts = ['طلب رحلة جديد', 'أنت في الطريق إلى نقطة الالتقاء', 'الرحلة جارية الآن'];
     for (const text of texts) {
       if (text === shown) expect(screen.getByText(text)).toBeOnTheScreen();

@@ -10,6 +10,7 @@ import { palette, radius, startAlign } from '../theme';
 import { KeepToastsAbove, showToast, useAlive, useScreenState, WhiteSpinner } from './common';
 import { LINK_SCHEMES } from '../platform/uri';
 import { useOfferAttention } from './offer_attention';
+import { holdFocus } from '../platform/modal_focus';
 
 const BOOKING_GONE = 'انتهى الطلب أو قبله سائق آخر';
 const ACTION_FAILED = 'تعذّر تنفيذ العملية، حاول مجدداً';
@@ -155,13 +156,27 @@ export function OfferOverlay(props: { children: React.ReactNode }): React.ReactE
 
   const booking = s.booking;
   const offer = booking !== null && booking.status === 'driver-available' ? booking : null;
+  const offerId = offer?.id ?? null;
+  // While the card is shown, what lies under it cannot be reached by keyboard or screen reader,
+  // and focus moves into the card.
+  const contentRef = useRef<View>(null);
+  const cardRef = useRef<View>(null);
+  useEffect(() => (offerId === null ? undefined : holdFocus(contentRef.current, cardRef.current)), [offerId]);
   const trip = booking !== null && (booking.status === 'confirmed' || booking.status === 'arrived') ? booking : null;
 
   return (
     <View style={styles.overlay}>
-      {props.children}
+      <View
+        ref={contentRef}
+        style={styles.content}
+        accessibilityElementsHidden={offer !== null}
+        importantForAccessibility={offer !== null ? 'no-hide-descendants' : 'auto'}
+      >
+        {props.children}
+      </View>
       {offer !== null ? (
         <OfferCard
+          cardRef={cardRef}
           booking={offer}
           busy={s.busy}
           onAccept={() => void run('accept', () => api.acceptBooking(offer.id), 'تم قبول الرحلة 🎉')}
@@ -261,6 +276,8 @@ function ActionButton(props: {
 
 export interface OfferCardProps {
   booking: PendingBookingDto;
+  /** The card itself, for the overlay to move focus into. */
+  cardRef?: React.RefObject<View | null>;
   busy: BookingAction | null;
   onAccept: () => void;
   onDecline: () => void;
@@ -334,7 +351,7 @@ export function OfferCard(props: OfferCardProps): React.ReactElement {
           { paddingLeft: 16 + insets.left, paddingRight: 16 + insets.right },
         ]}
       >
-        <View style={styles.card} testID="offer-card">
+        <View ref={props.cardRef} style={styles.card} testID="offer-card" accessibilityViewIsModal>
           <View style={styles.cardHeader}>
             <View style={styles.taxiBadge}>
               <Icon source="taxi" size={22} color={palette.brandGold} />
@@ -508,6 +525,7 @@ const looks = {
 
 const styles = StyleSheet.create({
   overlay: { flex: 1 },
+  content: { flex: 1 },
   actionButton: {
     flexDirection: 'row',
     alignItems: 'center',
