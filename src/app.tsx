@@ -6,8 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { RootStackParamList } from './navigation';
-import { HomeShell } from './screens/home_shell';
-import { LoginScreen } from './screens/sign_in/sign_in_screen';
+import { lazyRoutes } from './screens/lazy_screens';
 import { SplashScreen } from './screens/splash_screen';
 import { ServicesProvider, type Services } from './services';
 import { buildTheme, palette } from './theme';
@@ -28,6 +27,7 @@ const navigationTheme: NavigationTheme = {
 /** The root application: Arabic, right to left on every screen, the theme, the splash first. */
 export function DriverApp(props: { services: Services }): React.ReactElement {
   const { services } = props;
+  const [routes] = useState(lazyRoutes);
   return (
     <SafeAreaProvider>
       <PaperProvider theme={buildTheme()} settings={appIconSettings}>
@@ -40,8 +40,8 @@ export function DriverApp(props: { services: Services }): React.ReactElement {
             >
               <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false, animation: 'fade' }}>
                 <Stack.Screen name="Splash" component={SplashScreen} />
-                <Stack.Screen name="Login" component={LoginScreen} />
-                <Stack.Screen name="Home" component={HomeShell} />
+                <Stack.Screen name="Login" component={routes.SignInRoute} />
+                <Stack.Screen name="Home" component={routes.HomeRoute} />
               </Stack.Navigator>
             </NavigationContainer>
             <UpdateDialogHost />

@@ -6,6 +6,7 @@ import type { RootNavigation } from '../navigation';
 import { useServices } from '../services';
 import { palette } from '../theme';
 import { useAlive } from '../widgets/common';
+import { preloadScreens } from './lazy_screens';
 import { LogoImage } from '../widgets/logo';
 
 export const MIN_SPLASH_MS = 1400;
@@ -53,6 +54,7 @@ export function SplashScreen(props: { navigation: RootNavigation }): React.React
       useNativeDriver: false,
     });
     animation.start();
+    preloadScreens();
     void (async () => {
       // After a sign-out the backend has not taken, the session left in the browser is not used.
       const session = signOutMarker.pending() ? Promise.resolve(false) : checkSession(api);
