@@ -1,7 +1,7 @@
 // The zones tab: where the driver accepts work, as a set of towns or as one map circle.
 // The backend keeps one work mode; the most recently saved method replaces the other.
 import React, { useCallback, useEffect, useRef } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Animated, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useServices } from '../../services';
@@ -46,7 +46,12 @@ function MethodTab(props: {
   // The white raised face fades in and out; opacity runs on the native driver.
   const face = useRef(new Animated.Value(props.shown ? 1 : 0)).current;
   useEffect(() => {
-    const animation = Animated.timing(face, { toValue: props.shown ? 1 : 0, duration: 150, useNativeDriver: true });
+    // react-native-web has no native driver and warns on every load when asked for one.
+    const animation = Animated.timing(face, {
+      toValue: props.shown ? 1 : 0,
+      duration: 150,
+      useNativeDriver: Platform.OS !== 'web',
+    });
     animation.start();
     return () => animation.stop();
   }, [face, props.shown]);
