@@ -164,6 +164,7 @@ function ToggleCard(props: { online: boolean; busy: boolean; onToggle: () => voi
           accessibilityRole="button"
           accessibilityLabel={action}
           accessibilityState={{ disabled: busy, busy }}
+          aria-busy={busy}
           disabled={busy}
           onPress={props.onToggle}
           style={({ pressed }) => [

@@ -4,7 +4,7 @@
 // the icons paper draws through its own fallback (a Chip's close button).
 import createIconSet from '@expo/vector-icons/createIconSet';
 import React from 'react';
-import { Platform, StyleSheet, type Role } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
 import glyphs from './app_icons.json';
 import type { AppIconName } from './icon_names';
@@ -22,18 +22,25 @@ const AppIconSet = createIconSet(
   require('../../assets/fonts/app-icons.ttf') as number,
 );
 
-/** The icon set itself, used like MaterialCommunityIcons: `<AppIconSet name="map-marker" />`. */
-export default AppIconSet;
+/**
+ * The icon set, used like MaterialCommunityIcons: `<Icons name="map-marker" />`. Always
+ * decorative: paper's fallback icon (a Chip's close button) passes role="img" with no name.
+ */
+export default function DecorativeIconSet(props: React.ComponentProps<typeof AppIconSet>): React.ReactElement {
+  return <AppIconSet {...props} role={undefined} {...decorative} />;
+}
 
 type PaperSettings = NonNullable<React.ComponentProps<typeof PaperProvider>['settings']>;
 type PaperIconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
 
-// As paper's own icon: an image to the web's screen readers, hidden from Android's.
+// Hidden from screen readers on both platforms: what an icon means is said by the text beside
+// it or by its button's label. Paper's own web icon is an unnamed role="img", which a screen
+// reader announces as a bare "image" (axe: role-img-alt).
 const decorative:
-  | { role: Role; focusable: boolean }
+  | { 'aria-hidden': boolean; focusable: boolean }
   | { accessibilityElementsHidden: boolean; importantForAccessibility: 'no-hide-descendants' } =
   Platform.OS === 'web'
-    ? { role: 'img', focusable: false }
+    ? { 'aria-hidden': true, focusable: false }
     : { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' };
 
 /**

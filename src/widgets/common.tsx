@@ -273,7 +273,14 @@ export function StartText(props: React.ComponentProps<typeof Text>): React.React
 function WebRefreshRow(props: { onRefresh: () => void }): React.ReactElement {
   return (
     <View style={styles.webRefreshRow}>
-      <Button compact icon="refresh" onPress={props.onRefresh} textColor={palette.muted} accessibilityLabel="تحديث">
+      <Button
+        compact
+        icon="refresh"
+        onPress={props.onRefresh}
+        textColor={palette.muted}
+        accessibilityLabel="تحديث"
+        contentStyle={styles.touchHeight}
+      >
         تحديث
       </Button>
     </View>
@@ -375,4 +382,6 @@ const styles = StyleSheet.create({
   rowsContent: { padding: 16 },
   rowsHeader: { gap: 12, marginBottom: 12 },
   webRefreshRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  // A text button's box is its touch target: 48 dp, though paper draws 40.
+  touchHeight: { minHeight: 48 },
 });

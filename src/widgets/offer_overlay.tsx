@@ -261,6 +261,7 @@ function ActionButton(props: {
       accessibilityRole="button"
       accessibilityLabel={props.label}
       accessibilityState={{ disabled: off, busy: props.state === 'busy' }}
+      aria-busy={props.state === 'busy'}
       disabled={off}
       onPressIn={guard.onPressIn}
       onPress={guard.onPress}
@@ -612,7 +613,7 @@ const styles = StyleSheet.create({
   badge: { backgroundColor: palette.brandGold, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
   badgeText: { fontSize: 12, fontWeight: '700', color: palette.text },
   bannerSubtitle: { flex: 1, fontSize: 13, color: palette.faint, textAlign: startAlign },
-  phoneButton: { margin: 0 },
+  phoneButton: { margin: 0, width: 48, height: 48, borderRadius: 24 },
   bannerRoute: { fontSize: 16, fontWeight: '700', color: palette.white, textAlign: startAlign },
   hint: {
     position: 'absolute',

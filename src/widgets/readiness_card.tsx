@@ -123,6 +123,7 @@ export function ReadinessCard(props: { shown: boolean; onOpenTab: (index: number
             buttonColor={palette.brandGold}
             textColor={palette.brandBlack}
             style={styles.action}
+            contentStyle={styles.actionContent}
           >
             {LINES[blocker].action}
           </Button>
@@ -138,4 +139,6 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   text: { flex: 1, fontSize: 14, color: palette.text },
   action: { alignSelf: 'stretch' },
+  // Paper draws a contained button 40 dp high; its touch target is 48.
+  actionContent: { minHeight: 48 },
 });

@@ -64,7 +64,7 @@ export function PhoneStep(props: { flow: CodeFlow; onBack: () => void }): React.
           mode="text"
           icon={BACK_ICON}
           textColor={palette.text}
-          contentStyle={styles.iconFirst}
+          contentStyle={[styles.iconFirst, styles.touchHeight]}
           onPress={props.onBack}
           testID="back"
         >
@@ -79,7 +79,7 @@ export function PhoneStep(props: { flow: CodeFlow; onBack: () => void }): React.
         onChangeText={flow.typePhone}
         placeholder="05XXXXXXXX"
         keyboardType="phone-pad"
-        left={<TextInput.Icon icon="phone" />}
+        left={<TextInput.Icon icon="phone" aria-hidden focusable={false} />}
         style={styles.ltrField}
         accessibilityLabel="رقم الهاتف"
       />
@@ -208,6 +208,8 @@ const styles = StyleSheet.create({
   line: { flex: 1, height: 1, backgroundColor: palette.line },
   or: { color: palette.muted },
   startRow: { flexDirection: 'row' },
+  // A text button's box is its touch target: 48 dp, though paper draws 40.
+  touchHeight: { minHeight: 48 },
   spreadRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   phoneShown: { fontWeight: '600', color: palette.text, writingDirection: 'ltr' },
   sentence: { fontSize: 15, color: palette.text, textAlign: 'center' },

@@ -2,7 +2,7 @@
 // and ask for a missing area. Its state lives in the zones screen.
 import React, { useCallback, useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Chip, Icon, Text, TextInput } from 'react-native-paper';
+import { Button, Icon, Text, TextInput } from 'react-native-paper';
 import type { AreaOption } from '../../api/models';
 import { Ar } from '../../i18n';
 import { useServices } from '../../services';
@@ -49,6 +49,7 @@ const AreaRow = React.memo(function AreaRow(props: {
       onPress={() => onToggle(area.id)}
       accessibilityRole="checkbox"
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={area.name}
       style={[styles.row, selected ? styles.rowSelected : styles.rowPlain]}
     >
@@ -65,7 +66,9 @@ const AreaRow = React.memo(function AreaRow(props: {
 // The icon at the start of the field, the right side. Android swaps paper's left and right in
 // a right-to-left layout; react-native-web does not, so the web build names the right side.
 const searchIcon =
-  Platform.OS === 'web' ? { right: <TextInput.Icon icon="magnify" /> } : { left: <TextInput.Icon icon="magnify" /> };
+  Platform.OS === 'web'
+    ? { right: <TextInput.Icon icon="magnify" aria-hidden focusable={false} /> }
+    : { left: <TextInput.Icon icon="magnify" aria-hidden focusable={false} /> };
 
 export interface ListMethodProps {
   readonly state: ZonesState;
@@ -125,23 +128,31 @@ export function ListMethod(props: ListMethodProps): React.ReactElement {
             {[...selected].map((id) => {
               const name = names.get(id) ?? id;
               return (
-                <View key={id} testID="selected-chip">
-                  <Chip
-                    onClose={() => toggle(id)}
-                    closeIconAccessibilityLabel={`إزالة ${name}`}
-                    style={styles.chip}
-                    textStyle={styles.chipText}
-                    selectedColor={palette.white}
+                // Paper's chip gives its close button an 18 dp box and no way to widen it: the
+                // chip is drawn here, the pill 32 dp high and its close button a 48 dp square.
+                <View key={id} testID="selected-chip" style={styles.chip}>
+                  <View style={styles.chipFace} pointerEvents="none" />
+                  <Text style={styles.chipText}>{name}</Text>
+                  <Pressable
+                    onPress={() => toggle(id)}
+                    accessibilityRole="button"
+                    accessibilityLabel={`إزالة ${name}`}
+                    style={styles.chipClose}
                   >
-                    {name}
-                  </Chip>
+                    <Icon source="close" size={18} color={palette.white} />
+                  </Pressable>
                 </View>
               );
             })}
           </View>
           <View style={styles.spread}>
             <StartText style={styles.count}>{Ar.selectedCount(selected.size)}</StartText>
-            <Button compact textColor={palette.error} onPress={() => dispatch({ type: 'townsCleared' })}>
+            <Button
+              compact
+              textColor={palette.error}
+              contentStyle={styles.touchHeight}
+              onPress={() => dispatch({ type: 'townsCleared' })}
+            >
               مسح التحديد
             </Button>
           </View>
@@ -224,9 +235,21 @@ export function ListMethod(props: ListMethodProps): React.ReactElement {
 
 const styles = StyleSheet.create({
   column: { gap: 10 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { backgroundColor: palette.brandBlack },
-  chipText: { color: palette.white },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
+  chip: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  chipFace: {
+    position: 'absolute',
+    top: 8,
+    bottom: 8,
+    left: 0,
+    right: 0,
+    borderRadius: 8,
+    backgroundColor: palette.brandBlack,
+  },
+  chipText: { color: palette.white, fontSize: 14, paddingHorizontal: 12 },
+  // A text button's box is its touch target: 48 dp, though paper draws 40.
+  touchHeight: { minHeight: 48 },
+  chipClose: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   spread: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   count: { color: palette.muted, fontSize: 13 },
   search: { backgroundColor: palette.white },

@@ -24,6 +24,7 @@ function BarButton(props: { label: string; busy: boolean; onPress: () => void })
       accessibilityRole="button"
       accessibilityLabel={props.label}
       accessibilityState={{ disabled: props.busy, busy: props.busy }}
+      aria-busy={props.busy}
       disabled={props.busy}
       onPress={props.onPress}
       style={({ pressed }) => [styles.saveButton, pressed ? styles.pressed : null]}
@@ -62,6 +63,7 @@ function MethodTab(props: {
       onPress={props.onPress}
       accessibilityRole="tab"
       accessibilityState={{ selected: props.shown }}
+      aria-selected={props.shown}
       accessibilityLabel={props.active ? `${label} المعتمدة` : label}
       testID={`method-${props.method}`}
     >
@@ -218,7 +220,7 @@ const styles = StyleSheet.create({
     padding: 4,
     gap: 4,
   },
-  tabPress: { flex: 1, justifyContent: 'center' },
+  tabPress: { flex: 1, justifyContent: 'center', minHeight: 48 },
   // The mark goes under the name when both do not fit on one line: the name is never cut.
   tab: {
     flexDirection: 'row',
