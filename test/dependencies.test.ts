@@ -44,9 +44,9 @@ export function importsOf(text: string, types: boolean): string[] {
   return found;
 }
 
-function resolveLocal(from: string, spec: string): string | null {
-  if (!spec.startsWith('.')) return null;
-  const base = resolve(dirname(from), spec);
+function resolveLocal(from: string, specifier: string): string | null {
+  if (!specifier.startsWith('.')) return null;
+  const base = resolve(dirname(from), specifier);
   for (const ext of ['', ...EXTENSIONS]) {
     const p = base + ext;
     if (existsSync(p) && statSync(p).isFile()) return p;
@@ -68,10 +68,10 @@ export function graph(files: string[], types: boolean): Map<string, { local: str
   for (const file of files) {
     const local: string[] = [];
     const external: string[] = [];
-    for (const spec of importsOf(readFileSync(file, 'utf8'), types)) {
-      const target = resolveLocal(file, spec);
+    for (const specifier of importsOf(readFileSync(file, 'utf8'), types)) {
+      const target = resolveLocal(file, specifier);
       if (target !== null) local.push(target);
-      else if (!spec.startsWith('.')) external.push(spec);
+      else if (!specifier.startsWith('.')) external.push(specifier);
     }
     g.set(file, { local, external });
   }
@@ -112,7 +112,7 @@ describe('module dependencies', () => {
     for (const [file, { local, external }] of graph(files, false)) {
       if (!isCore(file)) continue;
       for (const target of local) if (!isCore(target)) bad.push(`${rel(file)} → ${rel(target)}`);
-      for (const spec of external) if (FORBIDDEN_IN_CORE.some((f) => f.test(spec))) bad.push(`${rel(file)} → ${spec}`);
+      for (const specifier of external) if (FORBIDDEN_IN_CORE.some((f) => f.test(specifier))) bad.push(`${rel(file)} → ${specifier}`);
     }
     assert.deepEqual(bad, []);
   });
