@@ -1,11 +1,10 @@
 // Offer latency in Chromium, with the approved driver signed in: from POST /dev/offers to the
 // offer card on screen, and from the poll's reply reaching the page to the card painted.
 import type { Browser, Page } from '@playwright/test';
-import { shownFnSource } from './startup';
+import { AFTER_PAINT_SOURCE, newContext, WAIT_POLLING_MS } from './low_end';
 import { prng } from './stats';
 
 export const DRIVER_PHONE = '0501234567';
-export const CARD_TITLE = 'طلب رحلة جديد';
 const PENDING_PATH = '/api/drivers/me/bookings/pending';
 
 export interface OfferSample {
@@ -15,14 +14,17 @@ export interface OfferSample {
   replied: number;
   cardSeen: number;
   cardPainted: number;
+  /** The first task after the frame that drew the card. */
+  cardPresented: number;
 }
 
 // In-page instrumentation, as source text (tsx's transform would add helpers the page lacks).
 // fetch is wrapped so that the moment a pending-booking reply's body resolves with a booking id
-// not seen before is noted; a MutationObserver notes when the card title appears and goes, and
-// the animation frame after it appears stands for "painted".
+// not seen before is noted; a MutationObserver notes when the card enters the DOM and leaves
+// it (a selector, so that no layout is forced), the animation frame after it appears stands
+// for "painted" and the first task after that frame for "presented".
 const INSTRUMENT = `(() => {
-  const shown = ${shownFnSource};
+  const afterPaint = ${AFTER_PAINT_SOURCE};
   const bench = { replies: [], cards: [], seen: new Set(), showing: false };
   window.__offerBench = bench;
   const realFetch = window.fetch.bind(window);
@@ -52,22 +54,22 @@ const INSTRUMENT = `(() => {
     }
     return response;
   };
-  const title = ${JSON.stringify(CARD_TITLE)};
   const observe = () => {
     const now = performance.now();
-    const on = shown(title);
+    const on = document.querySelector('[data-testid="offer-card"]') !== null;
     if (on && !bench.showing) {
       bench.showing = true;
-      const card = { seen: now, painted: null, gone: null };
+      const card = { seen: now, painted: null, presented: null, gone: null };
       bench.cards.push(card);
       requestAnimationFrame(() => { card.painted = performance.now(); });
+      afterPaint((at) => { card.presented = at; });
     } else if (!on && bench.showing) {
       bench.showing = false;
       const last = bench.cards[bench.cards.length - 1];
       if (last) last.gone = now;
     }
   };
-  new MutationObserver(observe).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+  new MutationObserver(observe).observe(document, { childList: true, subtree: true });
 })();`;
 
 export async function signIn(page: Page, backendUrl: string): Promise<void> {
@@ -88,6 +90,7 @@ export async function signIn(page: Page, backendUrl: string): Promise<void> {
 interface CardNote {
   seen: number;
   painted: number | null;
+  presented: number | null;
   gone: number | null;
 }
 
@@ -98,13 +101,26 @@ async function cards(page: Page): Promise<CardNote[]> {
 /** The poll period of the app; offers are posted at a random phase of it. */
 const POLL_PERIOD_MS = 4000;
 
-export async function measureOffers(browser: Browser, backendUrl: string, offers: number): Promise<OfferSample[]> {
+export interface OfferRunOptions {
+  /** Called once the driver is signed in, before the first offer: throttling, for one. */
+  afterSignIn?: (page: Page) => Promise<void>;
+  /** Called with the page after the offers, before its context closes. */
+  beforeClose?: (page: Page) => Promise<void>;
+}
+
+export async function measureOffers(
+  browser: Browser,
+  backendUrl: string,
+  offers: number,
+  options: OfferRunOptions = {},
+): Promise<OfferSample[]> {
   const random = prng(0x0ffe5);
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-US' });
+  const context = await newContext(browser);
   try {
     await context.addInitScript({ content: INSTRUMENT });
     const page = await context.newPage();
     await signIn(page, backendUrl);
+    if (options.afterSignIn !== undefined) await options.afterSignIn(page);
     const samples: OfferSample[] = [];
     for (let i = 0; i < offers; i++) {
       const before = (await cards(page)).length;
@@ -120,22 +136,37 @@ export async function measureOffers(browser: Browser, backendUrl: string, offers
       })()`);
       if (typeof posted.id !== 'string') throw new Error('POST /dev/offers gave no id');
       const id = posted.id;
+      // Functions with an argument: a distinct script for each call would stay in the page's heap.
       await page.waitForFunction(
-        `window.__offerBench.cards.length > ${before} && window.__offerBench.cards[${before}].painted !== null`,
-        undefined,
-        { timeout: 15_000 },
+        (i) => {
+          const card = (Reflect.get(window, '__offerBench') as { cards: CardNote[] }).cards[i];
+          return card !== undefined && card.presented !== null;
+        },
+        before,
+        { timeout: 15_000, polling: WAIT_POLLING_MS },
       );
       const card = (await cards(page))[before];
       const replies = await page.evaluate<{ id: string; at: number }[]>('window.__offerBench.replies');
       const reply = replies.find((r) => r.id === id);
-      if (card === undefined || card.painted === null || reply === undefined) {
+      if (card === undefined || card.painted === null || card.presented === null || reply === undefined) {
         throw new Error(`offer ${id}: the card showed without a noted reply for it`);
       }
-      samples.push({ id, posted: posted.at, replied: reply.at, cardSeen: card.seen, cardPainted: card.painted });
+      samples.push({
+        id,
+        posted: posted.at,
+        replied: reply.at,
+        cardSeen: card.seen,
+        cardPainted: card.painted,
+        cardPresented: card.presented,
+      });
       // Declined as a driver would; the overlay polls again and the card goes.
       await page.getByText('رفض', { exact: true }).click();
-      await page.waitForFunction(`window.__offerBench.cards[${before}].gone !== null`, undefined, { timeout: 15_000 });
+      await page.waitForFunction((i) => (Reflect.get(window, '__offerBench') as { cards: CardNote[] }).cards[i]?.gone !== null, before, {
+        timeout: 15_000,
+        polling: WAIT_POLLING_MS,
+      });
     }
+    if (options.beforeClose !== undefined) await options.beforeClose(page);
     return samples;
   } finally {
     await context.close();

@@ -1,18 +1,34 @@
-// `npm run bench`: builds the app's web export (when stale) and the floor app, runs every
-// benchmark of bench/ in one go and prints one table, also written to bench/out/results.md.
-// Figures are measured and compared here; nothing fails on a missed target.
-// BENCH_ONLY=lighthouse (or a comma-separated list of section names, see SECTIONS) runs only
-// those sections, after the builds they need; LIGHTHOUSE_RUNS sets the audits of each page.
+// `npm run bench`: builds the app's web export (with source maps, for reading CPU profiles) and
+// the floor app, runs every benchmark of bench/ in one go and prints the tables, also written
+// to bench/out/results.md. Figures are measured and compared here; nothing fails on a missed
+// target. BENCH_ONLY=lighthouse (or a comma-separated list of section names, see SECTIONS;
+// "lowend" stands for all of LOW_END_SECTIONS) runs only those sections, after the builds they
+// need; LIGHTHOUSE_RUNS sets the audits of each page.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
-import { ensureWebBuild } from '../devserver/web_build';
+import { buildEnv } from '../devserver/web_build';
 import { chromiumArgs, chromiumPath } from '../e2e/browser';
 import { bundleReport, holdsMapCode, totalGzip, type BundleReport } from './bundle_size';
 import { measureHiddenPolling } from './hidden_polling';
 import { measureLighthouse, type LighthouseFigures } from './lighthouse';
+import {
+  calibrationRow,
+  countdownFigures,
+  firstLoad,
+  firstScreenJs,
+  hermesSizes,
+  longShift,
+  offerCards,
+  tabSwitchFigures,
+  townSearchFigures,
+  type LowEndEnv,
+  type SideRow,
+  type SizeEnv,
+} from './low_end_sections';
+import { LOW_END, SLOW_MOBILE } from './low_end';
 import { measureOffers } from './offer_latency';
 import { serve, type RunningServer } from './servers';
 import { measureStartup } from './startup';
@@ -32,14 +48,26 @@ const SPLASH_MIN_MS = 1400;
 const POLL_PERIOD_MS = 4000;
 const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3) || 3);
 
-const SECTIONS = ['bundle', 'startup', 'offers', 'hidden', 'lighthouse', 'polling', 'towns'] as const;
+const LOW_END_SECTIONS = ['firstjs', 'firstload', 'offercard', 'tabs', 'countdown', 'townsweb', 'shift', 'hermes'] as const;
+const SECTIONS = ['bundle', 'startup', 'offers', 'hidden', 'lighthouse', 'polling', 'towns', ...LOW_END_SECTIONS] as const;
 type SectionName = (typeof SECTIONS)[number];
 
+// Under the low-end profile (see low_end.ts); each load and session of its own.
+const LOW_END_LOADS = Math.max(1, Number(process.env.LOW_END_LOADS ?? 9) || 9);
+const LOW_END_OFFERS = 24;
+const TAB_SWITCHES = 40;
+const SHIFT_OFFERS = 200;
+const SHIFT_SWITCHES = 500;
+
 function chosenSections(): ReadonlySet<SectionName> {
-  const asked = (process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+  const asked = (process.env.BENCH_ONLY ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+    .flatMap((s) => (s === 'lowend' ? [...LOW_END_SECTIONS] : [s]));
   if (asked.length === 0) return new Set(SECTIONS);
   const unknown = asked.filter((s) => !(SECTIONS as readonly string[]).includes(s));
-  if (unknown.length > 0) throw new Error(`BENCH_ONLY: unknown section(s) ${unknown.join(', ')}; known: ${SECTIONS.join(', ')}`);
+  if (unknown.length > 0) throw new Error(`BENCH_ONLY: unknown section(s) ${unknown.join(', ')}; known: lowend, ${SECTIONS.join(', ')}`);
   return new Set(asked as SectionName[]);
 }
 
@@ -57,6 +85,7 @@ interface Row {
 }
 
 const rows: Row[] = [];
+const sideRows: SideRow[] = [];
 const notes: string[] = [];
 let failures = 0;
 
@@ -87,8 +116,14 @@ async function section(name: string, body: () => Promise<void>): Promise<void> {
   }
 }
 
-function runChild(command: string, args: string[], cwd: string, timeoutMs: number): string {
-  const result = spawnSync(command, args, { cwd, encoding: 'utf8', timeout: timeoutMs, maxBuffer: 64 * 1024 * 1024 });
+function runChild(command: string, args: string[], cwd: string, timeoutMs: number, env: Record<string, string> = {}): string {
+  const result = spawnSync(command, args, {
+    cwd,
+    encoding: 'utf8',
+    timeout: timeoutMs,
+    maxBuffer: 64 * 1024 * 1024,
+    env: { ...process.env, ...env },
+  });
   const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
   if (result.error !== undefined) throw new Error(`${command} could not run: ${result.error.message}`);
   if (result.status !== 0) {
@@ -123,11 +158,50 @@ function runJestBench(file: string): Figures {
   return parseFigures(runChild(process.execPath, args, REPO_ROOT, 300_000), file);
 }
 
+// maplibre-gl runs its worker from a module file of its own and needs its stylesheet; the
+// backend's own build copies them the same way (devserver/web_build.ts).
+const MAP_FILES = ['maplibre-gl-worker.mjs', 'maplibre-gl.css'];
+
+/** Cuts the comments that name the source maps (and their debug ids) from an export's scripts. */
+function unlinkSourceMaps(exportDir: string): void {
+  const jsDir = path.join(exportDir, '_expo', 'static', 'js', 'web');
+  for (const file of readdirSync(jsDir).filter((f) => f.endsWith('.js'))) {
+    const full = path.join(jsDir, file);
+    writeFileSync(full, readFileSync(full, 'utf8').replace(/\n\/\/# (sourceMappingURL|debugId)=[^\n]*/g, ''));
+  }
+}
+
+/**
+ * The app's web export into bench/out/app, built here rather than taken from dist/ (which other
+ * runs rebuild), with source maps beside the scripts. The comments naming the maps are cut, so
+ * the scripts served are the ones an export without maps gives.
+ */
+function buildApp(): void {
+  const building = path.join(OUT_DIR, 'app-building');
+  rmSync(building, { recursive: true, force: true });
+  const args = ['--no-install', 'expo', 'export', '-p', 'web', '--source-maps', '--output-dir', building];
+  try {
+    runChild('npx', args, REPO_ROOT, 600_000, buildEnv());
+  } catch (error) {
+    // Another developer's file may be half-written at this moment: one more try, a minute later.
+    log(`the web build failed; trying again in 60 s (${error instanceof Error ? (error.message.split('\n')[0] ?? '') : ''})`);
+    spawnSync('sleep', ['60']);
+    runChild('npx', args, REPO_ROOT, 600_000, buildEnv());
+  }
+  if (!existsSync(path.join(building, 'index.html'))) throw new Error('the app export wrote no index.html');
+  for (const file of MAP_FILES) copyFileSync(path.join(REPO_ROOT, 'node_modules', 'maplibre-gl', 'dist', file), path.join(building, file));
+  unlinkSourceMaps(building);
+  rmSync(APP_OUT, { recursive: true, force: true });
+  renameSync(building, APP_OUT);
+}
+
 function buildFloor(): void {
   rmSync(FLOOR_OUT, { recursive: true, force: true });
   // cwd is the floor, so that expo reads the floor's app.json and metro.config.js.
-  runChild('npx', ['--no-install', 'expo', 'export', '-p', 'web', '--output-dir', path.relative(FLOOR_DIR, FLOOR_OUT)], FLOOR_DIR, 300_000);
+  const args = ['--no-install', 'expo', 'export', '-p', 'web', '--source-maps', '--output-dir', path.relative(FLOOR_DIR, FLOOR_OUT)];
+  runChild('npx', args, FLOOR_DIR, 300_000);
   if (!existsSync(path.join(FLOOR_OUT, 'index.html'))) throw new Error('the floor export wrote no index.html');
+  unlinkSourceMaps(FLOOR_OUT);
 }
 
 function bundleRows(app: BundleReport, appDir: string, floor: BundleReport): void {
@@ -371,11 +445,85 @@ function townSearchRows(f: Figures): void {
   }
 }
 
-function table(): string {
-  const head: Row = { figure: 'figure', value: 'value', reference: 'floor / target', ratio: 'ratio', met: 'met?' };
-  const cells = (r: Row): string[] => [r.figure, r.value, r.reference, r.ratio, r.met].map((c) => c.replace(/\|/g, '\\|'));
-  const lines = [cells(head), ['---', '---', '---', '---', '---'], ...rows.map(cells)];
+function markdown(head: string[], body: string[][]): string {
+  const cells = (r: string[]): string[] => r.map((c) => c.replace(/\|/g, '\\|'));
+  const lines = [cells(head), head.map(() => '---'), ...body.map(cells)];
   return lines.map((l) => `| ${l.join(' | ')} |`).join('\n');
+}
+
+function table(): string {
+  if (rows.length === 0) return '';
+  return markdown(
+    ['figure', 'value', 'floor / target', 'ratio', 'met?'],
+    rows.map((r) => [r.figure, r.value, r.reference, r.ratio, r.met]),
+  );
+}
+
+/** The figures taken under both profiles, side by side, each with the floor's beside it. */
+function sideTable(): string {
+  if (sideRows.length === 0) return '';
+  const net = SLOW_MOBILE;
+  const lowHead = `low-end: ${LOW_END.cpuRate}× CPU (first load also ${net.downKbit / 1000} Mbit/s, ${net.latencyMs} ms RTT)`;
+  return markdown(
+    ['figure', 'this machine: app', 'this machine: floor', `${lowHead}: app`, 'low-end: floor', 'target', 'met?'],
+    sideRows.map((r) => [r.figure, r.fast, r.fastFloor, r.low, r.lowFloor, r.target, r.met]),
+  );
+}
+
+/** The CPU as the kernel names it; a virtual machine often hides the marketing name. */
+function machine(): string {
+  const info = existsSync('/proc/cpuinfo') ? readFileSync('/proc/cpuinfo', 'utf8') : '';
+  const field = (name: string): string | undefined => new RegExp(`^${name}\\s*:\\s*(.*)$`, 'm').exec(info)?.[1]?.trim();
+  const family = field('cpu family');
+  const model = field('model');
+  const mhz = field('cpu MHz');
+  const hv = /\bhypervisor\b/.test(field('flags') ?? '') ? ', virtual machine' : '';
+  const cpu = field('model name') ?? os.cpus()[0]?.model ?? 'CPU';
+  return (
+    `${os.cpus().length} cores of ${cpu}${family !== undefined ? ` (family ${family}, model ${model ?? '?'})` : ''}` +
+    `${mhz !== undefined ? `, ${Number(mhz).toFixed(0)} MHz` : ''}${hv}; ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB; ` +
+    `${os.type()} ${os.release()}`
+  );
+}
+
+const loadAverage = (): string => os.loadavg().map((l) => l.toFixed(1)).join(' / ');
+
+async function lowEndSections(): Promise<void> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  try {
+    notes.push(
+      `Low-end profile: Chromium ${browser.version()} (${chromiumPath()}, headless), viewport 412×860; CPU slowed with ` +
+        `Emulation.setCPUThrottlingRate ${LOW_END.cpuRate} and, for first loads, Network.emulateNetworkConditions; "this machine" ` +
+        'is the same with rate 1 and no network throttling. The calibration row shows the slowdown actually in force.',
+    );
+    const env: LowEndEnv = {
+      browser,
+      appDir: APP_OUT,
+      floorDir: FLOOR_OUT,
+      repoRoot: REPO_ROOT,
+      profileDir: path.join(OUT_DIR, 'profiles'),
+      report: {
+        row,
+        side: (r) => sideRows.push(r),
+        note: (n) => notes.push(n),
+      },
+      calibration: new Map(),
+    };
+    if (wanted('firstload')) await section(`first load under both profiles (${LOW_END_LOADS} loads each)`, () => firstLoad(env, LOW_END_LOADS));
+    if (wanted('offercard')) await section(`offer card under both profiles (${LOW_END_OFFERS} offers each)`, () => offerCards(env, LOW_END_OFFERS));
+    if (wanted('tabs')) await section(`tab switches under both profiles (${TAB_SWITCHES} each)`, () => tabSwitchFigures(env, TAB_SWITCHES));
+    if (wanted('countdown')) await section('a whole 60 s offer card under both profiles', () => countdownFigures(env));
+    if (wanted('townsweb')) await section('town search in the browser under both profiles', () => townSearchFigures(env));
+    if (wanted('shift')) await section(`a long shift (${SHIFT_OFFERS} offers, ${SHIFT_SWITCHES} tab switches)`, () => longShift(env, SHIFT_OFFERS, SHIFT_SWITCHES));
+    calibrationRow(env);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** What the size figures need: the two exports and where to report. */
+function sizeEnv(): SizeEnv {
+  return { appDir: APP_OUT, floorDir: FLOOR_OUT, repoRoot: REPO_ROOT, report: { row, side: (r) => sideRows.push(r), note: (n) => notes.push(n) } };
 }
 
 async function main(): Promise<void> {
@@ -384,11 +532,10 @@ async function main(): Promise<void> {
   let appBuilt = false;
   let floorBuilt = false;
 
-  const needsBuilds = wanted('bundle', 'startup', 'offers', 'hidden', 'lighthouse');
-  if (needsBuilds) await section('web build of the app (dist/, when stale)', async () => {
-    const dist = await ensureWebBuild();
-    rmSync(APP_OUT, { recursive: true, force: true });
-    cpSync(dist, APP_OUT, { recursive: true });
+  const loadAtStart = loadAverage();
+  const needsBuilds = wanted('bundle', 'startup', 'offers', 'hidden', 'lighthouse', 'firstjs', 'firstload', 'offercard', 'tabs', 'countdown', 'townsweb', 'shift');
+  if (needsBuilds) await section('web build of the app (bench/out/app, with source maps)', async () => {
+    buildApp();
     appBuilt = true;
   });
   if (needsBuilds) await section('web build of the floor app (bench/out/floor)', async () => {
@@ -407,7 +554,17 @@ async function main(): Promise<void> {
       failures++;
       row('Lighthouse', `failed: ${error instanceof Error ? error.message : String(error)}`, '', '', 'NO');
     });
+    if (wanted('firstjs')) await section('first-screen JS against the floor', async () => {
+      firstScreenJs(sizeEnv());
+    });
+    if (wanted('firstload', 'offercard', 'tabs', 'countdown', 'townsweb', 'shift')) await lowEndSections().catch((error: unknown) => {
+      failures++;
+      row('low-end profile', `failed: ${error instanceof Error ? error.message : String(error)}`, '', '', 'NO');
+    });
   }
+  if (wanted('hermes')) await section('Android Hermes bundles (expo export -p android, app and floor)', async () => {
+    hermesSizes(sizeEnv());
+  });
 
   if (wanted('polling')) await section('day of polling (Jest, fake timers)', async () => {
     pollingRows(runJestBench('polling_day.bench.ts'));
@@ -425,8 +582,14 @@ async function main(): Promise<void> {
     townSearchRows(parseFigures(out, 'town_search.ts'));
   });
 
-  notes.push(`Machine: ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'CPU'}, Node ${process.version}; whole run ${((Date.now() - started) / 1000).toFixed(0)} s.`);
-  const text = `${table()}\n\n${notes.map((n) => `- ${n}`).join('\n')}\n`;
+  notes.push(
+    `Machine: ${machine()}; Node ${process.version}; whole run ${((Date.now() - started) / 1000).toFixed(0)} s. ` +
+      `Load average (1 / 5 / 15 min) ${loadAtStart} at the start, ${loadAverage()} at the end: the machine is shared with ` +
+      "other developers' builds and tests, so every time here carries their noise; read a few percent, and single slow " +
+      'samples, as noise.',
+  );
+  const tables = [table(), sideTable()].filter((t) => t !== '').join('\n\n');
+  const text = `${tables}\n\n${notes.map((n) => `- ${n}`).join('\n')}\n`;
   writeFileSync(path.join(OUT_DIR, 'results.md'), `# Benchmark results (${new Date().toISOString()})\n\n${text}`);
   process.stdout.write(`\n${text}\n(also in ${path.relative(REPO_ROOT, path.join(OUT_DIR, 'results.md'))})\n`);
   if (failures > 0) {

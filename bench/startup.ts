@@ -1,6 +1,7 @@
 // First paint of the app and of the floor in headless Chromium, and the time until the app's
 // sign-in screen shows; each load in a fresh browser context (empty cache, no cookie).
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { AFTER_PAINT_SOURCE, newContext, WAIT_POLLING_MS } from './low_end';
 import { median } from './stats';
 
 export const SIGN_IN_TITLE = 'مرحبًا بك في فانتيرو';
@@ -9,9 +10,13 @@ export const FLOOR_TEXT = 'floor';
 export interface LoadTiming {
   firstPaint: number;
   firstContentfulPaint: number;
-  /** When a text node holding the marker first had a box, and the animation frame after it. */
+  /** When the marker's text first was in the DOM, and the animation frame in which it first had a box. */
   markerSeen: number;
   markerPainted: number;
+  /** The first task after that frame was rendered: the marker drawn. */
+  markerPresented: number;
+  /** When the last script the page had fetched by then finished arriving. */
+  scriptsLoaded: number;
 }
 
 // In-page code is kept as source text: tsx's transform would add helpers the page lacks.
@@ -23,24 +28,28 @@ const SHOWN_FN = `
     return !!el && el.getClientRects().length > 0 && el.checkVisibility();
   }`;
 
-/** Source of a function that tells whether a text node containing its argument is on screen. */
-export const shownFnSource = SHOWN_FN;
-
-function markerScript(marker: string): string {
+// The marker's text is looked for in the DOM's text on each mutation (no layout), and whether
+// it has a box only once a frame, in the frame's own animation callback: checking layout on
+// every mutation would force layouts the page does not do, and slow what is measured.
+export function markerScript(marker: string): string {
   return `(() => {
     const shown = ${SHOWN_FN};
-    const state = { seen: null, painted: null };
+    const afterPaint = ${AFTER_PAINT_SOURCE};
+    const marker = ${JSON.stringify(marker)};
+    const state = { seen: null, painted: null, presented: null };
     window.__benchMarker = state;
-    const check = () => {
-      if (state.seen !== null || !shown(${JSON.stringify(marker)})) return;
-      state.seen = performance.now();
-      observer.disconnect();
-      requestAnimationFrame(() => { state.painted = performance.now(); });
+    const observer = new MutationObserver(() => {
+      if (state.seen === null && document.body && document.body.textContent.includes(marker)) {
+        state.seen = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+    const everyFrame = () => {
+      if (state.seen === null || !shown(marker)) { requestAnimationFrame(everyFrame); return; }
+      state.painted = performance.now();
+      afterPaint((at) => { state.presented = at; });
     };
-    const observer = new MutationObserver(check);
-    observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
-    // Also once a frame, for a change of visibility that no DOM mutation announces.
-    const everyFrame = () => { check(); if (state.seen === null) requestAnimationFrame(everyFrame); };
     requestAnimationFrame(everyFrame);
   })();`;
 }
@@ -51,25 +60,40 @@ const READ_TIMING = `(() => {
     return e ? e.startTime : NaN;
   };
   const m = window.__benchMarker || {};
+  const scripts = performance.getEntriesByType('resource')
+    .filter((r) => r.initiatorType === 'script').map((r) => r.responseEnd);
   return {
     firstPaint: paint('first-paint'),
     firstContentfulPaint: paint('first-contentful-paint'),
     markerSeen: m.seen ?? NaN,
     markerPainted: m.painted ?? NaN,
+    markerPresented: m.presented ?? NaN,
+    scriptsLoaded: scripts.length > 0 ? Math.max(...scripts) : NaN,
   };
 })()`;
 
-export async function measureLoad(browser: Browser, url: string, marker: string, timeoutMs = 20_000): Promise<LoadTiming> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-US' });
+/** Called with the page before it navigates: throttling, for one. */
+export type PreparePage = (page: Page) => Promise<void>;
+
+export async function measureLoad(
+  browser: Browser,
+  url: string,
+  marker: string,
+  timeoutMs = 20_000,
+  prepare?: PreparePage,
+): Promise<LoadTiming> {
+  const context = await newContext(browser);
   try {
     await context.addInitScript({ content: markerScript(marker) });
     const page = await context.newPage();
+    if (prepare !== undefined) await prepare(page);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(url, { waitUntil: 'load' });
     try {
-      await page.waitForFunction('window.__benchMarker && window.__benchMarker.painted !== null', undefined, {
-        timeout: timeoutMs,
+      const done = 'window.__benchMarker && window.__benchMarker.painted !== null && window.__benchMarker.presented !== null';
+      await page.waitForFunction(done, undefined, {
+        timeout: timeoutMs, polling: WAIT_POLLING_MS,
       });
     } catch {
       const shownText = await page.evaluate<string>('document.body.innerText.slice(0, 200)').catch(() => '?');
@@ -88,21 +112,28 @@ export interface StartupFigures {
   loads: number;
   /** Loads that timed out once and were measured again, with why. */
   retried: string[];
-  app: { firstPaint: number; firstContentfulPaint: number; signIn: number };
-  floor: { firstPaint: number; firstContentfulPaint: number; text: number };
+  app: { firstPaint: number; firstContentfulPaint: number; signIn: number; signInPresented: number; scriptsLoaded: number };
+  floor: { firstPaint: number; firstContentfulPaint: number; text: number; scriptsLoaded: number };
 }
 
 /** Medians over `loads` loads of each, alternating floor and app so that drift hits both alike. */
-export async function measureStartup(browser: Browser, appUrl: string, floorUrl: string, loads: number): Promise<StartupFigures> {
+export async function measureStartup(
+  browser: Browser,
+  appUrl: string,
+  floorUrl: string,
+  loads: number,
+  prepare?: PreparePage,
+  timeoutMs?: number,
+): Promise<StartupFigures> {
   const app: LoadTiming[] = [];
   const floor: LoadTiming[] = [];
   const retried: string[] = [];
   const load = async (url: string, marker: string): Promise<LoadTiming> => {
     try {
-      return await measureLoad(browser, url, marker);
+      return await measureLoad(browser, url, marker, timeoutMs, prepare);
     } catch (error) {
       retried.push(error instanceof Error ? error.message : String(error));
-      return measureLoad(browser, url, marker);
+      return measureLoad(browser, url, marker, timeoutMs, prepare);
     }
   };
   // One unmeasured load of each warms the server and the browser process.
@@ -120,11 +151,14 @@ export async function measureStartup(browser: Browser, appUrl: string, floorUrl:
       firstPaint: med(app, 'firstPaint'),
       firstContentfulPaint: med(app, 'firstContentfulPaint'),
       signIn: med(app, 'markerPainted'),
+      signInPresented: med(app, 'markerPresented'),
+      scriptsLoaded: med(app, 'scriptsLoaded'),
     },
     floor: {
       firstPaint: med(floor, 'firstPaint'),
       firstContentfulPaint: med(floor, 'firstContentfulPaint'),
       text: med(floor, 'markerPainted'),
+      scriptsLoaded: med(floor, 'scriptsLoaded'),
     },
   };
 }

@@ -1,0 +1,651 @@
+// The benchmarks taken under both profiles (this machine, and a low-end phone: 4× CPU, a slow
+// mobile network for first loads), each figure beside its target; where a target is missed
+// under the low-end profile, what the page's long animation frames and a CPU profile say.
+import path from 'node:path';
+import type { Browser } from '@playwright/test';
+import { bundleReport, totalGzip } from './bundle_size';
+import { bytesByPackage, largestAdditions, sumMaps } from './bundle_sources';
+import { measureCountdown, CARD_INSTRUMENT, showOffer } from './countdown';
+import { countCalls, describeCalls, describeProfile, saveProfile, startProfile, stopProfile, summarize } from './cpu_profile';
+import { hermesBundle } from './hermes_size';
+import {
+  applyProfile,
+  describeFrame,
+  FAST,
+  fullSpeedNetwork,
+  LONG_TASK_RECORDER,
+  LOW_END,
+  newContext,
+  PROFILES,
+  readLongTasks,
+  SLOW_MOBILE,
+  type LongFrame,
+  type Profile,
+  WAIT_POLLING_MS,
+} from './low_end';
+import { censusGrowth, FAST_TICK_WORKER, heapCensus, settledHeap, shift, SHIFT_TICK_MS } from './long_shift';
+import { measureOffers, type OfferSample } from './offer_latency';
+import { serve } from './servers';
+import { driverSession, type DriverSession, type SessionOptions } from './session';
+import { FLOOR_TEXT, markerScript, measureStartup, SIGN_IN_TITLE, type StartupFigures } from './startup';
+import { median, percentile } from './stats';
+import { TAB_INSTRUMENT, tabSwitches, visitEveryTab, type TabSample } from './tab_switch';
+import { catalogue, openTownList, SEARCH_DELAY_MS, townSearches, TOWN_INSTRUMENT, type TownSample } from './town_search_web';
+
+export const SPLASH_MIN_MS = 1400;
+const WARM_UP_OFFERS = 24;
+const WARM_UP_SWITCHES = 60;
+
+/** One figure under both profiles; the floor's columns are empty where the floor has no such thing. */
+export interface SideRow {
+  figure: string;
+  fast: string;
+  fastFloor: string;
+  low: string;
+  lowFloor: string;
+  target: string;
+  met: string;
+}
+
+export interface Report {
+  row(figure: string, value: string, reference?: string, ratio?: string, met?: string): void;
+  side(r: SideRow): void;
+  note(text: string): void;
+}
+
+export interface LowEndEnv {
+  browser: Browser;
+  appDir: string;
+  floorDir: string;
+  repoRoot: string;
+  /** Where CPU profiles are saved. */
+  profileDir: string;
+  report: Report;
+  /** The calibration workload's time in each session, by profile. */
+  calibration: Map<Profile['id'], number[]>;
+}
+
+export type SizeEnv = Pick<LowEndEnv, 'appDir' | 'floorDir' | 'repoRoot' | 'report'>;
+
+const ms = (v: number, digits = 0): string => (Number.isFinite(v) ? `${v.toFixed(digits)} ms` : 'n/a');
+const times = (r: number): string => (Number.isFinite(r) ? `${r.toFixed(2)}×` : 'n/a');
+const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
+const yesNo = (ok: boolean): string => (ok ? 'yes' : 'NO');
+
+function byProfile<T>(values: Map<Profile['id'], T>, id: Profile['id']): T {
+  const v = values.get(id);
+  if (v === undefined) throw new Error(`no figures for the ${id} profile`);
+  return v;
+}
+
+async function session(env: LowEndEnv, profile: Profile, opts: SessionOptions): Promise<DriverSession> {
+  const s = await driverSession(env.browser, env.appDir, profile, opts);
+  const list = env.calibration.get(profile.id) ?? [];
+  list.push(s.calibrationMs);
+  env.calibration.set(profile.id, list);
+  return s;
+}
+
+/** The long animation frames that overlap a sample's span, longest first, described. */
+function framesOver(frames: readonly LongFrame[], from: number, to: number): string[] {
+  return frames
+    .filter((f) => f.start + f.duration > from && f.start < to)
+    .sort((a, b) => b.duration - a.duration)
+    .slice(0, 2)
+    .map(describeFrame);
+}
+
+/**
+ * `body` run twice more in the session's page: under a CPU profile (saved, and summarised into
+ * a note), then counting every function's calls (which components draw, how often), for each
+ * of the `operations` it does (a `unit`).
+ */
+async function profiled(
+  env: LowEndEnv,
+  s: DriverSession,
+  name: string,
+  unit: string,
+  operations: number,
+  body: () => Promise<void>,
+): Promise<void> {
+  await startProfile(s.cdp);
+  try {
+    await body();
+  } finally {
+    const profile = await stopProfile(s.cdp);
+    const file = saveProfile(profile, env.profileDir, name);
+    env.report.note(
+      `CPU profile, low-end, ${operations} × ${unit} (${path.relative(env.repoRoot, file)}, opens in DevTools' Performance ` +
+        `panel): ${describeProfile(summarize(profile, env.appDir))}`,
+    );
+  }
+  const calls = await countCalls(s.cdp, env.appDir, operations, body);
+  env.report.note(`Calls, low-end (V8 precise coverage, another ${operations} × ${unit}), ${describeCalls(calls, unit)}`);
+}
+
+// ---- sizes ----
+
+export function firstScreenJs(env: SizeEnv): void {
+  const app = bundleReport(env.appDir);
+  const floor = bundleReport(env.floorDir);
+  const a = totalGzip(app.entry);
+  const f = totalGzip(floor.entry);
+  env.report.row(
+    'first-screen JS, gzip (what index.html loads, not lazy chunks)',
+    `${kib(a)} (${app.entry.map((e) => `${path.basename(e.file)} ${kib(e.bytes)} raw`).join(', ')})`,
+    `floor ${kib(f)}; target ≤ 1.1×`,
+    times(a / f),
+    yesNo(a / f <= 1.1),
+  );
+  const appBytes = sumMaps(app.entry.map((e) => bytesByPackage(env.appDir, e.file)));
+  const floorBytes = sumMaps(floor.entry.map((e) => bytesByPackage(env.floorDir, e.file)));
+  const minified = (m: Map<string, number>): number => [...m.values()].reduce((x, y) => x + y, 0);
+  const added = largestAdditions(appBytes, floorBytes, 12);
+  env.report.note(
+    `First-screen JS: the scripts index.html names, each gzipped at the default level; the app is ${kib(a - f)} gzip over the ` +
+      `floor (Expo, react-native-web and paper's provider), ${(((a - f) * 8) / SLOW_MOBILE.downKbit).toFixed(0)} ms more ` +
+      `download at ${SLOW_MOBILE.downKbit / 1000} Mbit/s; the 1.1× target leaves ${kib(f * 0.1)}. By the source maps ` +
+      `(minified bytes: app ${kib(minified(appBytes))}, floor ${kib(minified(floorBytes))}), what the app adds over the floor: ` +
+      added.map((x) => `${x.name} +${kib(x.added)}`).join('; ') +
+      '.',
+  );
+}
+
+export function hermesSizes(env: SizeEnv): void {
+  const app = hermesBundle(env.repoRoot);
+  const floor = hermesBundle(path.join(env.repoRoot, 'bench', 'floor'));
+  const r = app.bytes / floor.bytes;
+  env.report.row(
+    'Android: Hermes bundle (.hbc from expo export -p android)',
+    `${kib(app.bytes)} (${kib(app.gzip)} gzip)`,
+    `floor ${kib(floor.bytes)} (${kib(floor.gzip)} gzip); target ≤ 1.5×`,
+    times(r),
+    yesNo(r <= 1.5),
+  );
+  env.report.note(
+    `Hermes bundle: \`expo export -p android\` (EXPO_OFFLINE=1) of the app and of bench/floor, the .hbc files' bytes ` +
+      `(app ${app.files.join(', ')}; floor ${floor.files.join(', ')}); gzip for what an APK's compression makes of it. ` +
+      'How long a phone takes to load it needs a device.',
+  );
+}
+
+// ---- first load ----
+
+export async function firstLoad(env: LowEndEnv, loads: number): Promise<void> {
+  const figures = new Map<Profile['id'], StartupFigures>();
+  for (const p of PROFILES) {
+    const app = await serve(env.appDir);
+    const floor = await serve(env.floorDir);
+    try {
+      const f = await measureStartup(env.browser, app.url, floor.url, loads, (page) => applyProfile(page, p, { network: true }).then(() => undefined), 40_000);
+      for (const why of f.retried) env.report.note(`A ${p.id} load timed out and was measured again: ${why}`);
+      figures.set(p.id, f);
+    } finally {
+      await app.close();
+      await floor.close();
+    }
+  }
+  const fast = byProfile(figures, 'fast');
+  const low = byProfile(figures, 'lowend');
+  const fcp = (f: StartupFigures): number => f.app.firstContentfulPaint / f.floor.firstContentfulPaint;
+  env.report.side({
+    figure: 'first paint, median',
+    fast: ms(fast.app.firstPaint),
+    fastFloor: ms(fast.floor.firstPaint),
+    low: ms(low.app.firstPaint),
+    lowFloor: ms(low.floor.firstPaint),
+    target: '',
+    met: '',
+  });
+  env.report.side({
+    figure: 'first contentful paint, median (app / floor)',
+    fast: `${ms(fast.app.firstContentfulPaint)} (${times(fcp(fast))})`,
+    fastFloor: ms(fast.floor.firstContentfulPaint),
+    low: `${ms(low.app.firstContentfulPaint)} (${times(fcp(low))})`,
+    lowFloor: ms(low.floor.firstContentfulPaint),
+    target: '≤ 1.2× the floor, both profiles',
+    met: `${yesNo(fcp(fast) <= 1.2)} / ${yesNo(fcp(low) <= 1.2)}`,
+  });
+  env.report.side({
+    figure: 'scripts arrived (last script responseEnd), median',
+    fast: ms(fast.app.scriptsLoaded),
+    fastFloor: ms(fast.floor.scriptsLoaded),
+    low: ms(low.app.scriptsLoaded),
+    lowFloor: ms(low.floor.scriptsLoaded),
+    target: '',
+    met: '',
+  });
+  const fromFloor = (f: StartupFigures): number => f.app.signInPresented - f.floor.firstPaint;
+  const budget = SPLASH_MIN_MS + 500;
+  env.report.side({
+    figure: `sign-in screen drawn ("${SIGN_IN_TITLE}"), from the floor's first paint, median`,
+    fast: `${ms(fromFloor(fast))} (${ms(fast.app.signInPresented)} from navigation)`,
+    fastFloor: `first paint ${ms(fast.floor.firstPaint)}`,
+    low: `${ms(fromFloor(low))} (${ms(low.app.signInPresented)} from navigation)`,
+    lowFloor: `first paint ${ms(low.floor.firstPaint)}`,
+    target: `≤ ${budget} ms (splash ${SPLASH_MIN_MS} + 500), low-end`,
+    met: yesNo(fromFloor(low) <= budget),
+  });
+  env.report.note(
+    `First load: ${loads} loads of each app per profile (after one unmeasured load of each), floor and app in turn, each in a ` +
+      'fresh browser context (empty cache, no cookie), throttling set through the DevTools protocol before navigating; ' +
+      `the low-end loads also go over ${SLOW_MOBILE.downKbit / 1000} Mbit/s down, ${SLOW_MOBILE.upKbit} kbit/s up and ` +
+      `${SLOW_MOBILE.latencyMs} ms round trip (Network.emulateNetworkConditions, applied to each request). Paint times are ` +
+      "Chromium's paint timing entries; \"drawn\" is the first task after the frame in which the title's text node had a box. " +
+      `The sign-in screen waits for the splash's ${SPLASH_MIN_MS} ms minimum, counted from the app's first render, so what ` +
+      "loading the app's code costs comes on top of it.",
+  );
+  if (fromFloor(low) > budget || fcp(low) > 1.2) await profileFirstLoad(env, low);
+}
+
+/** Notes each largest-contentful-paint candidate as it comes, while its element is still there. */
+const CONTENTFUL_RECORDER = `(() => {
+  window.__contentful = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const el = e.element;
+      const what = !el ? '?' : el.tagName.toLowerCase() +
+        (e.url ? ' ' + e.url.replace(/^.*\\//, '') : ' "' + (el.textContent || '').trim().slice(0, 30) + '"');
+      window.__contentful.push({ at: e.startTime, what });
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+})();`;
+
+interface ProfiledLoad {
+  fcp: number;
+  drawn: number;
+  contentful: string;
+  requests: string;
+  profile: string;
+}
+
+/** One low-end load of an export under a CPU profile: what it fetched, when it painted, where its CPU went. */
+async function profiledLoad(env: LowEndEnv, webRoot: string, marker: string, name: string): Promise<ProfiledLoad> {
+  const server = await serve(webRoot);
+  const context = await newContext(env.browser);
+  try {
+    await context.addInitScript({ content: markerScript(marker) });
+    await context.addInitScript({ content: CONTENTFUL_RECORDER });
+    const page = await context.newPage();
+    // A same-site page first, so that the load runs in the renderer the profiler is in.
+    await page.goto(`${server.url}/downloads/driver-app-version.json`);
+    const cdp = await applyProfile(page, LOW_END, { network: true });
+    await startProfile(cdp);
+    await page.goto(`${server.url}/`, { waitUntil: 'load' });
+    await page.waitForFunction('window.__benchMarker && window.__benchMarker.presented !== null', undefined, {
+      timeout: 40_000,
+      polling: WAIT_POLLING_MS,
+    });
+    const profile = await stopProfile(cdp);
+    await fullSpeedNetwork(cdp);
+    const timing = await page.evaluate<{
+      requests: { name: string; kind: string; start: number; end: number; bytes: number }[];
+      fcp: number;
+      drawn: number;
+      contentful: { at: number; what: string }[];
+    }>(`(() => ({
+      requests: performance.getEntriesByType('resource')
+        .map((r) => ({ name: r.name.replace(/^.*\\//, ''), kind: r.initiatorType, start: r.startTime, end: r.responseEnd, bytes: r.transferSize })),
+      fcp: (performance.getEntriesByType('paint').find((p) => p.name === 'first-contentful-paint') || { startTime: NaN }).startTime,
+      drawn: window.__benchMarker.presented,
+      contentful: window.__contentful || [],
+    }))()`);
+    const file = saveProfile(profile, env.profileDir, name);
+    return {
+      fcp: timing.fcp,
+      drawn: timing.drawn,
+      contentful: timing.contentful.map((c) => `${c.what} at ${ms(c.at)}`).join(', then ') || 'none',
+      requests: timing.requests.map((r) => `${r.kind} ${r.name} ${ms(r.start)}→${ms(r.end)} (${kib(r.bytes)})`).join('; '),
+      profile: `${path.relative(env.repoRoot, file)}: ${describeProfile(summarize(profile, webRoot))}`,
+    };
+  } finally {
+    await context.close();
+    await server.close();
+  }
+}
+
+/** One more low-end load of the app and of the floor, each under a CPU profile, and where their time went. */
+async function profileFirstLoad(env: LowEndEnv, low: StartupFigures): Promise<void> {
+  const app = await profiledLoad(env, env.appDir, SIGN_IN_TITLE, 'first-load-lowend');
+  const floor = await profiledLoad(env, env.floorDir, FLOOR_TEXT, 'first-load-floor-lowend');
+  env.report.note(
+    `Low-end first load of the app, profiled once: FCP ${ms(app.fcp)} (largest-contentful-paint candidates: ${app.contentful}), ` +
+      `sign-in drawn ${ms(app.drawn)} from navigation (median of the measured loads ${ms(low.app.signInPresented)}). ` +
+      `Requests: ${app.requests}. CPU profile until the sign-in is drawn, ${app.profile}`,
+  );
+  env.report.note(
+    `Low-end first load of the floor, profiled once: FCP ${ms(floor.fcp)} (${floor.contentful}), its text drawn at ` +
+      `${ms(floor.drawn)}. Requests: ${floor.requests}. CPU profile until its text is drawn, ${floor.profile}`,
+  );
+}
+
+// ---- offer card ----
+
+export async function offerCards(env: LowEndEnv, offers: number): Promise<void> {
+  const results = new Map<Profile['id'], { samples: OfferSample[]; frames: LongFrame[] }>();
+  for (const p of PROFILES) {
+    const server = await serve(env.appDir);
+    try {
+      let frames: LongFrame[] = [];
+      const samples = await measureOffers(env.browser, server.url, offers, {
+        afterSignIn: async (page) => {
+          await applyProfile(page, p, { network: false });
+          await page.evaluate(LONG_TASK_RECORDER);
+        },
+        beforeClose: async (page) => {
+          frames = (await readLongTasks(page)).frames;
+        },
+      });
+      results.set(p.id, { samples, frames });
+    } finally {
+      await server.close();
+    }
+  }
+  const drawn = (id: Profile['id']): number[] => byProfile(results, id).samples.map((x) => x.cardPresented - x.replied);
+  const inDom = (id: Profile['id']): number[] => byProfile(results, id).samples.map((x) => x.cardSeen - x.replied);
+  const pair = (v: number[]): string => `${ms(percentile(v, 50), 1)} / ${ms(percentile(v, 95), 1)}`;
+  env.report.side({
+    figure: 'offer card: poll reply → card in the DOM, p50 / p95',
+    fast: pair(inDom('fast')),
+    fastFloor: '',
+    low: pair(inDom('lowend')),
+    lowFloor: '',
+    target: '',
+    met: '',
+  });
+  const lowP95 = percentile(drawn('lowend'), 95);
+  env.report.side({
+    figure: 'offer card: poll reply → card drawn, p50 / p95',
+    fast: pair(drawn('fast')),
+    fastFloor: '',
+    low: pair(drawn('lowend')),
+    lowFloor: '',
+    target: 'p95 ≤ 50 ms at 4× CPU',
+    met: yesNo(lowP95 <= 50),
+  });
+  env.report.note(
+    `Offer card: ${offers} offers per profile posted with POST /dev/offers at a random phase of the 4 s poll, the driver ` +
+      'signed in first at full speed and then throttled; from the moment the pending-booking reply\'s body was read by the ' +
+      'app (a wrapped fetch) to the first task after the frame that showed the card\'s title; each card declined.',
+  );
+  if (lowP95 > 50) {
+    const low = byProfile(results, 'lowend');
+    const worst = [...low.samples].sort((a, b) => b.cardPresented - b.replied - (a.cardPresented - a.replied)).slice(0, 3);
+    for (const w of worst) {
+      const frames = framesOver(low.frames, w.replied, w.cardPresented);
+      env.report.note(
+        `Offer card, low-end, a slow one (${ms(w.cardPresented - w.replied)} reply → drawn; in the DOM after ` +
+          `${ms(w.cardSeen - w.replied)}): ${frames.length > 0 ? frames.join(' | ') : 'no long animation frame over it'}.`,
+      );
+    }
+    const s = await session(env, LOW_END, { initScripts: [CARD_INSTRUMENT] });
+    try {
+      await profiled(env, s, 'offer-card-lowend', 'offer shown and declined', 6, async () => {
+        for (let i = 0; i < 6; i++) {
+          await showOffer(s);
+          await s.page.getByTestId('decline-button').click();
+          await s.page.waitForFunction('!window.__cardBench.showing', undefined, { timeout: 15_000, polling: WAIT_POLLING_MS });
+        }
+      });
+    } finally {
+      await s.close();
+    }
+  }
+}
+
+// ---- tab switches ----
+
+function perTab(samples: readonly TabSample[]): string {
+  const names = ['dashboard', 'availability', 'trips', 'zones', 'profile'];
+  return names
+    .map((name, i) => {
+      const v = samples.filter((x) => x.to === i).map((x) => x.presented - x.down);
+      return v.length > 0 ? `${name} ${ms(median(v))} median, ${ms(Math.max(...v))} max` : `${name} none`;
+    })
+    .join('; ');
+}
+
+export async function tabSwitchFigures(env: LowEndEnv, count: number): Promise<void> {
+  const results = new Map<Profile['id'], { samples: TabSample[]; frames: LongFrame[] }>();
+  for (const p of PROFILES) {
+    const s = await session(env, p, { initScripts: [TAB_INSTRUMENT] });
+    try {
+      await visitEveryTab(s.page);
+      const samples = await tabSwitches(s.page, count);
+      results.set(p.id, { samples, frames: (await readLongTasks(s.page)).frames });
+      if (p.id === 'lowend' && percentile(samples.map((x) => x.presented - x.down), 95) > 100) {
+        await profiled(env, s, 'tab-switch-lowend', 'tab switch', 15, () => tabSwitches(s.page, 15, 0xbeef).then(() => undefined));
+      }
+    } finally {
+      await s.close();
+    }
+  }
+  const v = (id: Profile['id']): number[] => byProfile(results, id).samples.map((x) => x.presented - x.down);
+  const pair = (x: number[]): string => `${ms(percentile(x, 50), 1)} / ${ms(percentile(x, 95), 1)}`;
+  const lowP95 = percentile(v('lowend'), 95);
+  env.report.side({
+    figure: 'tab switch: tap → new tab drawn, p50 / p95',
+    fast: pair(v('fast')),
+    fastFloor: '',
+    low: pair(v('lowend')),
+    lowFloor: '',
+    target: 'p95 ≤ 100 ms at 4× CPU',
+    met: yesNo(lowP95 <= 100),
+  });
+  env.report.note(
+    `Tab switch: after each tab was shown once, ${count} taps per profile on a tab-bar item other than the one shown (seeded ` +
+      "random order), by Playwright's click; from the tap's pointerdown (its event time stamp) to the first task after the " +
+      'frame in which the new tab page is displayed. By destination, low-end: ' +
+      `${perTab(byProfile(results, 'lowend').samples)}; this machine: ${perTab(byProfile(results, 'fast').samples)}.`,
+  );
+  if (lowP95 > 100) {
+    const low = byProfile(results, 'lowend');
+    const worst = [...low.samples].sort((a, b) => b.presented - b.down - (a.presented - a.down)).slice(0, 3);
+    for (const w of worst) {
+      const frames = framesOver(low.frames, w.down, w.presented);
+      env.report.note(
+        `Tab switch, low-end, a slow one (tab ${w.from} → ${w.to}, ${ms(w.presented - w.down)}; shown in the DOM after ` +
+          `${ms(w.seen - w.down)}): ${frames.length > 0 ? frames.join(' | ') : 'no long animation frame over it'}.`,
+      );
+    }
+  }
+}
+
+// ---- countdown ----
+
+export async function countdownFigures(env: LowEndEnv): Promise<void> {
+  const results = new Map<Profile['id'], Awaited<ReturnType<typeof measureCountdown>>>();
+  for (const p of PROFILES) {
+    const s = await session(env, p, { initScripts: [CARD_INSTRUMENT] });
+    try {
+      const f = await measureCountdown(env.browser, s);
+      results.set(p.id, f);
+      if (p.id === 'lowend' && f.longTasks.length > 0) {
+        await profiled(env, s, 'countdown-lowend', 'second of a card counting down', 12, async () => {
+          await showOffer(s);
+          await s.page.waitForTimeout(12_000);
+          await s.page.getByTestId('decline-button').click();
+          await s.page.waitForFunction('!window.__cardBench.showing', undefined, { timeout: 15_000, polling: WAIT_POLLING_MS });
+        });
+      }
+    } finally {
+      await s.close();
+    }
+  }
+  const cell = (f: Awaited<ReturnType<typeof measureCountdown>>): string => {
+    const longest = f.longTasks.reduce((m, t) => Math.max(m, t.duration), 0);
+    const observed = f.longTasks.length === 0 ? 'no long task' : `${f.longTasks.length} long task(s), longest ${ms(longest)}`;
+    return `${observed}; trace: longest ${ms(f.traceLongestMs, 1)} of ${f.traceTasks} tasks`;
+  };
+  const fast = byProfile(results, 'fast');
+  const low = byProfile(results, 'lowend');
+  env.report.side({
+    figure: 'countdown: longest task during a whole 60 s card',
+    fast: cell(fast),
+    fastFloor: '',
+    low: cell(low),
+    lowFloor: '',
+    target: '≤ 50 ms (no long task) at 4× CPU',
+    met: yesNo(low.longTasks.length === 0),
+  });
+  env.report.note(
+    "Countdown: one offer left to run out with the driver doing nothing, the 4 s poll running; tasks seen by a 'longtask' " +
+      'PerformanceObserver in the page from the card drawn to the card gone (low-end: ' +
+      `${(low.windowMs / 1000).toFixed(1)} s, the pill showing ${low.seconds[0] ?? '?'} … ${low.seconds[low.seconds.length - 1] ?? '?'}), ` +
+      "and, for the longest task under 50 ms, a Chromium trace of the same span (the renderer main thread's top-level tasks).",
+  );
+  for (const f of [...low.longFrames].sort((a, b) => b.duration - a.duration).slice(0, 3)) {
+    env.report.note(`Countdown, low-end, a long animation frame: ${describeFrame(f)}.`);
+  }
+}
+
+// ---- town search ----
+
+export async function townSearchFigures(env: LowEndEnv): Promise<void> {
+  const cat = catalogue();
+  const results = new Map<Profile['id'], { samples: TownSample[]; frames: LongFrame[] }>();
+  for (const p of PROFILES) {
+    const s = await session(env, p, {
+      initScripts: [TOWN_INSTRUMENT],
+      beforeLoad: async (b) => {
+        await b.backend('POST', '/dev/faults', { path: '/api/areas', method: 'GET', exact: true, status: 200, body: cat.body });
+      },
+    });
+    try {
+      await openTownList(s.page);
+      const samples = await townSearches(s.page, cat);
+      results.set(p.id, { samples, frames: (await readLongTasks(s.page)).frames });
+      if (p.id === 'lowend' && percentile(samples.map((x) => x.presented - x.fired), 95) > 50) {
+        await profiled(env, s, 'town-search-lowend', 'search', 20, () => townSearches(s.page, cat, 20, 0).then(() => undefined));
+      }
+    } finally {
+      await s.close();
+    }
+  }
+  const drawn = (id: Profile['id']): number[] => byProfile(results, id).samples.map((x) => x.presented - x.fired);
+  const committed = (id: Profile['id']): number[] => byProfile(results, id).samples.map((x) => x.seen - x.fired);
+  const pair = (x: number[]): string => `${ms(percentile(x, 50), 1)} / ${ms(percentile(x, 95), 1)}`;
+  env.report.side({
+    figure: 'town search (10,000 towns): search delay fired → rows in the DOM, p50 / p95',
+    fast: pair(committed('fast')),
+    fastFloor: '',
+    low: pair(committed('lowend')),
+    lowFloor: '',
+    target: '',
+    met: '',
+  });
+  const lowP95 = percentile(drawn('lowend'), 95);
+  env.report.side({
+    figure: 'town search (10,000 towns): search delay fired → list drawn, p50 / p95',
+    fast: pair(drawn('fast')),
+    fastFloor: '',
+    low: pair(drawn('lowend')),
+    lowFloor: '',
+    target: 'p95 ≤ 50 ms at 4× CPU',
+    met: yesNo(lowP95 <= 50),
+  });
+  const low = byProfile(results, 'lowend');
+  const wrong = [...low.samples, ...byProfile(results, 'fast').samples].filter((x) => x.rows !== x.expectedRows || !x.firstRowOk);
+  env.report.note(
+    `Town search in the browser: the catalogue of bench/town_search.ts (10,000 seeded names; three of them carry the ` +
+      `driver's zone ids, so three chips show) served as the body of a fault on GET /api/areas; ${low.samples.length} ` +
+      `searches per profile after ${10} unmeasured ones (each differing in result from the one before), typed with ` +
+      `Playwright's fill into the zones tab's field; from the ${SEARCH_DELAY_MS} ms search delay's timer firing to the ` +
+      'first task after the frame that drew the changed rows. ' +
+      (wrong.length === 0
+        ? 'Every search drew the rows expected (count and first town).'
+        : `${wrong.length} search(es) drew other rows than expected, e.g. "${wrong[0]?.query ?? ''}".`),
+  );
+  if (lowP95 > 50) {
+    const worst = [...low.samples].sort((a, b) => b.presented - b.fired - (a.presented - a.fired)).slice(0, 3);
+    for (const w of worst) {
+      const frames = framesOver(low.frames, w.fired, w.presented);
+      env.report.note(
+        `Town search, low-end, a slow one ("${w.query}", ${w.rows} rows, ${ms(w.presented - w.fired)}; in the DOM after ` +
+          `${ms(w.seen - w.fired)}): ${frames.length > 0 ? frames.join(' | ') : 'no long animation frame over it'}.`,
+      );
+    }
+  }
+}
+
+// ---- long shift ----
+
+export async function longShift(env: LowEndEnv, offers: number, switches: number): Promise<void> {
+  const s = await session(env, FAST, {
+    beforeLoad: async (b) => {
+      await b.context.route('**/tick-worker.js', (route) =>
+        route.fulfill({ status: 200, contentType: 'text/javascript; charset=utf-8', body: FAST_TICK_WORKER }),
+      );
+    },
+  });
+  try {
+    await s.cdp.send('HeapProfiler.enable');
+    // A short shift first: what the first offers and tabs build once (and most of the code
+    // the JIT compiles for them) is not growth.
+    await shift(s, WARM_UP_OFFERS, WARM_UP_SWITCHES, 0x1);
+    const before = await settledHeap(s.cdp, s.page);
+    const censusBefore = await heapCensus(s.cdp);
+    const started = Date.now();
+    const ended = await shift(s, offers, switches);
+    const minutes = (Date.now() - started) / 60_000;
+    const after = await settledHeap(s.cdp, s.page);
+    const censusAfter = await heapCensus(s.cdp);
+    const growth = after.usedBytes - before.usedBytes;
+    const grown = censusGrowth(censusBefore, censusAfter, Number.POSITIVE_INFINITY);
+    const code = grown.find((g) => g.name === '(code)')?.bytes ?? 0;
+    env.report.row(
+      `long shift: JS heap growth after forced GC (${offers} offers shown and ended, ${switches} tab switches)`,
+      `${kib(growth)} (${kib(before.usedBytes)} → ${kib(after.usedBytes)}); of it machine code the JIT compiled ${kib(code)}`,
+      'target < 1024 KiB',
+      '',
+      yesNo(growth < 1024 * 1024),
+    );
+    env.report.row(
+      'long shift: the same without machine code (objects the page keeps)',
+      kib(growth - code),
+      'target < 1024 KiB',
+      '',
+      yesNo(growth - code < 1024 * 1024),
+    );
+    env.report.row(
+      'long shift: DOM nodes / JS event listeners, before → after',
+      `${before.nodes} → ${after.nodes} / ${before.listeners} → ${after.listeners}`,
+    );
+    env.report.note(
+      `Long shift (this machine's CPU: memory does not depend on its speed): one page, signed in; a warm-up of ` +
+        `${WARM_UP_OFFERS} offers and ${WARM_UP_SWITCHES} switches, then HeapProfiler.collectGarbage until the heap stops shrinking and Runtime.getHeapUsage; then ` +
+        `${offers} offers (${ended.decline} declined, ${ended.expire} run out, ${ended.take} taken by another driver) with ` +
+        `${switches} tab switches among them, in ${minutes.toFixed(1)} min, and the same reading. The app's tick worker is ` +
+        `replaced by one ticking every ${SHIFT_TICK_MS} ms so that the shift fits in minutes. performance.memory said ` +
+        `${kib(before.pageReported)} → ${kib(after.pageReported)} (coarse without --enable-precise-memory-info). ` +
+        "The benchmark's own notes in the page are dropped before each reading, and its calls into the page reuse one " +
+        'script each (every distinct script evaluated stays in the heap). Heap snapshots before and after, by constructor ' +
+        '("(code)" is machine code V8\'s compilers made for functions as they got hot: Chromium\'s, not the app\'s data, ' +
+        'and Android runs Hermes, whose heap over a shift needs a device; "(native)" objects are Blink\'s, outside the JS ' +
+        'heap figure), what grew most: ' +
+        grown
+          .slice(0, 10)
+          .map((g) => `${g.name} ${g.count >= 0 ? '+' : ''}${g.count} (${g.bytes >= 0 ? '+' : ''}${kib(g.bytes)})`)
+          .join('; ') +
+        '.',
+    );
+  } finally {
+    await s.close();
+  }
+}
+
+/** The calibration row: the same fixed JavaScript under each profile, so the slowdown in force is seen. */
+export function calibrationRow(env: LowEndEnv): void {
+  const fast = median(env.calibration.get('fast') ?? []);
+  const low = median(env.calibration.get('lowend') ?? []);
+  if (!Number.isFinite(fast) || !Number.isFinite(low)) return;
+  env.report.side({
+    figure: 'calibration: a fixed JS loop in the page, median over the sessions',
+    fast: ms(fast, 1),
+    fastFloor: '',
+    low: `${ms(low, 1)} (${times(low / fast)} slower)`,
+    lowFloor: '',
+    target: 'about 4×',
+    met: '',
+  });
+}
