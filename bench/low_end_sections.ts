@@ -207,7 +207,7 @@ export async function firstLoad(env: LowEndEnv, loads: number): Promise<void> {
     met: `${yesNo(fcp(fast) <= 1.2)} / ${yesNo(fcp(low) <= 1.2)}`,
   });
   env.report.side({
-    figure: 'scripts arrived (last script responseEnd), median',
+    figure: 'first-screen scripts arrived (the last responseEnd of those index.html names), median',
     fast: ms(fast.app.scriptsLoaded),
     fastFloor: ms(fast.floor.scriptsLoaded),
     low: ms(low.app.scriptsLoaded),

@@ -15,7 +15,7 @@ export interface LoadTiming {
   markerPainted: number;
   /** The first task after that frame was rendered: the marker drawn. */
   markerPresented: number;
-  /** When the last script the page had fetched by then finished arriving. */
+  /** When the last of the scripts that index.html names finished arriving. */
   scriptsLoaded: number;
 }
 
@@ -36,8 +36,14 @@ export function markerScript(marker: string): string {
     const shown = ${SHOWN_FN};
     const afterPaint = ${AFTER_PAINT_SOURCE};
     const marker = ${JSON.stringify(marker)};
-    const state = { seen: null, painted: null, presented: null };
+    const state = { seen: null, painted: null, presented: null, entry: null };
     window.__benchMarker = state;
+    // Parsed but not yet run: the scripts now in the document are the ones index.html names.
+    document.addEventListener('readystatechange', () => {
+      if (document.readyState === 'interactive' && state.entry === null) {
+        state.entry = [...document.scripts].map((s) => s.src).filter((src) => src !== '');
+      }
+    });
     const observer = new MutationObserver(() => {
       if (state.seen === null && document.body && document.body.textContent.includes(marker)) {
         state.seen = performance.now();
@@ -61,7 +67,7 @@ const READ_TIMING = `(() => {
   };
   const m = window.__benchMarker || {};
   const scripts = performance.getEntriesByType('resource')
-    .filter((r) => r.initiatorType === 'script').map((r) => r.responseEnd);
+    .filter((r) => r.initiatorType === 'script' && (!m.entry || m.entry.includes(r.name))).map((r) => r.responseEnd);
   return {
     firstPaint: paint('first-paint'),
     firstContentfulPaint: paint('first-contentful-paint'),
