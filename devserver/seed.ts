@@ -64,6 +64,14 @@ export const PHONE_PENDING = '0502345678';
 export const PHONE_SUSPENDED = '0503456789';
 export const PHONE_CIRCLE = '0504567890';
 
+/** The seeded drivers' phones, by the names the tests use for them. */
+export const SEED_PHONES = {
+  approved: PHONE_APPROVED,
+  pending: PHONE_PENDING,
+  suspended: PHONE_SUSPENDED,
+  circle: PHONE_CIRCLE,
+} as const;
+
 export function seedDrivers(): Driver[] {
   return [
     {

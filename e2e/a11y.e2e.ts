@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { type Backend, expect, PHONES, signIn, snap, tab, test } from './fixtures';
+import { type Backend, expect, PHONES, settledPage, signIn, snap, tab, test } from './fixtures';
 
 // Serious and critical findings fail the scan; lesser ones (e.g. `region`: react-native-web
 // draws no landmarks, so all content sits outside one) are shown in the test's output only.
@@ -121,9 +121,14 @@ for (const width of [390, 360]) {
     await signIn(page, backend, PHONES.approved);
     await expectTouchTargets(page, 'dashboard');
     await snap(page, `a11y-dashboard-${width}`);
-    for (const label of ['الإتاحة', 'الرحلات', 'حسابي']) {
+    for (const [label, index, ready] of [
+      ['الإتاحة', 1, 'availability-toggle'],
+      ['الرحلات', 2, 'trips'],
+      ['حسابي', 4, 'driver-card'],
+    ] as const) {
       await tab(page, label).click();
-      await page.waitForTimeout(300);
+      await expect(page.getByTestId(`tab-page-${index}`).getByTestId(ready)).toBeVisible();
+      await settledPage(page);
       await expectTouchTargets(page, label);
     }
     await tab(page, 'المناطق').click();
@@ -218,7 +223,7 @@ async function textFaults(page: Page): Promise<TextFault[]> {
 }
 
 async function expectTextWhole(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(300);
+  await settledPage(page);
   await snap(page, `font-1.3-${name}`);
   expect.soft(await textFaults(page), `${name} at font scale 1.3`).toEqual([]);
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, PHONES, signIn, snap, tab, test, type Backend } from './fixtures';
+import { expect, frames, PHONES, signIn, snap, tab, test, type Backend } from './fixtures';
 
 const SIGN_IN_TITLE = 'مرحبًا بك في فانتيرو';
 
@@ -114,9 +114,14 @@ test.describe('the update prompt', () => {
 
   test('no prompt when the manifest offers nothing newer', async ({ page, backend }) => {
     await backend.setManifest({ versionCode: 1, versionName: '1.0.0', apkUrl: `${backend.url}/x.apk`, mandatory: true });
+    const manifest = page.waitForResponse((r) => r.url().endsWith('/downloads/driver-app-version.json'));
     await page.goto('/');
     await expect(page.getByText(SIGN_IN_TITLE)).toBeVisible();
-    await page.waitForTimeout(1000);
+    // The check has its answer; a prompt from it would be drawn within a frame or two.
+    const answered = await manifest;
+    expect(answered.status()).toBe(200);
+    await answered.finished();
+    await frames(page);
     await expect(page.getByText('يتوفّر تحديث جديد')).toHaveCount(0);
   });
 });

@@ -2,7 +2,7 @@
 // ways, one at a time. The app must show exactly its own text, keep what was entered, stay
 // usable, and succeed once the fault is gone.
 import type { Page } from '@playwright/test';
-import { expect, PHONES, signIn, tab, test, type Backend } from './fixtures';
+import { expect, frames, mapReady, PHONES, signIn, tab, takesTouches, test, type Backend } from './fixtures';
 
 const SERVER_MESSAGE = 'رسالة تجريبية من الخادم';
 const CONNECTION = 'تعذّر الاتصال بالخادم. تحقّق من الإنترنت وحاول مجددًا.';
@@ -104,9 +104,9 @@ async function withOffer(page: Page, backend: Backend, steps: string[]): Promise
   for (const [button, next] of steps.map((s) => s.split('→') as [string, string])) {
     await page.getByText(button, { exact: true }).click();
     await expect(page.getByText(next, { exact: true })).toBeVisible();
-    // A driver reads the button that replaced the one just tapped; a tap on it within 700 ms of
-    // its appearing is taken for the first tap landing twice and is ignored.
-    await page.waitForTimeout(800);
+    // A driver reads the button that replaced the one just tapped; a tap on it just after its
+    // appearing is taken for the first tap landing twice and is ignored.
+    await takesTouches(page.getByRole('button', { name: next, exact: true }));
   }
   return { id };
 }
@@ -253,8 +253,7 @@ const TARGETS: Target[] = [
       await tab(page, 'المناطق').click();
       await zonesTab(page).getByTestId('method-circle').click();
       const map = zonesTab(page).getByTestId('zones-map');
-      await expect(map).toBeVisible();
-      await page.waitForTimeout(500);
+      await mapReady(map);
       const box = await map.boundingBox();
       if (!box) throw new Error('no map');
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
@@ -306,7 +305,7 @@ const TARGETS: Target[] = [
     name: 'the update check',
     // Held past the limit, the reply is a real update: only a check that gave up at 15 s shows no prompt.
     fault: (ctx, kind) => ({
-      path: '/downloads/driver-app-version.json',
+      path: MANIFEST,
       ...(kind === 'slow' ? { status: 200, body: String(ctx['manifest']) } : {}),
     }),
     prepare: async (page, backend) => {
@@ -315,20 +314,20 @@ const TARGETS: Target[] = [
       return { manifest: JSON.stringify(manifest) };
     },
     act: async (page) => {
+      watchManifest(page);
       await page.goto('/');
       await expect(page.getByText(SIGN_IN_TITLE)).toBeVisible();
-      // The check runs after the first frame; give it (and a slow reply) time to fail quietly.
-      await page.waitForTimeout(1500);
     },
     seen: () => ({ text: SIGN_IN_TITLE }),
     kept: async (page, _ctx, kind) => {
-      if (kind === 'slow') {
-        // The app aborts the request at its limit, a second before the server would answer.
-        await page.waitForEvent('requestfailed', {
-          predicate: (request) => request.url().endsWith('/downloads/driver-app-version.json'),
-          timeout: 20_000,
-        });
-      }
+      // The check runs after the first frame; once its request has ended, a prompt it would
+      // show is drawn within a frame or two.
+      const ends = manifestEnds.get(page) ?? [];
+      await expect.poll(() => ends.length, { timeout: 20_000 }).toBeGreaterThan(0);
+      // A dropped connection fails the request; a slow reply is aborted by the app at its limit,
+      // a second before the server would answer; every other fault is a reply read in full.
+      expect(ends).toEqual([kind === 'drop' || kind === 'slow' ? 'failed' : 'answered']);
+      await frames(page);
       await expect(page.getByText('يتوفّر تحديث جديد')).toHaveCount(0);
     },
     retry: async (page) => {
@@ -337,6 +336,21 @@ const TARGETS: Target[] = [
     },
   },
 ];
+
+const MANIFEST = '/downloads/driver-app-version.json';
+/** How each page's update check ended: its reply read in full, or the request given up. */
+const manifestEnds = new WeakMap<Page, Array<'answered' | 'failed'>>();
+
+function watchManifest(page: Page): void {
+  const ends: Array<'answered' | 'failed'> = [];
+  manifestEnds.set(page, ends);
+  page.on('requestfinished', (request) => {
+    if (request.url().endsWith(MANIFEST)) ends.push('answered');
+  });
+  page.on('requestfailed', (request) => {
+    if (request.url().endsWith(MANIFEST)) ends.push('failed');
+  });
+}
 
 async function expectSeen(page: Page, seen: Seen): Promise<void> {
   const timeout = 25_000;

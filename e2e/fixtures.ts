@@ -1,5 +1,6 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
+import { SEED_PHONES } from '../devserver/seed';
 import { buildServer } from '../devserver/server';
 import { webRoot } from '../devserver/web_build';
 
@@ -59,12 +60,7 @@ export class Backend {
   }
 }
 
-export const PHONES = {
-  approved: '0501234567',
-  pending: '0502345678',
-  suspended: '0503456789',
-  circle: '0504567890',
-} as const;
+export const PHONES = SEED_PHONES;
 
 interface ServerFixture {
   url: string;
@@ -138,4 +134,126 @@ export async function currentBookingOf(backend: Backend, phone: string): Promise
 /** The faults still armed and how many replies a stall holds right now. */
 export async function faultState(backend: Backend): Promise<{ faults: unknown[]; stalled: number }> {
   return backend.json('GET', '/dev/faults');
+}
+
+/** Waits `count` animation frames: long enough for a reply the page just handled to be drawn. */
+export async function frames(page: Page, count: number = 2): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        let left = n;
+        const step = (): void => {
+          left -= 1;
+          if (left <= 0) resolve();
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    count,
+  );
+}
+
+// Frames in a row in which nothing may move for a view to count as still.
+const STILL_FRAMES = 4;
+const STILL_TIMEOUT_MS = 10_000;
+
+/**
+ * In the page: resolves true once the box and the drawn opacity of `root` (or, with `whole`, of
+ * every element with a test id) have stayed the same over `frames` animation frames in a row;
+ * false at the deadline. Animated of react-native-web moves things from requestAnimationFrame,
+ * which document.getAnimations() does not see, so what is drawn is compared frame by frame.
+ */
+function holdsStill(root: Element, opts: { whole: boolean; frames: number; timeoutMs: number }): Promise<boolean> {
+  const opacity = (el: Element, cache: Map<Element, number>): number => {
+    const known = cache.get(el);
+    if (known !== undefined) return known;
+    const style = getComputedStyle(el);
+    const own = style.visibility === 'hidden' ? 0 : Number(style.opacity);
+    const value = own * (el.parentElement ? opacity(el.parentElement, cache) : 1);
+    cache.set(el, value);
+    return value;
+  };
+  const picture = (): string => {
+    const cache = new Map<Element, number>();
+    const els = opts.whole ? Array.from(document.querySelectorAll('[data-testid]')) : [root];
+    return els
+      .map((el) => {
+        const r = el.getBoundingClientRect();
+        return `${el.getAttribute('data-testid') ?? ''}:${r.x},${r.y},${r.width},${r.height},${opacity(el, cache)}`;
+      })
+      .join('|');
+  };
+  return new Promise((resolve) => {
+    const deadline = performance.now() + opts.timeoutMs;
+    let last = picture();
+    let same = 0;
+    const step = (): void => {
+      const now = picture();
+      same = now === last ? same + 1 : 0;
+      last = now;
+      if (same >= opts.frames) resolve(true);
+      else if (performance.now() > deadline) resolve(false);
+      else requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+/** Waits until `locator` is shown and has stopped moving and fading: before a screenshot or a measure. */
+export async function settled(locator: Locator): Promise<void> {
+  await expect(locator).toBeVisible();
+  const still = await locator.evaluate(holdsStill, { whole: false, frames: STILL_FRAMES, timeoutMs: STILL_TIMEOUT_MS });
+  expect(still, `${locator.toString()} still moving after ${STILL_TIMEOUT_MS} ms`).toBe(true);
+}
+
+/** Waits until nothing with a test id moves, fades, comes or goes any more: before a screenshot. */
+export async function settledPage(page: Page): Promise<void> {
+  const still = await page
+    .locator('body')
+    .evaluate(holdsStill, { whole: true, frames: STILL_FRAMES, timeoutMs: STILL_TIMEOUT_MS });
+  expect(still, `the page still moving after ${STILL_TIMEOUT_MS} ms`).toBe(true);
+}
+
+/**
+ * Waits until the web map can be clicked where the test means: its canvas is drawn, its style
+ * (and so its tile source) is loaded, as the attribution of the tiles shows, and it has stopped
+ * moving within the screen.
+ */
+export async function mapReady(map: Locator): Promise<void> {
+  await expect(map.locator('canvas.maplibregl-canvas')).toBeVisible();
+  await expect(map.getByText('© OpenStreetMap contributors')).toBeVisible();
+  await settled(map);
+}
+
+/** Mirrors REPLACED_GUARD_MS of the offer overlay (the app's code cannot be loaded here). */
+const REPLACED_GUARD_MS = 700;
+
+/**
+ * Resolves once `button`, which took the place of the one just tapped, takes touches: the app
+ * ignores a touch that begins within 700 ms of such a button appearing, as the first tap landing
+ * twice.
+ *
+ * PROPOSED, not yet in the app: the button carries data-guarded="true" while it ignores touches
+ * and "false" otherwise; where it does, that is the condition waited on. Until the app draws it,
+ * the wait is the guard's own test on the page's own clock (performance.now(), as the app's),
+ * counted from when the button was seen, so never earlier than the guard ends.
+ */
+export async function takesTouches(button: Locator): Promise<void> {
+  await expect(button).toBeVisible();
+  if ((await button.getAttribute('data-guarded')) !== null) {
+    await expect(button).toHaveAttribute('data-guarded', 'false');
+    return;
+  }
+  await button.evaluate(
+    (_el, ms) =>
+      new Promise<void>((resolve) => {
+        const until = performance.now() + ms;
+        const step = (): void => {
+          if (performance.now() >= until) resolve();
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    REPLACED_GUARD_MS,
+  );
 }

@@ -3,7 +3,7 @@
 // font it is not the shape of a missing glyph). The whole MaterialCommunityIcons font is never
 // requested.
 import type { Locator, Page } from '@playwright/test';
-import { expect, PHONES, signIn, snap, tab, test } from './fixtures';
+import { expect, mapReady, PHONES, settledPage, signIn, snap, tab, test } from './fixtures';
 
 const FAMILY = 'app-icons';
 const WIDTH = 390;
@@ -155,14 +155,13 @@ test.describe(`icons at ${WIDTH} px`, () => {
 
     await zones.getByTestId('method-circle').click();
     const map = zones.getByTestId('zones-map');
-    await expect(map).toBeVisible();
+    await mapReady(map);
     const box = await map.boundingBox();
     if (!box) throw new Error('no map');
-    await page.waitForTimeout(500);
     await page.mouse.click(box.x + box.width * 0.4, box.y + box.height * 0.5);
     await expect(zones.getByTestId('map-pin')).toBeVisible();
     await expectIconsDrawn(page, page.getByTestId('tab-bar'), 5);
-    await page.waitForTimeout(800);
+    await settledPage(page);
     await snap(page, 'icons-zones-circle');
 
     expect(fontRequests.filter((p) => !/\/app-icons\.[0-9a-f]+\.ttf$/.test(p))).toEqual([]);

@@ -2,13 +2,13 @@
 // the next button, right-to-left placement, busy looks, a quick double tap, a reply that stalls
 // halfway, a phone clock that is wrong, and a very long trip history.
 import type { Page } from '@playwright/test';
-import { currentBookingOf, expect, faultState, PHONES, signIn, snap, tab, test, type Backend } from './fixtures';
+import { currentBookingOf, expect, faultState, frames, PHONES, settled, signIn, snap, tab, takesTouches, test, type Backend } from './fixtures';
 
 const ROUTE = { pickupName: 'رام الله', dropoffName: 'القدس', customerPhone: '0529876543', rating: { avg: 4.666, count: 12 } };
 const PENDING = '/api/drivers/me/bookings/pending';
 const card = (page: Page) => page.getByText('طلب رحلة جديد', { exact: true });
-// A toast fades in over 200 ms; a screenshot waits for it to be drawn in full.
-const FADE_MS = 400;
+// A toast stays this long once faded in (TOAST_MS of the app).
+const TOAST_MS = 4000;
 
 async function withOffer(page: Page, backend: Backend): Promise<string> {
   await signIn(page, backend);
@@ -41,6 +41,7 @@ const overlaps = (a: Box, b: Box): boolean =>
  */
 async function expectToastClearOf(page: Page, text: string, buttonLabels: string[]): Promise<void> {
   await expect(page.getByTestId('toast')).toHaveText(text);
+  const start = Date.now();
   let samples = 0;
   for (;;) {
     const seen = await page.evaluate((labels) => {
@@ -73,10 +74,12 @@ async function expectToastClearOf(page: Page, text: string, buttonLabels: string
       expect(overlaps(seen.toast, button.box), `toast ${JSON.stringify(seen.toast)} over ${button.label} ${JSON.stringify(button.box)}`).toBe(false);
       expect(button.centreIsButton, `${button.label} at its centre`).toBe(true);
     }
-    await page.waitForTimeout(250);
+    // Every frame, fading in and out included: a toast that crosses a button for a moment counts.
+    await frames(page, 1);
   }
   // The whole four seconds were watched, not one glance.
   expect(samples).toBeGreaterThan(8);
+  expect(Date.now() - start).toBeGreaterThanOrEqual(TOAST_MS);
 }
 
 test.describe('toasts keep clear of the next action', () => {
@@ -114,7 +117,7 @@ test.describe('toasts keep clear of the next action', () => {
     await expect(card(page)).toBeVisible({ timeout: 6000 });
     await page.getByText('رفض', { exact: true }).click();
     await expect(page.getByTestId('toast')).toHaveText('تم رفض الطلب');
-    await page.waitForTimeout(FADE_MS);
+    await settled(page.getByTestId('toast-surface'));
     const [toast, bar] = await Promise.all([page.getByTestId('toast-surface').boundingBox(), page.getByTestId('tab-bar').boundingBox()]);
     if (toast === null || bar === null) throw new Error('not drawn');
     expect(bar.y - (toast.y + toast.height)).toBeGreaterThanOrEqual(0);
@@ -174,16 +177,25 @@ test('two taps 150 ms apart at the pickup record the arrival only', async ({ pag
   const box = await page.getByRole('button', { name: 'وصلت لنقطة الالتقاء' }).boundingBox();
   if (box === null) throw new Error('no banner button');
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const completes: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/complete')) completes.push(request.url());
+  });
   await page.mouse.click(x, y);
+  // The pause is the subject here: a second tap well within the guard after the first.
   await page.waitForTimeout(150);
   await page.mouse.click(x, y);
 
+  // Both taps are handled by now; a second one taken would have sent its call at once.
   await expect(page.getByText('إنهاء الرحلة', { exact: true })).toBeVisible();
-  await page.waitForTimeout(1500);
+  await expect(page.getByTestId('toast')).toHaveText('بدأت الرحلة');
+  await frames(page);
+  expect(completes).toEqual([]);
   expect(await currentBookingOf(backend, PHONES.approved)).toMatchObject({ status: 'arrived' });
   await expect(page.getByText('الرحلة جارية الآن')).toBeVisible();
 
   // A deliberate tap, later, finishes it.
+  await takesTouches(page.getByRole('button', { name: 'إنهاء الرحلة' }));
   await page.getByText('إنهاء الرحلة', { exact: true }).click();
   await expect(page.getByTestId('toast')).toHaveText('تم إنهاء الرحلة ✅');
   expect(await currentBookingOf(backend, PHONES.approved)).toBeNull();
@@ -317,7 +329,7 @@ test.describe('screenshots', () => {
       await page.getByText('قبول الرحلة', { exact: true }).click();
       await expect(page.getByText('أنت في الطريق إلى نقطة الالتقاء')).toBeVisible();
       await expect(page.getByTestId('toast')).toHaveText('تم قبول الرحلة 🎉');
-      await page.waitForTimeout(FADE_MS);
+      await settled(page.getByTestId('toast-surface'));
       await snap(page, `${width}-banner-confirmed-toast`);
       await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 6000 });
       await snap(page, `${width}-banner-confirmed`);
@@ -328,7 +340,7 @@ test.describe('screenshots', () => {
 
       await page.getByText('وصلت لنقطة الالتقاء', { exact: true }).click();
       await expect(page.getByTestId('toast')).toHaveText('بدأت الرحلة');
-      await page.waitForTimeout(FADE_MS);
+      await settled(page.getByTestId('toast-surface'));
       await snap(page, `${width}-banner-arrived-toast`);
 
       await tab(page, 'الرحلات').click();

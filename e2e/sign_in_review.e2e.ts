@@ -1,7 +1,7 @@
 // The sign-in screen and the driver card as a driver meets them in a browser: pasting, signing
 // out with the backend away, numbers inside Arabic, right-to-left icons and busy buttons.
 import type { Locator, Page } from '@playwright/test';
-import { expect, PHONES, signIn, snap, tab, test } from './fixtures';
+import { expect, frames, PHONES, signIn, snap, tab, test } from './fixtures';
 
 const SIGN_IN_TITLE = 'مرحبًا بك في فانتيرو';
 const CODE_STEP = 'أدخل الرمز المكوّن من 6 أرقام.';
@@ -146,11 +146,13 @@ test.describe('signing out', () => {
   test('a sign-out the backend takes leaves no record and no message', async ({ page, backend }) => {
     await signIn(page, backend);
     await tab(page, 'حسابي').click();
+    const refused = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/drivers/me' && r.status() === 401);
     await page.getByTestId('sign-out').click();
     await expect(page.getByText(SIGN_IN_TITLE)).toBeVisible();
     // The sign-in screen's check (a 401 for the old session) must not read as a session that ended.
+    await (await refused).finished();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('signOutPending'))).toBeNull();
-    await page.waitForTimeout(500);
+    await frames(page);
     await expect(page.getByTestId('toast')).toBeHidden();
     await expect(page.getByText('الدخول برقم الهاتف')).toBeVisible();
   });

@@ -1,4 +1,4 @@
-import { expect, PHONES, signIn, snap, tab, test } from './fixtures';
+import { expect, PHONES, signIn, snap, tab, takesTouches, test } from './fixtures';
 
 const ROUTE = { pickupName: 'رام الله', dropoffName: 'القدس', customerPhone: '0529876543', rating: { avg: 4.666, count: 12 } };
 
@@ -35,8 +35,8 @@ test.describe('offers and the trip', () => {
     await expect(page.getByText('بدأت الرحلة', { exact: true })).toBeVisible();
     await snap(page, 'banner-arrived');
 
-    // As a driver would, not within the 700 ms in which a tap on a replaced button is ignored.
-    await page.waitForTimeout(800);
+    // As a driver would, not within the time in which a tap on a replaced button is ignored.
+    await takesTouches(page.getByRole('button', { name: 'إنهاء الرحلة' }));
     await page.getByText('إنهاء الرحلة').click();
     await expect(page.getByText('تم إنهاء الرحلة ✅')).toBeVisible();
     await expect(page.getByText('رحلة جارية')).toHaveCount(0);

@@ -1,6 +1,6 @@
 import { buildServer } from '../devserver/server';
 import { webRoot } from '../devserver/web_build';
-import { Backend, expect, PHONES, signIn, snap, tab, test } from './fixtures';
+import { Backend, expect, mapReady, PHONES, settledPage, signIn, snap, tab, test } from './fixtures';
 
 interface DriverState {
   online: boolean;
@@ -87,10 +87,10 @@ test.describe('work zones', () => {
     const map = zones.getByTestId('zones-map');
     await expect(map).toBeVisible();
     await tile;
+    await mapReady(map);
     await expect(zones.getByTestId('map-pin')).toHaveCount(0);
     const mapBox = await map.boundingBox();
     if (!mapBox) throw new Error('no map');
-    await page.waitForTimeout(500);
     await page.mouse.click(mapBox.x + mapBox.width * 0.4, mapBox.y + mapBox.height * 0.5);
     await expect(zones.getByTestId('map-pin')).toBeVisible();
     await expect(zones.getByTestId('radius-value')).toHaveText('5.0 كم');
@@ -98,7 +98,7 @@ test.describe('work zones', () => {
     if (!radius) throw new Error('no radius slider');
     await page.mouse.click(radius.x + radius.width * 0.7, radius.y + radius.height / 2);
     await expect(zones.getByTestId('radius-value')).not.toHaveText('5.0 كم');
-    await page.waitForTimeout(800);
+    await settledPage(page);
     await snap(page, 'zones-circle');
 
     await zones.getByTestId('zones-save').click();

@@ -1,11 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, PHONES, signIn, snap, tab, test, type Backend } from './fixtures';
+import { expect, frames, mapReady, PHONES, settled, settledPage, signIn, snap, tab, test, type Backend } from './fixtures';
 
 // The map's code is a chunk of its own in the web build.
 const MAP_CHUNK = '**/_expo/static/js/web/map_view-*.js';
 const TILE = /\/tiles\/(\d+)\/\d+\/\d+\.png$/;
 const WIDTHS = [360, 390] as const;
 const HEIGHT = 780;
+// DOUBLE_CLICK_MS of the web map: how long a click waits for a second one before it is a tap.
+const DOUBLE_CLICK_MS = 300;
 
 interface SavedCircle {
   lat: number;
@@ -32,17 +34,54 @@ async function box(locator: Locator): Promise<{ x: number; y: number; width: num
   return found;
 }
 
-/** Scrolls the scroll view holding `locator` to its very end. */
+/**
+ * Scrolls the scroll view holding `locator` to its very end, and returns once the scroll
+ * position has stopped changing (content that grows as it scrolls is followed) and `locator`
+ * holds still.
+ */
 async function scrollToEnd(locator: Locator): Promise<void> {
-  await locator.evaluate((el) => {
-    for (let node: Element | null = el; node; node = node.parentElement) {
-      const overflow = getComputedStyle(node).overflowY;
-      if ((overflow === 'auto' || overflow === 'scroll') && node.scrollHeight > node.clientHeight) {
-        node.scrollTop = node.scrollHeight;
-        return;
-      }
-    }
-  });
+  const reached = await locator.evaluate(
+    (el) =>
+      new Promise<boolean>((resolve) => {
+        let scroller: Element | null = el;
+        while (scroller !== null) {
+          const overflow = getComputedStyle(scroller).overflowY;
+          if ((overflow === 'auto' || overflow === 'scroll') && scroller.scrollHeight > scroller.clientHeight) break;
+          scroller = scroller.parentElement;
+        }
+        if (scroller === null) return resolve(false);
+        const view = scroller;
+        const deadline = performance.now() + 10_000;
+        let last = -1;
+        let same = 0;
+        const step = (): void => {
+          view.scrollTop = view.scrollHeight;
+          const atEnd = view.scrollTop + view.clientHeight >= view.scrollHeight - 1;
+          same = atEnd && view.scrollTop === last ? same + 1 : 0;
+          last = view.scrollTop;
+          if (same >= 3) resolve(true);
+          else if (performance.now() > deadline) resolve(false);
+          else requestAnimationFrame(step);
+        };
+        step();
+      }),
+  );
+  expect(reached, 'scrolled to the end and still').toBe(true);
+  await settled(locator);
+}
+
+/** Resolves once the tap timer of a click already made has run (it was set first, so it fires first) and what it changed is drawn. */
+async function pastTapTimer(page: Page): Promise<void> {
+  await page.evaluate(
+    (ms) => new Promise<void>((resolve) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), ms)),
+    DOUBLE_CLICK_MS,
+  );
+}
+
+/** The centre of the map's pin, in the page. */
+async function pinCentre(map: Locator): Promise<{ x: number; y: number }> {
+  const pin = await box(map.getByTestId('map-pin'));
+  return { x: pin.x + pin.width / 2, y: pin.y + pin.height / 2 };
 }
 
 /** Whether a single-line text shows in full (an ellipsis means it is wider than its box). */
@@ -59,10 +98,13 @@ test.describe('the map cannot load', () => {
       if (blocked) await route.abort('internetdisconnected');
       else await route.continue();
     });
+    const chunkFailed = page.waitForEvent('requestfailed', { predicate: (r) => /\/map_view-[^/]*\.js$/.test(r.url()) });
     // The circle driver's zones tab opens on the map at once, while the home shell is shown.
     await signIn(page, backend, PHONES.circle);
     await expect.poll(() => chunkRequests).toBeGreaterThan(0);
-    await page.waitForTimeout(1000);
+    // The failed load has reached the app: what it breaks would show within a frame or two.
+    await chunkFailed;
+    await frames(page);
     await expect(page.getByTestId('home-shell')).toBeVisible();
 
     await tab(page, 'المناطق').click();
@@ -73,7 +115,7 @@ test.describe('the map cannot load', () => {
     await expect(zones.getByTestId('active-circle')).toBeVisible();
     for (const width of WIDTHS) {
       await page.setViewportSize({ width, height: HEIGHT });
-      await page.waitForTimeout(200);
+      await settledPage(page);
       await snap(page, `zones-map-failed-${width}`);
     }
 
@@ -120,7 +162,7 @@ test.describe('root error boundary', () => {
     await expect(restart.getByText('حدث خطأ غير متوقع.')).toBeVisible();
     for (const width of WIDTHS) {
       await page.setViewportSize({ width, height: HEIGHT });
-      await page.waitForTimeout(200);
+      await settledPage(page);
       await snap(page, `app-restart-${width}`);
     }
 
@@ -144,20 +186,27 @@ test.describe('the web map', () => {
     const map = zones.getByTestId('zones-map');
     await expect(map).toBeVisible();
     const startZoom = Number(TILE.exec((await firstTile).url())?.[1]);
-    await page.waitForTimeout(500);
+    await mapReady(map);
 
     const area = await box(map);
     const zoomedTile = page.waitForResponse((r) => Number(TILE.exec(r.url())?.[1] ?? -1) > startZoom);
     await page.mouse.dblclick(area.x + area.width * 0.3, area.y + area.height * 0.3);
     await zoomedTile;
     // Past the double-click time, nothing has moved the centre.
-    await page.waitForTimeout(800);
+    await pastTapTimer(page);
     await zones.getByTestId('zones-save').click();
     await expect(page.getByTestId('toast')).toHaveText('تم حفظ منطقة الخريطة');
     expect(await savedCircle(backend, PHONES.circle)).toEqual(saved);
 
-    await page.mouse.click(area.x + area.width * 0.3, area.y + area.height * 0.7);
-    await page.waitForTimeout(600);
+    const target = { x: area.x + area.width * 0.3, y: area.y + area.height * 0.7 };
+    await page.mouse.click(target.x, target.y);
+    // Once the double-click time is over, the click is a tap: the pin goes where it landed.
+    await expect
+      .poll(async () => {
+        const at = await pinCentre(map);
+        return Math.hypot(at.x - target.x, at.y - target.y);
+      })
+      .toBeLessThanOrEqual(2);
     await zones.getByTestId('zones-save').click();
     await expect.poll(async () => (await savedCircle(backend, PHONES.circle))?.lat).not.toBe(saved.lat);
   });
@@ -169,14 +218,20 @@ test.describe('the web map', () => {
       if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
     });
     let failedTiles = 0;
+    let answeredTiles = 0;
     await page.route(TILE, async (route) => {
       failedTiles += 1;
       await route.fulfill({ status: 503, body: 'unavailable' });
     });
+    page.on('requestfinished', (request) => {
+      if (TILE.test(request.url())) answeredTiles += 1;
+    });
     const zones = await openZones(page, backend, PHONES.circle);
     await expect(zones.getByTestId('zones-map')).toBeVisible();
     await expect.poll(() => failedTiles).toBeGreaterThan(2);
-    await page.waitForTimeout(1000);
+    // Every tile asked for has had its 503; what the map makes of them is done a frame or two later.
+    await expect.poll(() => answeredTiles === failedTiles && answeredTiles > 2).toBe(true);
+    await frames(page);
     expect(errors).toEqual([]);
   });
 
@@ -218,7 +273,6 @@ test.describe('sliders', () => {
 
       const buffer = zones.getByTestId('buffer-slider');
       await scrollToEnd(buffer);
-      await page.waitForTimeout(300);
       const before = await box(buffer);
       const cardBefore = await box(zones.getByTestId('buffer-card'));
       await page.mouse.move(before.x + before.width * 0.5, before.y + before.height / 2);
@@ -237,7 +291,6 @@ test.describe('sliders', () => {
       const radius = zones.getByTestId('radius-slider');
       // Scrolled to the very end, where the card meets the save bar.
       await scrollToEnd(radius);
-      await page.waitForTimeout(300);
       const radiusBefore = await box(radius);
       const bar = await box(zones.getByTestId('zones-save-bar'));
       await page.mouse.move(radiusBefore.x + radiusBefore.width * 0.5, radiusBefore.y + radiusBefore.height / 2);
@@ -274,7 +327,8 @@ test.describe('labels and layout at phone widths', () => {
       const mark = await box(zones.getByTestId('active-circle'));
       expect(mark.x).toBeGreaterThanOrEqual(circleTab.x);
       expect(mark.x + mark.width).toBeLessThanOrEqual(circleTab.x + circleTab.width);
-      await page.waitForTimeout(600);
+      await mapReady(zones.getByTestId('zones-map'));
+      await settledPage(page);
       await snap(page, `zones-circle-active-${width}`);
 
       await zones.getByTestId('method-list').click();

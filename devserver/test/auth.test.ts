@@ -12,16 +12,19 @@ describe('sign-in by one-time code', () => {
 
   test('a code signs the driver in with an HttpOnly, Lax session cookie', async () => {
     const c = s.client();
-    const asked = await c.post('/api/auth/request-otp', { phone: '050 123 4567', requireKnown: true });
+    // Typed with spaces, as a driver might: the backend keys it by its digits.
+    const spaced = PHONES.approved.replace(/^(\d{3})(\d{3})(\d{4})$/, '$1 $2 $3');
+    assert.notEqual(spaced, PHONES.approved);
+    const asked = await c.post('/api/auth/request-otp', { phone: spaced, requireKnown: true });
     assert.equal(asked.status, 200);
-    const code = field((await s.dev.get('/dev/otp?phone=0501234567')).body, 'code');
+    const code = field((await s.dev.get(`/dev/otp?phone=${PHONES.approved}`)).body, 'code');
     assert.match(String(code), /^\d{6}$/);
-    assert.deepEqual(logged.at(-1), ['050 123 4567', code], 'the code is printed on the console in development');
+    assert.deepEqual(logged.at(-1), [spaced, code], 'the code is printed on the console in development');
 
     const res = await fetch(`${s.url}/api/auth/verify-otp`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: '0501234567', code }),
+      body: JSON.stringify({ phone: PHONES.approved, code }),
     });
     assert.equal(res.status, 200);
     const cookie = res.headers.getSetCookie().find((h) => h.startsWith('sid='));

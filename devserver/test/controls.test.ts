@@ -111,15 +111,15 @@ describe('malformed requests', () => {
   after(() => s.close());
 
   const cases: Array<[string, string, string]> = [
-    ['/api/auth/request-otp', '{"phone": "0501234567"', 'application/json'],
-    ['/api/auth/request-otp', 'phone=0501234567', 'application/x-www-form-urlencoded'],
+    ['/api/auth/request-otp', `{"phone": "${PHONES.approved}"`, 'application/json'],
+    ['/api/auth/request-otp', `phone=${PHONES.approved}`, 'application/x-www-form-urlencoded'],
     ['/api/auth/request-otp', 'hello', 'text/plain'],
     ['/api/auth/request-otp', '', 'application/json'],
-    ['/api/auth/request-otp', '["0501234567"]', 'application/json'],
+    ['/api/auth/request-otp', `["${PHONES.approved}"]`, 'application/json'],
     ['/api/auth/request-otp', '{"phone": 501234567}', 'application/json'],
-    ['/api/auth/request-otp', '{"phone": "0501234567", "requireKnown": "yes"}', 'application/json'],
-    ['/api/auth/verify-otp', '{"phone": "0501234567", "code": 123456}', 'application/json'],
-    ['/api/auth/verify-otp', '{"phone": "0501234567"}', 'application/json'],
+    ['/api/auth/request-otp', `{"phone": "${PHONES.approved}", "requireKnown": "yes"}`, 'application/json'],
+    ['/api/auth/verify-otp', `{"phone": "${PHONES.approved}", "code": 123456}`, 'application/json'],
+    ['/api/auth/verify-otp', `{"phone": "${PHONES.approved}"}`, 'application/json'],
     ['/api/auth/telegram/start', 'null', 'application/json'],
     ['/api/drivers/me/availability', '{"online": "true"}', 'application/json'],
     ['/api/drivers/me/availability', '{}', 'application/json'],
@@ -138,7 +138,7 @@ describe('malformed requests', () => {
   });
 
   test('a phone of too few or too many digits is refused with its own message', async () => {
-    for (const phone of ['05012345', '0501234567890123', '+ +', '<b>0501234567</b>', '0501234567\u001b[2J']) {
+    for (const phone of ['05012345', '0501234567890123', '+ +', `<b>${PHONES.approved}</b>`, `${PHONES.approved}\u001b[2J`]) {
       const r = await a.post('/api/auth/request-otp', { phone, requireKnown: false });
       assert.equal(r.status, 400, phone);
       assert.equal(field(r.body, 'error', 'message'), 'رقم الهاتف غير صالح.');
@@ -226,7 +226,7 @@ describe('production mode', () => {
 
   test('development controls are absent', async () => {
     const calls: Array<[string, string]> = [
-      ['GET', '/dev/otp?phone=0501234567'],
+      ['GET', `/dev/otp?phone=${PHONES.approved}`],
       ['POST', '/dev/reset'],
       ['POST', '/dev/offers'],
       ['POST', '/dev/offers/x/take'],
@@ -234,9 +234,9 @@ describe('production mode', () => {
       ['POST', '/dev/faults'],
       ['DELETE', '/dev/faults'],
       ['GET', '/dev/telegram/abc'],
-      ['GET', '/dev/drivers/0501234567'],
+      ['GET', `/dev/drivers/${PHONES.approved}`],
       ['GET', '/dev/store-sizes'],
-      ['POST', '/dev/drivers/0501234567/end-sessions'],
+      ['POST', `/dev/drivers/${PHONES.approved}/end-sessions`],
     ];
     for (const [method, p] of calls) {
       const r = await s.dev.call(method, p, method === 'GET' || method === 'DELETE' ? undefined : {});

@@ -1,14 +1,10 @@
 // Starts a real server on a free loopback port and talks to it with fetch, as the app does.
 import { request, type IncomingHttpHeaders } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import { SEED_PHONES } from '../seed';
 import { buildServer, type ServerOptions } from '../server';
 
-export const PHONES = {
-  approved: '0501234567',
-  pending: '0502345678',
-  suspended: '0503456789',
-  circle: '0504567890',
-} as const;
+export const PHONES = SEED_PHONES;
 
 export interface Reply {
   status: number;
