@@ -4,8 +4,9 @@ import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
 import { ApiException, DecodingError } from '../src/api/errors';
 import { PendingBookingDto } from '../src/api/models';
-import { POLL_INTERVAL_MS, TripNotifier } from '../src/notifications';
-import { FakeLifecycleService, FakeNotificationService } from '../src/platform/fakes';
+import { POLL_INTERVAL_MS } from '../src/limits';
+import { TripNotifier } from '../src/notifications';
+import { FakeLifecycleService, FakeNotificationService } from '../src/test_support/platform';
 import { createTickSource } from '../src/platform/tick_source';
 import { prng, RESULT_PREFIX, round } from './stats';
 

@@ -231,8 +231,9 @@ export async function run(): Promise<Figures> {
 /** Services that answer nothing: the towns method reads only `api`, and only on a request. */
 async function benchServices(): Promise<import('../src/services').Services> {
   const { Observable } = await import('../src/observable');
-  const fakes = await import('../src/platform/fakes');
+  const fakes = await import('../src/test_support/platform');
   const { WorkFacts } = await import('../src/readiness');
+  const { Toasts } = await import('../src/toasts');
   const never = (): Promise<never> => new Promise<never>(() => undefined);
   const api: import('../src/api/driver_api').DriverApiPort = {
     me: never,
@@ -260,7 +261,7 @@ async function benchServices(): Promise<import('../src/services').Services> {
     api,
     notifier: {
       current: new Observable<import('../src/api/models').PendingBookingDto | null>(null),
-      onNotificationTap: null,
+      onNotificationTap: () => () => undefined,
       start: () => undefined,
       poll: () => Promise.resolve(),
       reset: () => undefined,
@@ -277,7 +278,8 @@ async function benchServices(): Promise<import('../src/services').Services> {
     device: new fakes.FakeDeviceStatus(),
     attention: new fakes.FakeAttention(),
     signOutMarker: new fakes.FakeSignOutMarker(),
-    updater: { promptIfAvailable: () => Promise.resolve() },
+    updater: { promptIfAvailable: () => Promise.resolve(), setPresenter: () => () => undefined },
+    toasts: new Toasts(),
     now: () => Date.now(),
   };
 }

@@ -62,6 +62,7 @@ import {
 } from './store';
 import { isoLocal } from './time';
 import { parseTile, tilePng } from './tiles';
+import { BUFFER_KM, RADIUS_KM } from '../src/limits';
 
 
 /** Lets the process end while this timer waits (a Node timer; the DOM's typing has no unref). */
@@ -526,7 +527,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       if (typeof id !== 'string') throw badRequest();
       areaIds.push(id);
     }
-    store.saveZones(d, areaIds, int(body, 'radiusM', 0, 30_000));
+    store.saveZones(d, areaIds, int(body, 'radiusM', BUFFER_KM.min * 1000, BUFFER_KM.max * 1000));
     return { ok: true };
   });
 
@@ -536,7 +537,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     store.saveRadiusZone(d, {
       lat: real(body, 'lat', -90, 90),
       lng: real(body, 'lng', -180, 180),
-      radiusM: int(body, 'radiusM', 500, 100_000),
+      radiusM: int(body, 'radiusM', RADIUS_KM.min * 1000, RADIUS_KM.max * 1000),
     });
     return { ok: true };
   });

@@ -5,12 +5,13 @@ import { BoundedMap } from './bounded';
 import { ApiError, MSG } from './errors';
 import { AREAS, seedDrivers, seedTrips, type Area, type Driver, type RadiusZone, type Trip } from './seed';
 import { startOfLocalDay, startOfLocalWeek } from './time';
+import { CODE_LENGTH, CODE_RESEND_S, OFFER_WINDOW_S, TELEGRAM_LIMIT_S } from '../src/limits';
 
 export const OTP_TTL_MS = 5 * 60 * 1000;
 export const OTP_MAX_WRONG = 5;
-export const OTP_RESEND_MS = 60 * 1000;
-export const TELEGRAM_TTL_MS = 180 * 1000;
-export const OFFER_WINDOW_MS = 60 * 1000;
+export const OTP_RESEND_MS = CODE_RESEND_S * 1000;
+export const TELEGRAM_TTL_MS = TELEGRAM_LIMIT_S * 1000;
+export const OFFER_WINDOW_MS = OFFER_WINDOW_S * 1000;
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** How many of each short-lived record are kept at once; past that the oldest is dropped. */
@@ -231,7 +232,7 @@ export class Store {
       const retryAfter = Math.ceil((OTP_RESEND_MS - (now - prev.issuedAtMs)) / 1000);
       throw new ApiError(429, 'RATE_LIMITED', MSG.rateLimited, retryAfter);
     }
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0');
     this.otps.set(digits, { code, issuedAtMs: now, wrongTries: 0 });
     return code;
   }

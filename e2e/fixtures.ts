@@ -225,35 +225,12 @@ export async function mapReady(map: Locator): Promise<void> {
   await settled(map);
 }
 
-/** Mirrors REPLACED_GUARD_MS of the offer overlay (the app's code cannot be loaded here). */
-const REPLACED_GUARD_MS = 700;
-
 /**
  * Resolves once `button`, which took the place of the one just tapped, takes touches: the app
- * ignores a touch that begins within 700 ms of such a button appearing, as the first tap landing
- * twice.
- *
- * PROPOSED, not yet in the app: the button carries data-guarded="true" while it ignores touches
- * and "false" otherwise; where it does, that is the condition waited on. Until the app draws it,
- * the wait is the guard's own test on the page's own clock (performance.now(), as the app's),
- * counted from when the button was seen, so never earlier than the guard ends.
+ * ignores a touch that begins within 700 ms of such a button appearing (the first tap landing
+ * twice), and says so meanwhile with data-guarded="true".
  */
 export async function takesTouches(button: Locator): Promise<void> {
   await expect(button).toBeVisible();
-  if ((await button.getAttribute('data-guarded')) !== null) {
-    await expect(button).toHaveAttribute('data-guarded', 'false');
-    return;
-  }
-  await button.evaluate(
-    (_el, ms) =>
-      new Promise<void>((resolve) => {
-        const until = performance.now() + ms;
-        const step = (): void => {
-          if (performance.now() >= until) resolve();
-          else requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      }),
-    REPLACED_GUARD_MS,
-  );
+  await expect(button).toHaveAttribute('data-guarded', 'false');
 }

@@ -1,7 +1,15 @@
-import { act, render, screen } from '@testing-library/react-native';
-import React from 'react';
-import { DriverApp, runStartup, StartupGate } from './app';
-import { fakeServices } from './test_utils';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useNavigationState } from '@react-navigation/native';
+import React, { useEffect } from 'react';
+import { Pressable, Text } from 'react-native';
+import { ApiException } from './api/errors';
+import { MeDriver } from './api/models';
+import { DriverApp, HAND_OVER_FADE_MS, runStartup, StartupGate } from './app';
+import type { RootNavigation } from './navigation';
+import { chunkCode } from './screens/lazy_screens';
+import { MIN_SPLASH_MS } from './screens/splash_screen';
+import { advance, fakeServices } from './test_support/services';
+import { RESTART_BUTTON, RootErrorBoundary } from './widgets/error_boundary';
 
 // The real provider draws nothing until the device reports its insets, which never happens here.
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
@@ -73,4 +81,160 @@ describe('the start-up gate', () => {
     expect(services.api.me).toHaveBeenCalledTimes(1);
     screen.unmount();
   });
+
+  test('a start-up already finished draws the app on the first render, without waiting for the promise', () => {
+    const services = fakeServices();
+    const startup = jest.fn(() => new Promise<void>(() => undefined));
+    render(
+      <StartupGate startup={startup} finished={() => true}>
+        <DriverApp services={services} />
+      </StartupGate>,
+    );
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    expect(startup).not.toHaveBeenCalled();
+    screen.unmount();
+  });
+});
+
+// The two screens as stand-ins that show the stack they are on and move the way the real ones do:
+// the sign-in replaces itself with the home shell, the sign-out resets the stack to the sign-in.
+// Each counts its mounts: a screen mounted again loses what the driver had typed or loaded.
+const mounts = new Map<string, number>();
+function standIn(name: string, move: (navigation: RootNavigation) => void) {
+  return function StandIn(props: { navigation: RootNavigation }): React.ReactElement {
+    const stack = useNavigationState((state) => state.routes.map((r) => r.name).join(','));
+    useEffect(() => {
+      mounts.set(name, (mounts.get(name) ?? 0) + 1);
+    }, []);
+    return (
+      <Pressable accessibilityRole="button" onPress={() => move(props.navigation)}>
+        <Text>{`${name} on [${stack}]`}</Text>
+      </Pressable>
+    );
+  };
+}
+
+const screens = {
+  signIn: { LoginScreen: standIn('sign-in', (n) => n.replace('Home')) } as unknown as Awaited<ReturnType<typeof chunkCode.signIn>>,
+  home: { HomeShell: standIn('home', (n) => n.reset({ index: 0, routes: [{ name: 'Login' }] })) } as unknown as Awaited<
+    ReturnType<typeof chunkCode.home>
+  >,
+};
+
+describe('the root app', () => {
+  const realCode = { ...chunkCode };
+  // Left failing for the next load of the navigator, as on a flaky network.
+  let navigatorFailures = 0;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    navigatorFailures = 0;
+    mounts.clear();
+    chunkCode.navigator = () =>
+      navigatorFailures-- > 0 ? Promise.reject(new Error('chunk failed to load')) : Promise.resolve(jest.requireActual('./root_navigator'));
+    chunkCode.signIn = () => Promise.resolve(screens.signIn);
+    chunkCode.home = () => Promise.resolve(screens.home);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    Object.assign(chunkCode, realCode);
+  });
+
+  function renderApp(services = fakeServices()): ReturnType<typeof fakeServices> {
+    render(
+      <RootErrorBoundary>
+        <DriverApp services={services} />
+      </RootErrorBoundary>,
+    );
+    return services;
+  }
+
+  test.each([
+    ['a session the backend accepts leads to the home shell', true, 'home', 'home on [Home]'],
+    ['no session leads to the sign-in', false, 'sign-in', 'sign-in on [Login]'],
+  ])('%s, alone on the stack, once the splash has had its 1400 ms; it fades in over the splash', async (_name, signedIn, name, shown) => {
+    const services = fakeServices();
+    if (signedIn) services.api.me.mockResolvedValue(MeDriver.fromJson({ phone: '0501234567' }));
+    else services.api.me.mockRejectedValue(new ApiException('no session', 401, null));
+    renderApp(services);
+
+    await advance(MIN_SPLASH_MS - 1);
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    expect(screen.queryByText(shown)).toBeNull();
+    await advance(1);
+    // Drawn at once, over the splash, which stays under it for the fade.
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    await advance(HAND_OVER_FADE_MS);
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getAllByText(shown)).toHaveLength(1);
+    // The splash going from under it did not mount it again.
+    expect(mounts.get(name)).toBe(1);
+    expect(services.api.me).toHaveBeenCalledTimes(1);
+    // Gone for good: nothing later brings the splash back or asks for the session again.
+    await advance(10_000);
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(services.api.me).toHaveBeenCalledTimes(1);
+    screen.unmount();
+  });
+
+  test('sign-in and sign-out each leave exactly one route', async () => {
+    const services = fakeServices();
+    services.api.me.mockRejectedValue(new ApiException('no session', 401, null));
+    renderApp(services);
+    await advance(MIN_SPLASH_MS);
+    fireEvent.press(await screen.findByText('sign-in on [Login]'));
+    fireEvent.press(await screen.findByText('home on [Home]'));
+    expect(await screen.findByText('sign-in on [Login]')).toBeOnTheScreen();
+    screen.unmount();
+  });
+
+  test('a navigator chunk that failed while the splash preloaded it is asked for again when the splash is done', async () => {
+    navigatorFailures = 1;
+    const services = fakeServices();
+    services.api.me.mockRejectedValue(new ApiException('no session', 401, null));
+    const asked = jest.spyOn(chunkCode, 'navigator');
+    renderApp(services);
+    await advance(MIN_SPLASH_MS);
+    expect(await screen.findByText('sign-in on [Login]')).toBeOnTheScreen();
+    expect(asked).toHaveBeenCalledTimes(2);
+    screen.unmount();
+  });
+
+  test('a navigator chunk that fails again shows the restart, which asks for it again from the splash', async () => {
+    navigatorFailures = 2;
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const services = fakeServices();
+    services.api.me.mockRejectedValue(new ApiException('no session', 401, null));
+    renderApp(services);
+    await advance(MIN_SPLASH_MS);
+    expect(await screen.findByTestId('app-restart')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: RESTART_BUTTON }));
+    expect(await screen.findByTestId('splash')).toBeOnTheScreen();
+    await advance(MIN_SPLASH_MS - 1);
+    expect(screen.queryByText('sign-in on [Login]')).toBeNull();
+    await advance(1);
+    expect(await screen.findByText('sign-in on [Login]')).toBeOnTheScreen();
+    expect(services.api.me).toHaveBeenCalledTimes(2);
+    quiet.mockRestore();
+    screen.unmount();
+  });
+});
+
+// The first script is what main.tsx reaches by static imports; on the web it must draw the splash
+// and the restart view without paper and react-navigation, which come with the navigator's chunk.
+// (The services are left out: their Android notification layer cannot load under Jest.)
+test('the first script brings neither paper nor react-navigation along', () => {
+  const loaded: string[] = [];
+  jest.isolateModules(() => {
+    jest.doMock('./app_services', () => ({}));
+    for (const name of ['react-native-paper', '@react-navigation/native', '@react-navigation/native-stack']) {
+      jest.doMock(name, () => {
+        loaded.push(name);
+        return {};
+      });
+    }
+    jest.requireActual('./main');
+  });
+  expect(loaded).toEqual([]);
 });

@@ -1,54 +1,76 @@
-// The root application (Arabic, right to left, the theme, the splash first) and start-up's gate.
-import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { RootStackParamList } from './navigation';
-import { lazyRoutes } from './screens/lazy_screens';
-import { SplashScreen } from './screens/splash_screen';
+// The root application (Arabic, right to left, the splash first) and start-up's gate. The splash
+// is drawn outside react-navigation: the navigator (with paper's provider) comes in a chunk
+// started with the session check and mounts once the splash has decided, with that one route,
+// fading in over the splash as the stack's own fade would.
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Dimensions, Easing, Platform, StyleSheet, View } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import type { RootRoute } from './navigation';
+import { lazyNavigator } from './screens/lazy_screens';
+import { SplashScreen, type SplashNavigation } from './screens/splash_screen';
 import { ServicesProvider, type Services } from './services';
-import { buildTheme, palette } from './theme';
-import { appIconSettings } from './widgets/app_icon';
-import { ToastHost } from './widgets/common';
-import { UpdateDialogHost } from './widgets/update_dialog';
 
-export const APP_TITLE = 'بوابة السائق';
+/** As long as the native stack's 'fade' (react-native-screens' fade-in on Android). */
+export const HAND_OVER_FADE_MS = 150;
+// Android's default for a tween animation, as the stack's fade has it: accelerate, then decelerate.
+const handOverCurve = Easing.inOut(Easing.sin);
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+/**
+ * Android reports the window's insets before the first render. The web has no such figure and
+ * the provider would draw nothing until an effect has measured them: the splash uses no inset,
+ * so it starts from none and the measurement corrects them long before a screen needs them.
+ */
+function initialMetrics(): Metrics {
+  if (initialWindowMetrics !== null) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
 
-const navigationTheme: NavigationTheme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, background: palette.white, primary: palette.brandBlack },
-};
+/**
+ * The first screen over the splash, from transparent to opaque; `onShown` once it is opaque.
+ * It is drawn from its first frame (at opacity 0), so the fade adds nothing to when it is drawn.
+ */
+function HandOver(props: { onShown: () => void; children: React.ReactNode }): React.ReactElement {
+  const opacity = useRef(new Animated.Value(0)).current;
+  const { onShown } = props;
+  useEffect(() => {
+    const fade = Animated.timing(opacity, {
+      toValue: 1,
+      duration: HAND_OVER_FADE_MS,
+      easing: handOverCurve,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    fade.start(({ finished }) => {
+      if (finished) onShown();
+    });
+    return () => fade.stop();
+  }, [opacity, onShown]);
+  return <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>{props.children}</Animated.View>;
+}
 
-
-/** The root application: Arabic, right to left on every screen, the theme, the splash first. */
+/** The root application: Arabic, right to left on every screen, the splash first. */
 export function DriverApp(props: { services: Services }): React.ReactElement {
   const { services } = props;
-  const [routes] = useState(lazyRoutes);
+  // Per app instance: the root's restart asks again for a chunk that failed to load.
+  const [Navigator] = useState(lazyNavigator);
+  const [route, setRoute] = useState<RootRoute | null>(null);
+  const [splashGone, setSplashGone] = useState(false);
+  const splashNavigation = useMemo<SplashNavigation>(() => ({ replace: setRoute }), []);
+  const removeSplash = useCallback(() => setSplashGone(true), []);
+  // The splash and the first screen keep their places among the children, so the first screen
+  // is not mounted again when the splash goes from under it.
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={buildTheme()} settings={appIconSettings}>
-        <ServicesProvider services={services}>
-          <View style={styles.rtl}>
-            <NavigationContainer
-              theme={navigationTheme}
-              direction="rtl"
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false, animation: 'fade' }}>
-                <Stack.Screen name="Splash" component={SplashScreen} />
-                <Stack.Screen name="Login" component={routes.SignInRoute} />
-                <Stack.Screen name="Home" component={routes.HomeRoute} />
-              </Stack.Navigator>
-            </NavigationContainer>
-            <UpdateDialogHost />
-            <ToastHost />
-          </View>
-        </ServicesProvider>
-      </PaperProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics()}>
+      <ServicesProvider services={services}>
+        <View style={styles.rtl}>
+          {splashGone ? null : <SplashScreen navigation={splashNavigation} />}
+          {route === null ? null : (
+            <HandOver onShown={removeSplash}>
+              <Navigator initialRoute={route} />
+            </HandOver>
+          )}
+        </View>
+      </ServicesProvider>
     </SafeAreaProvider>
   );
 }
@@ -75,11 +97,18 @@ export async function runStartup(steps: StartupSteps): Promise<void> {
 /**
  * Android needs the root component registered when the bundle loads, so the root is
  * registered at once and draws an empty box of zero size until start-up has finished.
+ * `finished` tells whether it already has: on the web both steps are done before React first
+ * draws, and waiting for the promise would cost the splash a render and a frame.
  */
-export function StartupGate(props: { startup: () => Promise<void>; children: React.ReactNode }): React.ReactElement {
-  const [ready, setReady] = useState(false);
-  const { startup } = props;
+export function StartupGate(props: {
+  startup: () => Promise<void>;
+  finished?: () => boolean;
+  children: React.ReactNode;
+}): React.ReactElement {
+  const { startup, finished } = props;
+  const [ready, setReady] = useState(() => finished?.() === true);
   useEffect(() => {
+    if (ready) return undefined;
     let shown = true;
     void startup().then(() => {
       if (shown) setReady(true);
@@ -87,10 +116,9 @@ export function StartupGate(props: { startup: () => Promise<void>; children: Rea
     return () => {
       shown = false;
     };
-  }, [startup]);
+  }, [ready, startup]);
   return ready ? <>{props.children}</> : <View style={styles.empty} />;
 }
-
 
 const styles = StyleSheet.create({
   rtl: { flex: 1, direction: 'rtl' },

@@ -17,6 +17,7 @@ import { tickSource } from './platform/tick_source';
 import { urlLauncher } from './platform/url_launcher';
 import { WorkFacts } from './readiness';
 import type { Services } from './services';
+import { Toasts } from './toasts';
 import { Updater, type UpdateCheckDeps } from './update';
 
 export interface AppServices {
@@ -46,7 +47,7 @@ function build(): AppServices {
     launcher: urlLauncher,
     packageInfo,
     lifecycle,
-    updater: { promptIfAvailable: (isAlive) => Updater.promptIfAvailable(isAlive, updateDeps) },
+    updater: new Updater(updateDeps),
     notifications,
     pageTitle,
     facts: new WorkFacts(),
@@ -56,6 +57,7 @@ function build(): AppServices {
     // The backend's clock, estimated from its replies, so an offer's 60 s hold on a wrong phone clock.
     now: () => client.serverNow(),
     signOutMarker,
+    toasts: new Toasts(),
   };
   return { services, initClient: () => client.init(), initNotifier: () => notifier.init() };
 }

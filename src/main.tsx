@@ -8,14 +8,18 @@ import { applyRightToLeft } from './rtl';
 import { RootErrorBoundary } from './widgets/error_boundary';
 
 let startupPromise: Promise<void> | null = null;
+let startupDone = false;
 function startOnce(): Promise<void> {
-  startupPromise ??= runStartup(appServices());
+  startupPromise ??= runStartup(appServices()).then(() => {
+    startupDone = true;
+  });
   return startupPromise;
 }
+const startupFinished = (): boolean => startupDone;
 
 function Root(): React.ReactElement {
   return (
-    <StartupGate startup={startOnce}>
+    <StartupGate startup={startOnce} finished={startupFinished}>
       <RootErrorBoundary>
         <DriverApp services={appServices().services} />
       </RootErrorBoundary>
@@ -25,6 +29,7 @@ function Root(): React.ReactElement {
 
 export async function main(): Promise<void> {
   applyRightToLeft();
+  const started = startOnce();
   registerRootComponent(Root);
-  await startOnce();
+  await started;
 }

@@ -6,7 +6,7 @@ import {
   TripNotifier,
   WATCH_NOTICE,
 } from './notifications';
-import { FakeLifecycleService, FakeNotificationService, FakeTickSource } from './platform/fakes';
+import { FakeLifecycleService, FakeNotificationService, FakeTickSource } from './test_support/platform';
 
 
 type Reply = PendingBookingDto | null | Error;
@@ -129,10 +129,12 @@ describe('init', () => {
     await notifier.init();
     const taps: string[] = [];
     notifications.tap('bk1');
-    notifier.onNotificationTap = (payload) => taps.push(payload);
+    const unsubscribe = notifier.onNotificationTap((payload) => taps.push(payload));
     notifications.tap('');
     notifications.tap(null);
     notifications.tap('bk2');
+    unsubscribe();
+    notifications.tap('bk3');
     expect(taps).toEqual(['bk2']);
   });
 });

@@ -1,7 +1,10 @@
 import type { DriverApiPort } from './api/driver_api';
 import type { PendingBookingDto } from './api/models';
+import { isOffer } from './booking_status';
 import { Ar } from './i18n';
-import { Observable } from './observable';
+import { POLL_INTERVAL_MS } from './limits';
+import { TEXTS } from './texts';
+import { Emitter, Observable } from './observable';
 import type {
   LifecycleService,
   NotificationChannelSettings,
@@ -12,28 +15,26 @@ import type {
 
 export const TRIP_OFFERS_CHANNEL: NotificationChannelSettings = {
   id: 'trip_offers',
-  name: 'طلبات الرحلات',
-  description: 'تنبيهات عند وصول طلب رحلة جديد',
+  name: TEXTS.notifications.offersChannel,
+  description: TEXTS.notifications.offersChannelDescription,
 };
 
 /** The ongoing notice while polling runs in the background: quiet, on a channel of its own. */
 export const WATCH_NOTICE: OngoingNotice = {
   channel: {
     id: 'trip_watch',
-    name: 'متابعة الطلبات',
-    description: 'إشعار دائم ما دام التطبيق يتابع طلبات الرحلات في الخلفية',
+    name: TEXTS.notifications.watchChannel,
+    description: TEXTS.notifications.watchChannelDescription,
   },
-  title: 'بوابة السائق تتابع طلبات الرحلات',
-  body: 'ستصلك الطلبات الجديدة وأنت خارج التطبيق. سجّل الخروج لإيقاف المتابعة.',
+  title: TEXTS.notifications.watchTitle,
+  body: TEXTS.notifications.watchBody,
 };
 
-export const NEW_TRIP_TITLE = 'طلب رحلة جديد 🚕';
+export const NEW_TRIP_TITLE = TEXTS.notifications.newTrip;
 /** Polls failing for this long in a row count as a lost connection. */
 export const CONNECTION_LOST_AFTER_MS = 12_000;
 /** How long start-up waits for the permission answer before it goes on without it. */
 export const PERMISSION_WAIT_MS = 10_000;
-export const POLL_INTERVAL_MS = 4000;
-const OFFER_STATUS = 'driver-available';
 const MISSING_NAME = '—';
 
 /** Java's String.hashCode over UTF-16 units, kept to its low 31 bits: a stable, non-negative id. */
@@ -70,11 +71,6 @@ function nameOrDash(name: string | null): string {
   return name !== null && name !== '' ? name : MISSING_NAME;
 }
 
-/** Whether a booking is an offer still waiting for the driver's answer. */
-export function isOffer(booking: PendingBookingDto): boolean {
-  return booking.status === OFFER_STATUS;
-}
-
 /** The offer's notification body: "pickup ← drop-off", with "—" for a missing side. */
 export function offerBody(booking: PendingBookingDto): string {
   return Ar.notifNewTripBody(nameOrDash(booking.pickupName), nameOrDash(booking.dropoffName));
@@ -91,8 +87,8 @@ export class TripNotifier {
   readonly current = new Observable<PendingBookingDto | null>(null);
   /** True once polls have failed for 12 s in a row; false again with the next success. */
   readonly connectionLost = new Observable<boolean>(false);
-  onNotificationTap: ((payload: string) => void) | null = null;
 
+  private readonly taps = new Emitter<string>();
   private notifiedId: string | null = null;
   private isRunning = false;
   // Whether the ticks are asked to go on in the background: from start until a sign-out.
@@ -123,6 +119,11 @@ export class TripNotifier {
     // drops every offer notification, nor hold start-up for good.
     await settledWithin(service.requestPermission(), PERMISSION_WAIT_MS);
     await service.ensureChannel(TRIP_OFFERS_CHANNEL);
+  }
+
+  /** `cb` gets the payload of each tap on an offer notification; returns the unsubscribe. */
+  onNotificationTap(cb: (payload: string) => void): () => void {
+    return this.taps.subscribe(cb);
   }
 
   /**
@@ -225,6 +226,6 @@ export class TripNotifier {
 
   private handleTap(payload: string | null): void {
     if (payload === null || payload === '') return;
-    this.onNotificationTap?.(payload);
+    this.taps.emit(payload);
   }
 }

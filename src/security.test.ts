@@ -10,8 +10,9 @@ import { DriverApi } from './api/driver_api';
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) return sources(path);
-    return /\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name) && name !== 'test_utils.tsx' ? [path] : [];
+    // The tests' own helpers ship in no build.
+    if (statSync(path).isDirectory()) return name === 'test_support' ? [] : sources(path);
+    return /\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name) ? [path] : [];
   });
 }
 

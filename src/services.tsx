@@ -4,6 +4,8 @@ import type { PendingBookingDto } from './api/models';
 import type { Observable } from './observable';
 import type { SignOutMarker } from './platform/signout_marker';
 import type { WorkFacts } from './readiness';
+import type { UpdatePresenter } from './update';
+import type { Toasts } from './toasts';
 import type { AttentionService, DeviceStatus, LifecycleService, NotificationService, PackageInfoService, PageTitleService, UrlLauncher } from './platform/types';
 
 /** What screens need of the trip notifier. */
@@ -11,7 +13,8 @@ export interface NotifierPort {
   readonly current: Observable<PendingBookingDto | null>;
   /** True while polls have been failing for 12 s in a row. */
   readonly connectionLost: Observable<boolean>;
-  onNotificationTap: ((payload: string) => void) | null;
+  /** `cb` gets each tap on an offer notification; returns the unsubscribe. */
+  onNotificationTap(cb: (payload: string) => void): () => void;
   start(): void;
   poll(): Promise<void>;
   reset(): void;
@@ -26,6 +29,8 @@ export interface SessionEvents {
 
 export interface UpdaterPort {
   promptIfAvailable(isAlive: () => boolean): Promise<void>;
+  /** The prompt's UI registers here; returns the unregister. */
+  setPresenter(presenter: UpdatePresenter): () => void;
 }
 
 /**
@@ -52,6 +57,8 @@ export interface Services {
   readonly now: () => number;
   /** A sign-out the backend has not taken yet. */
   readonly signOutMarker: SignOutMarker;
+  /** The toast shown at the root, one at a time. */
+  readonly toasts: Toasts;
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -1,4 +1,4 @@
-import { FakePackageInfoService } from './platform/fakes';
+import { FakePackageInfoService } from './test_support/platform';
 import {
   isAcceptablePackageUrl,
   MANIFEST_PATH,
@@ -50,7 +50,7 @@ describe('parseBuildNumber', () => {
 describe('Updater.check', () => {
   it('asks for the manifest on the update origin', async () => {
     const { given, requested } = deps(manifest({}));
-    await Updater.check(given);
+    await new Updater(given).check();
     expect(requested).toEqual([`${ORIGIN}/downloads/driver-app-version.json`]);
     expect(MANIFEST_PATH).toBe('/downloads/driver-app-version.json');
   });
@@ -76,21 +76,21 @@ describe('Updater.check', () => {
     ['a request that fails', new Error('offline'), '41', 'none'],
   ])('%s → %s', async (_name, reply, build, expected) => {
     const { given } = deps(reply, build);
-    const result = await Updater.check(given);
+    const result = await new Updater(given).check();
     if (expected === 'none') expect(result).toBeNull();
     else expect(result).toBeInstanceOf(UpdateInfo);
   });
 
   it('decodes the manifest: 42.0 is build 42, "yes" is not mandatory', async () => {
     const { given } = deps(manifest({ versionCode: 42.0, mandatory: 'yes', notes: 'إصلاحات' }));
-    const result = await Updater.check(given);
+    const result = await new Updater(given).check();
     expect(result).toMatchObject({ versionCode: 42, versionName: '1.1.0', apkUrl: APK, mandatory: false, notes: 'إصلاحات' });
   });
 
   it('never fails, even when the package information does', async () => {
     const { given, requested } = deps(manifest({}));
     given.packageInfo = new FakePackageInfoService(new Error('no package'));
-    await expect(Updater.check(given)).resolves.toBeNull();
+    await expect(new Updater(given).check()).resolves.toBeNull();
     expect(requested).toEqual([]);
   });
 
@@ -104,13 +104,13 @@ describe('Updater.check', () => {
         },
       },
     };
-    await expect(Updater.check(failing)).resolves.toBeNull();
+    await expect(new Updater(failing).check()).resolves.toBeNull();
   });
 
   it('accepts an http package on the loopback development origin', async () => {
     const origin = 'http://127.0.0.1:8080';
     const { given } = deps(manifest({ apkUrl: `${origin}/downloads/driver-app.apk` }), '41', origin);
-    await expect(Updater.check(given)).resolves.toBeInstanceOf(UpdateInfo);
+    await expect(new Updater(given).check()).resolves.toBeInstanceOf(UpdateInfo);
   });
 });
 
@@ -148,28 +148,25 @@ describe('isAcceptablePackageUrl', () => {
 });
 
 describe('Updater.promptIfAvailable', () => {
-  afterEach(() => {
-    Updater.setPresenter(null);
-  });
-
-  function presenterRecorder() {
+  function presenterRecorder(updater: Updater) {
     const shown: UpdateInfo[] = [];
     const closers: (() => void)[] = [];
-    Updater.setPresenter(
+    const unregister = updater.setPresenter(
       (info) =>
         new Promise<void>((resolve) => {
           shown.push(info);
           closers.push(resolve);
         }),
     );
-    return { shown, closeAll: () => closers.splice(0).forEach((close) => close()) };
+    return { shown, unregister, closeAll: () => closers.splice(0).forEach((close) => close()) };
   }
 
   it('shows the offered update and resolves when the prompt closes', async () => {
-    const { shown, closeAll } = presenterRecorder();
     const { given } = deps(manifest({}));
+    const updater = new Updater(given);
+    const { shown, closeAll } = presenterRecorder(updater);
     let finished = false;
-    const run = Updater.promptIfAvailable(() => true, given).then(() => {
+    const run = updater.promptIfAvailable(() => true).then(() => {
       finished = true;
     });
     await new Promise((r) => setImmediate(r));
@@ -184,30 +181,52 @@ describe('Updater.promptIfAvailable', () => {
     ['no update', manifest({ versionCode: 41 }), true],
     ['the caller gone by the time the check ends', manifest({}), false],
   ])('shows nothing with %s', async (_name, reply, alive) => {
-    const { shown } = presenterRecorder();
     const { given } = deps(reply);
-    await Updater.promptIfAvailable(() => alive, given);
+    const updater = new Updater(given);
+    const { shown } = presenterRecorder(updater);
+    await updater.promptIfAvailable(() => alive);
     expect(shown).toEqual([]);
   });
 
-  it('does nothing without a presenter', async () => {
+  it('an old host unregistering leaves the newer one in place', async () => {
+    const { given } = deps(manifest({}));
+    const updater = new Updater(given);
+    const unregisterOld = updater.setPresenter(() => Promise.reject(new Error('the old host')));
+    const { shown, closeAll } = presenterRecorder(updater);
+    unregisterOld();
+    const run = updater.promptIfAvailable(() => true);
+    await new Promise((r) => setImmediate(r));
+    expect(shown).toHaveLength(1);
+    closeAll();
+    await run;
+  });
+
+  it('does nothing without a presenter, or once it unregistered', async () => {
+    const unregistered = new Updater(deps(manifest({})).given);
+    const { shown, unregister } = presenterRecorder(unregistered);
+    unregister();
+    await unregistered.promptIfAvailable(() => true);
+    expect(shown).toEqual([]);
+
     const { given, requested } = deps(manifest({}));
-    await expect(Updater.promptIfAvailable(() => true, given)).resolves.toBeUndefined();
+    const updater = new Updater(given);
+    await expect(updater.promptIfAvailable(() => true)).resolves.toBeUndefined();
     expect(requested).toHaveLength(1);
   });
 
   it('keeps one prompt open at a time, and prompts again once it is closed', async () => {
-    const { shown, closeAll } = presenterRecorder();
     const { given, requested } = deps(manifest({}));
-    const first = Updater.promptIfAvailable(() => true, given);
+    const updater = new Updater(given);
+    const { shown, closeAll } = presenterRecorder(updater);
+    const first = updater.promptIfAvailable(() => true);
     await new Promise((r) => setImmediate(r));
-    await Updater.promptIfAvailable(() => true, given);
+    await updater.promptIfAvailable(() => true);
     expect(shown).toHaveLength(1);
     expect(requested).toHaveLength(1);
     closeAll();
     await first;
 
-    const again = Updater.promptIfAvailable(() => true, given);
+    const again = updater.promptIfAvailable(() => true);
     await new Promise((r) => setImmediate(r));
     expect(shown).toHaveLength(2);
     closeAll();
@@ -215,9 +234,10 @@ describe('Updater.promptIfAvailable', () => {
   });
 
   it('two checks that overlap open one prompt', async () => {
-    const { shown, closeAll } = presenterRecorder();
     const { given } = deps(manifest({}));
-    const runs = [Updater.promptIfAvailable(() => true, given), Updater.promptIfAvailable(() => true, given)];
+    const updater = new Updater(given);
+    const { shown, closeAll } = presenterRecorder(updater);
+    const runs = [updater.promptIfAvailable(() => true), updater.promptIfAvailable(() => true)];
     await new Promise((r) => setImmediate(r));
     expect(shown).toHaveLength(1);
     closeAll();
@@ -225,11 +245,12 @@ describe('Updater.promptIfAvailable', () => {
   });
 
   it('a presenter that fails frees the slot and does not reject', async () => {
-    Updater.setPresenter(() => Promise.reject(new Error('no dialog host')));
     const { given } = deps(manifest({}));
-    await expect(Updater.promptIfAvailable(() => true, given)).resolves.toBeUndefined();
-    const { shown, closeAll } = presenterRecorder();
-    const run = Updater.promptIfAvailable(() => true, given);
+    const updater = new Updater(given);
+    updater.setPresenter(() => Promise.reject(new Error('no dialog host')));
+    await expect(updater.promptIfAvailable(() => true)).resolves.toBeUndefined();
+    const { shown, closeAll } = presenterRecorder(updater);
+    const run = updater.promptIfAvailable(() => true);
     await new Promise((r) => setImmediate(r));
     expect(shown).toHaveLength(1);
     closeAll();

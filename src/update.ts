@@ -72,20 +72,24 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 
 /** Looks for a newer build of the app and offers it. No state beyond the open prompt. */
 export class Updater {
-  private static presenter: UpdatePresenter | null = null;
-  private static presenting = false;
+  private presenter: UpdatePresenter | null = null;
+  private presenting = false;
 
-  private constructor() {}
+  constructor(private readonly deps: UpdateCheckDeps) {}
 
-  /** Registers the UI that shows the prompt; it resolves when the prompt is closed. */
-  static setPresenter(presenter: UpdatePresenter | null): void {
-    Updater.presenter = presenter;
+  /** Registers the UI that shows the prompt (it resolves when the prompt is closed); returns the unregister. */
+  setPresenter(presenter: UpdatePresenter): () => void {
+    this.presenter = presenter;
+    return () => {
+      // A newer presenter keeps its place.
+      if (this.presenter === presenter) this.presenter = null;
+    };
   }
 
   /** The offered update when it is newer than the running build; null otherwise, never fails. */
-  static async check(deps: UpdateCheckDeps): Promise<UpdateInfo | null> {
+  async check(): Promise<UpdateInfo | null> {
     try {
-      const { packageInfo, http, updateOrigin } = deps;
+      const { packageInfo, http, updateOrigin } = this.deps;
       const local = parseBuildNumber((await packageInfo.get()).buildNumber);
       const reply = await http.get(updateOrigin + MANIFEST_PATH);
       if (reply.status !== 200 || !isJsonObject(reply.body)) return null;
@@ -102,18 +106,18 @@ export class Updater {
    * resolves when the prompt is closed. While one prompt is open, further calls do nothing,
    * so returning to the foreground does not stack a second prompt on the first.
    */
-  static async promptIfAvailable(isAlive: () => boolean, deps: UpdateCheckDeps): Promise<void> {
-    if (Updater.presenting) return;
-    const update = await Updater.check(deps);
-    const presenter = Updater.presenter;
-    if (update === null || !isAlive() || presenter === null || Updater.presenting) return;
-    Updater.presenting = true;
+  async promptIfAvailable(isAlive: () => boolean): Promise<void> {
+    if (this.presenting) return;
+    const update = await this.check();
+    const presenter = this.presenter;
+    if (update === null || !isAlive() || presenter === null || this.presenting) return;
+    this.presenting = true;
     try {
       await presenter(update);
     } catch {
       // Callers fire and forget; a failed prompt just leaves the next trigger to try again.
     } finally {
-      Updater.presenting = false;
+      this.presenting = false;
     }
   }
 }

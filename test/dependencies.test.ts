@@ -11,7 +11,7 @@ const src = join(root, 'src');
 const EXTENSIONS = ['.ts', '.tsx', '.web.ts', '.web.tsx'];
 
 /** Core modules: paths relative to src/, a folder ending in "/". */
-export const CORE = ['api/', 'i18n.ts', 'notifications.ts', 'update.ts', 'observable.ts', 'readiness.ts', 'dates.ts', 'texts.ts', 'limits.ts', 'booking_status.ts'];
+export const CORE = ['api/', 'i18n.ts', 'notifications.ts', 'update.ts', 'observable.ts', 'readiness.ts', 'dates.ts', 'texts.ts', 'limits.ts', 'booking_status.ts', 'toasts.ts'];
 const FORBIDDEN_IN_CORE = [/^react$/, /^react-native(\/|$)/, /^react-native-/, /^expo(-|\/|$)/, /^@expo\//];
 
 function sources(dir: string): string[] {

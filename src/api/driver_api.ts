@@ -3,6 +3,7 @@ import type { ApiClient } from './client';
 import { ApiException, DecodingError } from './errors';
 import { isAbsent, isJsonObject, isObject, type JsonObject, type UnknownObject } from './json';
 import { AreaOption, DriverStats, MeDriver, PendingBookingDto, TripDto } from './models';
+import { Emitter } from '../observable';
 
 export interface DriverApiPort {
   me(): Promise<MeDriver>;
@@ -65,17 +66,19 @@ function bookingPath(id: string, action: string): string {
 const DRIVER_PATHS = '/api/drivers/';
 
 export class DriverApi implements DriverApiPort {
-  private readonly endedListeners = new Set<(error: ApiException) => void>();
+  private readonly ended = new Emitter<ApiException>();
 
   constructor(private readonly client: ApiClient) {}
 
   /** Calls `cb` with the backend's answer each time a driver's endpoint says the session has ended. */
   onSessionEnded(cb: (error: ApiException) => void): () => void {
-    const entry = (error: ApiException): void => cb(error);
-    this.endedListeners.add(entry);
-    return () => {
-      this.endedListeners.delete(entry);
-    };
+    return this.ended.subscribe((error) => {
+      try {
+        cb(error);
+      } catch {
+        // A faulty listener must not change what the caller is told.
+      }
+    });
   }
 
   private get(path: string): Promise<unknown> {
@@ -91,13 +94,7 @@ export class DriverApi implements DriverApiPort {
       return await reply;
     } catch (error) {
       if (error instanceof ApiException && error.status === 401 && path.startsWith(DRIVER_PATHS)) {
-        for (const listener of [...this.endedListeners]) {
-          try {
-            listener(error);
-          } catch {
-            // A faulty listener must not change what the caller is told.
-          }
-        }
+        this.ended.emit(error);
       }
       throw error;
     }

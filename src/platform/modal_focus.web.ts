@@ -10,12 +10,16 @@ export function holdFocus(content: unknown, card: unknown): () => void {
   content.setAttribute('inert', '');
   content.setAttribute('aria-hidden', 'true');
   if (!card.hasAttribute('tabindex')) card.setAttribute('tabindex', '-1');
-  card.focus({ preventScroll: true });
+  // Focusing works out the page's styles and layout there and then: moved in the frame that
+  // draws the card, before it is drawn, that work is the frame's own rather than done twice
+  // (once here, once more for the frame after the card's other first effects).
+  const frame = requestAnimationFrame(() => card.focus({ preventScroll: true }));
   const keepInside = (event: FocusEvent): void => {
     if (event.target instanceof Node && !card.contains(event.target)) card.focus({ preventScroll: true });
   };
   document.addEventListener('focusin', keepInside);
   return () => {
+    cancelAnimationFrame(frame);
     document.removeEventListener('focusin', keepInside);
     content.removeAttribute('inert');
     content.removeAttribute('aria-hidden');

@@ -1,8 +1,8 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { ApiException, DecodingError, TransportError } from '../api/errors';
 import { MeDriver } from '../api/models';
-import { deferred, fakeServices, flush, renderWithServices, shownToast, type TestServices } from '../test_utils';
+import { deferred, fakeServices, renderWithServices, shownToast, type TestServices } from '../test_support/services';
 import { AvailabilityScreen, workModeSummary } from './availability_screen';
 
 const NO_METHOD = 'اختر العمل بالمناطق لتبدأ استقبال الطلبات من التطبيق أو من الموقع.';
@@ -21,10 +21,17 @@ function loaded(record: MeDriver, online = false): TestServices {
   return services;
 }
 
+/** Renders the screen and waits for its loaded view (the title shows only once loaded). */
 async function show(services: TestServices) {
   const view = renderWithServices(<AvailabilityScreen />, services);
-  await flush();
+  await screen.findByText('الإتاحة');
   return view;
+}
+
+/** Waits until the screen has handled `reply`: it took the reply before the test, so it goes first. */
+async function handled(reply: unknown): Promise<void> {
+  const ignore = (): void => undefined;
+  await act(() => Promise.resolve(reply).then(ignore, ignore));
 }
 
 const toggleButton = () => screen.getByTestId('availability-toggle');
@@ -54,12 +61,11 @@ describe('AvailabilityScreen', () => {
     services.api.me.mockReturnValue(me.promise);
     services.api.getAvailability.mockResolvedValue(true);
     renderWithServices(<AvailabilityScreen />, services);
-    await flush();
+    await waitFor(() => expect(services.api.me).toHaveBeenCalledTimes(1));
     expect(screen.getByTestId('loading')).toBeTruthy();
     expect(services.api.getAvailability).not.toHaveBeenCalled();
     me.resolve(driver({ radiusZone: { lat: 1, lng: 2, radiusM: 12400 } }));
-    await flush();
-    expect(stateWord()).toHaveTextContent('متصل');
+    await waitFor(() => expect(stateWord()).toHaveTextContent('متصل'));
     expect(screen.getByText(ONLINE_SENTENCE)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'غير متصل' })).toBeTruthy();
     expect(screen.getByTestId('work-mode')).toHaveTextContent('منطقة على الخريطة (12 كم)');
@@ -69,16 +75,16 @@ describe('AvailabilityScreen', () => {
   it('a failed load shows the fixed error with a retry that loads again', async () => {
     const services = fakeServices();
     services.api.me.mockRejectedValueOnce(new ApiException('server says no', 500, null));
-    await show(services);
-    expect(screen.getByText('تعذّر تحميل بيانات اللوحة.')).toBeTruthy();
+    renderWithServices(<AvailabilityScreen />, services);
+    await screen.findByText('تعذّر تحميل بيانات اللوحة.');
     expect(screen.queryByText('server says no')).toBeNull();
     expect(services.api.getAvailability).not.toHaveBeenCalled();
 
     services.api.me.mockResolvedValue(driver());
     services.api.getAvailability.mockResolvedValue(false);
     fireEvent.press(screen.getByText('إعادة المحاولة'));
-    await flush();
-    expect(stateWord()).toHaveTextContent('غير متصل');
+    await waitFor(() => expect(stateWord()).toHaveTextContent('غير متصل'));
+    expect(services.api.me).toHaveBeenCalledTimes(2);
   });
 
   it('a suspended driver sees the title, the subtitle and the blocked card only', async () => {
@@ -106,8 +112,7 @@ describe('AvailabilityScreen', () => {
     expect(screen.getByTestId('work-mode')).toHaveTextContent(NOT_SET);
     expect(screen.getByText('لم تختر نمط عملك بعد')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'متصل' }));
-    await flush();
-    expect(shownToast()).toMatchObject({ message: NO_METHOD, error: true });
+    await waitFor(() => expect(shownToast()).toMatchObject({ message: NO_METHOD, error: true }));
     expect(services.api.setAvailability).not.toHaveBeenCalled();
     expect(stateWord()).toHaveTextContent('غير متصل');
   });
@@ -119,23 +124,22 @@ describe('AvailabilityScreen', () => {
     await show(services);
 
     fireEvent.press(screen.getByRole('button', { name: 'متصل' }));
-    await flush();
-    expect(services.api.setAvailability).toHaveBeenCalledWith(true);
+    await waitFor(() => expect(services.api.setAvailability).toHaveBeenCalledWith(true));
     // Not optimistic: still offline, the button busy with a spinner instead of its label.
+    await screen.findByTestId('toggle-spinner');
     expect(stateWord()).toHaveTextContent('غير متصل');
     expect(toggleButton()).toBeDisabled();
-    expect(screen.getByTestId('toggle-spinner')).toBeTruthy();
+    expect(screen.queryByText('متصل')).toBeNull();
     fireEvent.press(toggleButton());
     fireEvent(toggleButton(), 'press');
-    await flush();
-    expect(services.api.setAvailability).toHaveBeenCalledTimes(1);
 
     reply.resolve();
-    await flush();
+    await waitFor(() => expect(toggleButton()).toBeEnabled());
     expect(stateWord()).toHaveTextContent('متصل');
     expect(shownToast()).toMatchObject({ message: ONLINE_SENTENCE, error: false });
-    expect(toggleButton()).toBeEnabled();
     expect(screen.getByRole('button', { name: 'غير متصل' })).toBeTruthy();
+    // The taps while busy were dropped, not queued behind the first.
+    expect(services.api.setAvailability).toHaveBeenCalledTimes(1);
   });
 
   it('going offline sends false and confirms with the offline sentence', async () => {
@@ -143,9 +147,8 @@ describe('AvailabilityScreen', () => {
     services.api.setAvailability.mockResolvedValue(undefined);
     await show(services);
     fireEvent.press(screen.getByRole('button', { name: 'غير متصل' }));
-    await flush();
+    await waitFor(() => expect(stateWord()).toHaveTextContent('غير متصل'));
     expect(services.api.setAvailability).toHaveBeenCalledWith(false);
-    expect(stateWord()).toHaveTextContent('غير متصل');
     expect(shownToast()).toMatchObject({ message: OFFLINE_SENTENCE, error: false });
   });
 
@@ -158,16 +161,16 @@ describe('AvailabilityScreen', () => {
     services.api.setAvailability.mockRejectedValueOnce(failure);
     await show(services);
     fireEvent.press(screen.getByRole('button', { name: 'متصل' }));
-    await flush();
-    expect(shownToast()).toMatchObject({ message, error: true });
+    await waitFor(() => {
+      expect(shownToast()).toMatchObject({ message, error: true });
+      expect(toggleButton()).toBeEnabled();
+    });
     expect(stateWord()).toHaveTextContent('غير متصل');
-    expect(toggleButton()).toBeEnabled();
 
     services.api.setAvailability.mockResolvedValueOnce(undefined);
     fireEvent.press(toggleButton());
-    await flush();
+    await waitFor(() => expect(stateWord()).toHaveTextContent('متصل'));
     expect(services.api.setAvailability).toHaveBeenCalledTimes(2);
-    expect(stateWord()).toHaveTextContent('متصل');
   });
 
   it.each([
@@ -179,10 +182,11 @@ describe('AvailabilityScreen', () => {
     services.api.setAvailability.mockReturnValue(reply.promise);
     const view = await show(services);
     fireEvent.press(toggleButton());
-    await flush();
+    await waitFor(() => expect(services.api.setAvailability).toHaveBeenCalledWith(true));
     view.unmount();
     settle(reply);
-    await flush();
+    await handled(reply.promise);
     expect(shownToast()).toBeNull();
+    expect(services.facts.online.value).toBe(false);
   });
 });

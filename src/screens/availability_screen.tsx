@@ -7,15 +7,17 @@ import { ApiException } from '../api/errors';
 import type { MeDriver } from '../api/models';
 import { Ar } from '../i18n';
 import { useServices } from '../services';
+import { TEXTS } from '../texts';
 import { palette, radius } from '../theme';
-import { AppCard, commonStyles, loadGate, RefreshableList, showToast, StartText, useAlive, useFirstLoad, useScreenState } from '../widgets/common';
+import { useAlive, useScreenState, useTabLoad } from '../widgets/hooks';
+import { AppCard, commonStyles, loadGate, RefreshableList, StartText } from '../widgets/ui';
 
-const LOAD_FAILED = 'تعذّر تحميل بيانات اللوحة.';
-const TOGGLE_FAILED = 'تعذّر تحديث حالتك. حاول مرة أخرى.';
-const NO_METHOD = 'اختر العمل بالمناطق لتبدأ استقبال الطلبات من التطبيق أو من الموقع.';
-const NOT_SET = 'لم يُحدَّد بعد.';
-const ONLINE_SENTENCE = 'أنت الآن متصل ومتاح لاستقبال الطلبات.';
-const OFFLINE_SENTENCE = 'أنت غير متصل. لن تصلك طلبات.';
+const LOAD_FAILED = TEXTS.common.loadFailed;
+const TOGGLE_FAILED = TEXTS.availability.toggleFailed;
+const NO_METHOD = TEXTS.availability.noMethod;
+const NOT_SET = TEXTS.availability.notSet;
+const ONLINE_SENTENCE = TEXTS.availability.onlineSentence;
+const OFFLINE_SENTENCE = TEXTS.availability.offlineSentence;
 
 /** Rounds halves away from zero (1500 m gives 2 km, -1500 m gives -2 km). */
 function roundHalfAway(value: number): number {
@@ -39,50 +41,39 @@ export function workModeSummary(driver: MeDriver | null): string {
 }
 
 interface AvailabilityState {
-  loading: boolean;
-  error: string | null;
   online: boolean;
   busy: boolean;
   driver: MeDriver | null;
 }
 
 export function AvailabilityScreen(): React.ReactElement {
-  const { api, facts } = useServices();
+  const { api, facts, toasts } = useServices();
   const alive = useAlive();
   const [s, redraw] = useScreenState<AvailabilityState>(() => ({
-    loading: true,
-    error: null,
     online: false,
     busy: false,
     driver: null,
   }));
 
-  const load = async (): Promise<void> => {
-    s.loading = true;
-    s.error = null;
-    redraw();
-    try {
+  const tab = useTabLoad(
+    async () => {
       const driver = await api.me();
       const online = await api.getAvailability();
-      if (!alive()) return;
+      return { driver, online };
+    },
+    LOAD_FAILED,
+    ({ driver, online }) => {
       s.driver = driver;
       s.online = online;
       facts.online.set(online);
       facts.hasZone.set(hasMethod(driver));
-      s.loading = false;
-      redraw();
-    } catch {
-      if (!alive()) return;
-      s.error = LOAD_FAILED;
-      s.loading = false;
-      redraw();
-    }
-  };
+    },
+  );
 
   const toggle = async (): Promise<void> => {
     if (isSuspended(s.driver) || s.busy) return;
     if (!hasMethod(s.driver)) {
-      showToast(NO_METHOD, true);
+      toasts.show(NO_METHOD, true);
       return;
     }
     const target = !s.online;
@@ -94,10 +85,10 @@ export function AvailabilityScreen(): React.ReactElement {
         s.online = target;
         facts.online.set(target);
         redraw();
-        showToast(target ? ONLINE_SENTENCE : OFFLINE_SENTENCE);
+        toasts.show(target ? ONLINE_SENTENCE : OFFLINE_SENTENCE);
       }
     } catch (e) {
-      if (alive()) showToast(e instanceof ApiException ? e.message : TOGGLE_FAILED, true);
+      if (alive()) toasts.show(e instanceof ApiException ? e.message : TOGGLE_FAILED, true);
     }
     if (alive()) {
       s.busy = false;
@@ -105,22 +96,20 @@ export function AvailabilityScreen(): React.ReactElement {
     }
   };
 
-  useFirstLoad(load);
-
-  const gate = loadGate(s, () => void load());
+  const gate = loadGate(tab);
   if (gate) return gate;
 
   const driver = s.driver;
   return (
-    <RefreshableList onRefresh={() => void load()} testID="availability-screen">
-      <Text style={commonStyles.title}>الإتاحة</Text>
-      <Text style={commonStyles.subtitle}>فعّل استقبال الطلبات أو أوقفه — تصلك الرحلات فقط وأنت متصل.</Text>
+    <RefreshableList onRefresh={tab.reload} testID="availability-screen">
+      <Text style={commonStyles.title}>{TEXTS.home.tabs.availability}</Text>
+      <Text style={commonStyles.subtitle}>{TEXTS.availability.subtitle}</Text>
       {isSuspended(driver) ? (
         <AppCard padding={20} testID="blocked-card">
           <View style={styles.centred}>
             <Icon source="cancel" size={44} color={palette.error} />
-            <Text style={styles.blockedHeading}>محظور</Text>
-            <Text style={styles.centredText}>تم إيقاف حسابك من قبل الإدارة ولا يمكنك استقبال الطلبات حالياً.</Text>
+            <Text style={styles.blockedHeading}>{TEXTS.availability.blocked}</Text>
+            <Text style={styles.centredText}>{TEXTS.availability.blockedSentence}</Text>
           </View>
         </AppCard>
       ) : (
@@ -128,7 +117,7 @@ export function AvailabilityScreen(): React.ReactElement {
           <ToggleCard online={s.online} busy={s.busy} onToggle={() => void toggle()} />
           <AppCard padding={16} testID="work-mode-card">
             <View style={styles.spread}>
-              <StartText style={styles.muted}>نمط العمل الحالي</StartText>
+              <StartText style={styles.muted}>{TEXTS.availability.workMode}</StartText>
               <StartText style={styles.summary} testID="work-mode">
                 {workModeSummary(driver)}
               </StartText>
@@ -136,7 +125,7 @@ export function AvailabilityScreen(): React.ReactElement {
           </AppCard>
           {hasMethod(driver) ? null : (
             <AppCard padding={16} testID="hint-card">
-              <StartText style={styles.hintHeading}>لم تختر نمط عملك بعد</StartText>
+              <StartText style={styles.hintHeading}>{TEXTS.availability.noMethodHeading}</StartText>
               <StartText style={styles.hintText}>{NO_METHOD}</StartText>
             </AppCard>
           )}
@@ -148,7 +137,7 @@ export function AvailabilityScreen(): React.ReactElement {
 
 function ToggleCard(props: { online: boolean; busy: boolean; onToggle: () => void }): React.ReactElement {
   const { online, busy } = props;
-  const action = online ? 'غير متصل' : 'متصل';
+  const action = online ? TEXTS.availability.offline : TEXTS.availability.online;
   return (
     <AppCard padding={20} testID="toggle-card">
       <View style={styles.centred}>
@@ -156,7 +145,7 @@ function ToggleCard(props: { online: boolean; busy: boolean; onToggle: () => voi
           <Icon source="power" size={40} color={online ? palette.onlineGreen : palette.muted} />
         </View>
         <Text style={[styles.stateWord, { color: online ? palette.onlineGreen : palette.text }]} testID="state-word">
-          {online ? 'متصل' : 'غير متصل'}
+          {online ? TEXTS.availability.online : TEXTS.availability.offline}
         </Text>
         <Text style={styles.centredText}>{online ? ONLINE_SENTENCE : OFFLINE_SENTENCE}</Text>
         <Pressable

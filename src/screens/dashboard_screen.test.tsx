@@ -1,25 +1,17 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { ApiException, DecodingError, TransportError } from '../api/errors';
 import { DriverStats, TripDto } from '../api/models';
-import { deferred, fakeServices, flush, renderWithServices, type TestServices } from '../test_utils';
-import { DashboardScreen, relWhen, routeText, TripRow } from './dashboard_screen';
+import { deferred, fakeServices, renderWithServices, type TestServices } from '../test_support/services';
+import { routeText, TripRow } from '../widgets/trip_row';
+import { DashboardScreen } from './dashboard_screen';
+import { tripRecord } from '../test_support/records';
 
 const LOAD_FAILED = 'تعذّر تحميل بيانات اللوحة.';
 // Thursday 14 May 2026, 15:00 on the device clock.
 const NOW = new Date(2026, 4, 14, 15, 0, 0);
 
-function trip(members: Record<string, unknown> = {}): TripDto {
-  return TripDto.fromJson({
-    status: 'completed',
-    originText: 'الناصرة',
-    destinationText: 'حيفا',
-    passengers: 2,
-    completedAt: '2026-05-14T09:00:00',
-    createdAt: '2026-05-14T08:30:00',
-    ...members,
-  });
-}
+const trip = tripRecord;
 
 function numberedTrips(count: number): TripDto[] {
   return Array.from({ length: count }, (_, i) => trip({ originText: `بلدة ${i + 1}` }));
@@ -33,9 +25,16 @@ function loaded(trips: TripDto[] = [], online = true, stats = { todayTrips: 3, w
   return services;
 }
 
-async function showDashboard(services: TestServices): Promise<void> {
+/** Renders the dashboard and waits for `shown`: by default the title, drawn only once loaded. */
+async function showDashboard(services: TestServices, shown = 'لوحة التحكم'): Promise<void> {
   renderWithServices(<DashboardScreen />, services);
-  await flush();
+  await screen.findByText(shown);
+}
+
+/** Waits until the screen has handled `reply`: it took the reply before the test, so it goes first. */
+async function handled(reply: unknown): Promise<void> {
+  const ignore = (): void => undefined;
+  await act(() => Promise.resolve(reply).then(ignore, ignore));
 }
 
 /** Every non-empty text of a trip row, in order. */
@@ -44,56 +43,6 @@ function rowTexts(row: ReturnType<typeof screen.getByTestId>): string[] {
     .getAllByText(/./)
     .map((node) => String(node.props.children));
 }
-
-describe('relWhen', () => {
-  it.each<[string, string, string]>([
-    ['an empty stamp', '', ''],
-    ['an unreadable stamp', 'last week', ''],
-    ['a stamp with a bad day', '2026-02-30T10:00:00', ''],
-    ['this morning', '2026-05-14T06:10:00', 'اليوم'],
-    ['just after midnight today', '2026-05-14T00:00:00', 'اليوم'],
-    ['yesterday evening', '2026-05-13T21:30:00', 'أمس'],
-    ['just before midnight yesterday', '2026-05-13T23:59:59', 'أمس'],
-    ['two days ago', '2026-05-12T12:00:00', '12/05'],
-    ['tomorrow', '2026-05-15T08:00:00', '15/05'],
-    ['7 March', '2026-03-07T10:00:00', '07/03'],
-    ['3 March of an earlier year', '2023-03-03T10:00:00', '03/03'],
-    ['a date without a time', '2026-05-13', 'أمس'],
-    // 22:30 UTC on the 13th is already the 14th in Israel (+03:00 in May).
-    ['an instant in UTC, read as local', '2026-05-13T22:30:00Z', 'اليوم'],
-    ['an instant with an offset', '2026-05-14T01:00:00+05:00', 'أمس'],
-  ])('%s gives %p', (_what, text, expected) => {
-    expect(relWhen(text, NOW)).toBe(expected);
-  });
-
-  it('counts calendar days across the short day of the spring clock change', () => {
-    // Israel moves its clocks forward on 27 March 2026, so that day has 23 hours.
-    const dayBefore = new Date(2026, 2, 27, 0, 0);
-    const dayAfter = new Date(2026, 2, 28, 0, 0);
-    if (dayBefore.getTimezoneOffset() === dayAfter.getTimezoneOffset()) {
-      throw new Error(`no clock change between the two days in TZ=${process.env.TZ ?? '(unset)'}`);
-    }
-    expect(dayAfter.getTime() - dayBefore.getTime()).toBe(23 * 3600_000);
-
-    const justAfterMidnight = new Date(2026, 2, 28, 0, 30);
-    expect(relWhen('2026-03-27T10:00:00', justAfterMidnight)).toBe('أمس');
-    expect(relWhen('2026-03-28T00:10:00', justAfterMidnight)).toBe('اليوم');
-    expect(relWhen('2026-03-26T23:00:00', justAfterMidnight)).toBe('26/03');
-  });
-
-  it('counts calendar days across the long day of the autumn clock change', () => {
-    // Back on 25 October 2026: that day has 25 hours.
-    const dayBefore = new Date(2026, 9, 25, 0, 0);
-    const dayAfter = new Date(2026, 9, 26, 0, 0);
-    if (dayBefore.getTimezoneOffset() === dayAfter.getTimezoneOffset()) {
-      throw new Error(`no clock change between the two days in TZ=${process.env.TZ ?? '(unset)'}`);
-    }
-    const lateOnTheLongDay = new Date(2026, 9, 25, 23, 30);
-    expect(relWhen('2026-10-25T00:10:00', lateOnTheLongDay)).toBe('اليوم');
-    expect(relWhen('2026-10-24T23:50:00', lateOnTheLongDay)).toBe('أمس');
-    expect(relWhen('2026-10-23T23:50:00', new Date(2026, 9, 26, 0, 5))).toBe('23/10');
-  });
-});
 
 describe('routeText', () => {
   it.each<[string | null, string | null, string]>([
@@ -188,8 +137,7 @@ describe('dashboard', () => {
   ])('shows the error view alone when %s fails', async (op, failure) => {
     const services = loaded([trip()]);
     services.api[op].mockRejectedValue(failure);
-    await showDashboard(services);
-    expect(screen.getByText(LOAD_FAILED)).toBeOnTheScreen();
+    await showDashboard(services, LOAD_FAILED);
     expect(screen.getByRole('button', { name: 'إعادة المحاولة' })).toBeOnTheScreen();
     expect(screen.queryByText('لوحة التحكم')).toBeNull();
     expect(screen.queryByTestId('trip-row')).toBeNull();
@@ -200,24 +148,28 @@ describe('dashboard', () => {
     const trips = deferred<TripDto[]>();
     services.api.stats.mockRejectedValue(new TransportError('offline'));
     services.api.trips.mockReturnValue(trips.promise);
-    await showDashboard(services);
+    renderWithServices(<DashboardScreen />, services);
+    await waitFor(() => {
+      for (const op of ['stats', 'trips', 'getAvailability'] as const) expect(services.api[op]).toHaveBeenCalledTimes(1);
+    });
+    // The failed call has answered, and the screen has seen it: it still waits for the trips.
+    await handled(services.api.stats.mock.results[0]?.value);
     expect(screen.getByTestId('loading')).toBeOnTheScreen();
-    await act(async () => trips.resolve([]));
-    await flush();
-    expect(screen.getByText(LOAD_FAILED)).toBeOnTheScreen();
+    expect(screen.queryByText(LOAD_FAILED)).toBeNull();
+    trips.resolve([]);
+    await screen.findByText(LOAD_FAILED);
+    expect(screen.queryByTestId('loading')).toBeNull();
   });
 
   it('replaces the error view with the dashboard after a successful retry', async () => {
     const services = loaded([trip()]);
     services.api.getAvailability.mockRejectedValueOnce(new TransportError('offline'));
-    await showDashboard(services);
-    expect(screen.getByText(LOAD_FAILED)).toBeOnTheScreen();
+    await showDashboard(services, LOAD_FAILED);
 
     fireEvent.press(screen.getByRole('button', { name: 'إعادة المحاولة' }));
     expect(screen.getByTestId('loading')).toBeOnTheScreen();
-    await flush();
+    await screen.findByText('أنت متصل');
     expect(screen.queryByText(LOAD_FAILED)).toBeNull();
-    expect(screen.getByText('أنت متصل')).toBeOnTheScreen();
     expect(screen.getAllByTestId('trip-row')).toHaveLength(1);
     expect(services.api.stats).toHaveBeenCalledTimes(2);
     expect(services.api.trips).toHaveBeenCalledTimes(2);
@@ -233,8 +185,8 @@ describe('dashboard', () => {
       (list.props as { refreshControl: { props: { onRefresh: () => void } } }).refreshControl.props.onRefresh();
     });
     expect(screen.getByTestId('loading')).toBeOnTheScreen();
-    await flush();
-    expect(screen.getByText('أنت متصل')).toBeOnTheScreen();
+    await screen.findByText('أنت متصل');
+    expect(screen.queryByText('أنت غير متصل')).toBeNull();
     expect(screen.getAllByTestId('trip-row')).toHaveLength(1);
   });
 });

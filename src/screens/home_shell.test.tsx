@@ -1,7 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React, { useState } from 'react';
 import { Pressable, Text } from 'react-native';
-import { advance, fakeNavigation, fakeServices, flush, renderWithServices } from '../test_utils';
+import { advance, fakeNavigation, fakeServices, renderWithServices } from '../test_support/services';
 import { HomeShell } from './home_shell';
 
 // Each tab is replaced by a small stateful stand-in, so the test sees the shell keep it alive.
@@ -39,8 +39,9 @@ function selectedTab(): string | undefined {
 test('creates all five tabs at once, starts the notifier and keeps tab state across switches', async () => {
   const services = fakeServices();
   renderWithServices(<HomeShell navigation={fakeNavigation()} />, services);
-  await flush();
+  await screen.findByText('dashboard:0');
 
+  // Every tab is there before any is visited, though only the first is shown.
   expect(mockMounts).toEqual({ dashboard: 1, availability: 1, trips: 1, zones: 1, profile: 1 });
   expect(services.notifier.start).toHaveBeenCalledTimes(1);
   expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
@@ -65,17 +66,16 @@ test('creates all five tabs at once, starts the notifier and keeps tab state acr
 test('a notification tap selects the dashboard; after the shell is gone it does nothing', async () => {
   const services = fakeServices();
   const view = renderWithServices(<HomeShell navigation={fakeNavigation()} />, services);
-  await flush();
+  await waitFor(() => expect(services.notifier.taps.listenerCount).toBe(1));
   fireEvent.press(screen.getByRole('tab', { name: 'حسابي' }));
   expect(selectedTab()).toBe('حسابي');
 
-  act(() => services.notifier.onNotificationTap?.('booking-1'));
+  act(() => services.notifier.taps.emit('booking-1'));
   expect(selectedTab()).toBe('اللوحة');
 
-  const tap = services.notifier.onNotificationTap;
   view.unmount();
-  expect(services.notifier.onNotificationTap).toBeNull();
-  expect(() => tap?.('booking-2')).not.toThrow();
+  expect(services.notifier.taps.listenerCount).toBe(0);
+  expect(() => services.notifier.taps.emit('booking-2')).not.toThrow();
 });
 
 test('the update prompt runs after the first frame and on every return to the foreground', async () => {

@@ -1,21 +1,24 @@
-import React, { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import React, { useCallback, useDeferredValue, useEffect, useState } from 'react';
+import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { resetTo, type RootNavigation } from '../navigation';
-import { isOffer, NEW_TRIP_TITLE, offerBody } from '../notifications';
+import { isOffer } from '../booking_status';
+import { NEW_TRIP_TITLE, offerBody } from '../notifications';
 import type { Observable } from '../observable';
 import { useServices } from '../services';
 import { palette, startAlign } from '../theme';
 import { AppHeader } from '../widgets/app_header';
-import { showToast, useAfterFirstFrame, useAlive } from '../widgets/common';
+import { useAfterFirstFrame, useAlive } from '../widgets/hooks';
 import { OfferOverlay } from '../widgets/offer_overlay';
+import { KeepToastsAbove } from '../widgets/toast_host';
 import { useObservable } from '../widgets/use_observable';
 import { AvailabilityScreen } from './availability_screen';
 import { DashboardScreen } from './dashboard_screen';
 import { ProfileScreen } from './profile_screen';
 import { TripsScreen } from './trips_screen';
 import { ZonesScreen } from './zones/zones_screen';
+import { TEXTS } from '../texts';
 
 interface TabSpec {
   readonly label: string;
@@ -23,10 +26,10 @@ interface TabSpec {
   readonly selectedIcon: string;
 }
 
-export const CONNECTION_LOST = 'انقطع الاتصال بالخادم. نواصل المحاولة…';
+export const CONNECTION_LOST = TEXTS.home.connectionLost;
 
 /** A thin line over the tabs while the poll cannot reach the backend; it goes with the next success. */
-function ConnectionBar(props: { lost: Observable<boolean> }): React.ReactElement | null {
+const ConnectionBar = React.memo(function ConnectionBar(props: { lost: Observable<boolean> }): React.ReactElement | null {
   if (!useObservable(props.lost)) return null;
   return (
     <View style={styles.connection} testID="connection-bar" accessibilityRole="alert" accessibilityLiveRegion="polite">
@@ -34,19 +37,21 @@ function ConnectionBar(props: { lost: Observable<boolean> }): React.ReactElement
       <Text style={styles.connectionText}>{CONNECTION_LOST}</Text>
     </View>
   );
-}
+});
+
+const Header = React.memo(AppHeader);
 
 export const TABS: readonly TabSpec[] = [
-  { label: 'اللوحة', icon: 'view-dashboard-outline', selectedIcon: 'view-dashboard' },
-  { label: 'الإتاحة', icon: 'power', selectedIcon: 'power' },
-  { label: 'الرحلات', icon: 'map-marker-path', selectedIcon: 'map-marker-path' },
-  { label: 'المناطق', icon: 'map-outline', selectedIcon: 'map' },
-  { label: 'حسابي', icon: 'account-outline', selectedIcon: 'account' },
+  { label: TEXTS.home.tabs.dashboard, icon: 'view-dashboard-outline', selectedIcon: 'view-dashboard' },
+  { label: TEXTS.home.tabs.availability, icon: 'power', selectedIcon: 'power' },
+  { label: TEXTS.home.tabs.trips, icon: 'map-marker-path', selectedIcon: 'map-marker-path' },
+  { label: TEXTS.home.tabs.zones, icon: 'map-outline', selectedIcon: 'map' },
+  { label: TEXTS.home.tabs.account, icon: 'account-outline', selectedIcon: 'account' },
 ];
 
 /** The signed-in home: header, five tabs kept alive, the offer overlay over the tab area. */
 export function HomeShell(props: { navigation: RootNavigation }): React.ReactElement {
-  const { api, notifier, updater, lifecycle, pageTitle, session, facts } = useServices();
+  const { api, notifier, updater, lifecycle, pageTitle, session, facts, toasts } = useServices();
   const alive = useAlive();
   const [selected, setSelected] = useState(0);
   // A new shell is a new sign-in: what the last driver's tabs learnt does not hold. (The tabs'
@@ -58,15 +63,14 @@ export function HomeShell(props: { navigation: RootNavigation }): React.ReactEle
     const unsubscribe = lifecycle.onResume(() => {
       if (alive()) void updater.promptIfAvailable(alive);
     });
-    const onTap = (): void => {
+    // A tap after sign-out reaches no shell that has gone; a newer shell keeps its own.
+    const offTap = notifier.onNotificationTap(() => {
       if (alive()) setSelected(0);
-    };
-    notifier.onNotificationTap = onTap;
+    });
     notifier.start();
     return () => {
       unsubscribe();
-      // A tap after sign-out reaches no shell that has gone; a newer shell keeps its own.
-      if (notifier.onNotificationTap === onTap) notifier.onNotificationTap = null;
+      offTap();
     };
   }, [alive, lifecycle, notifier, updater]);
 
@@ -81,9 +85,9 @@ export function HomeShell(props: { navigation: RootNavigation }): React.ReactEle
       void api.logout().catch(() => undefined);
       notifier.reset();
       resetTo(navigation, 'Login');
-      showToast(message, true);
+      toasts.show(message, true);
     });
-  }, [alive, api, navigation, notifier, session]);
+  }, [alive, api, navigation, notifier, session, toasts]);
 
   // A hidden page's title says that an offer waits, for as long as it waits.
   useEffect(() => {
@@ -102,71 +106,126 @@ export function HomeShell(props: { navigation: RootNavigation }): React.ReactEle
     if (alive()) void updater.promptIfAvailable(alive);
   });
 
-  // All five are created at once and stay mounted; only the selected one is displayed.
-  const screens = [
-    <DashboardScreen key="dashboard" shown={selected === 0} onOpenTab={setSelected} />,
-    <AvailabilityScreen key="availability" />,
-    <TripsScreen key="trips" />,
-    <ZonesScreen key="zones" />,
-    <ProfileScreen key="profile" navigation={props.navigation} />,
-  ];
-
   return (
     <View style={styles.shell} testID="home-shell">
-      <AppHeader />
+      <Header />
       <ConnectionBar lost={notifier.connectionLost} />
       <View style={styles.body}>
         <OfferOverlay>
-          <View style={styles.tabArea}>
-            {screens.map((screen, index) => (
-              <View
-                key={index}
-                style={[styles.tab, index === selected ? null : styles.hidden]}
-                testID={`tab-page-${index}`}
-                accessibilityElementsHidden={index !== selected}
-                importantForAccessibility={index === selected ? 'auto' : 'no-hide-descendants'}
-              >
-                {screen}
-              </View>
-            ))}
-          </View>
+          <TabArea selected={selected} navigation={props.navigation} onOpenTab={setSelected} />
         </OfferOverlay>
       </View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist" testID="tab-bar">
-        {TABS.map((tab, index) => {
-          const isSelected = index === selected;
-          const colour = isSelected ? palette.brandGold : palette.faint;
-          return (
-            <Pressable
-              key={tab.label}
-              style={styles.barItem}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: isSelected }}
-              aria-selected={isSelected}
-              accessibilityLabel={tab.label}
-              testID={`tab-${index}`}
-              onPress={() => {
-                if (!isSelected) setSelected(index);
-              }}
-            >
-              <View style={[styles.indicator, isSelected ? styles.indicatorOn : null]}>
-                <Icon source={isSelected ? tab.selectedIcon : tab.icon} size={24} color={colour} />
-              </View>
-              <Text style={[styles.barLabel, { color: colour }]}>{tab.label}</Text>
-            </Pressable>
-          );
-        })}
+        {TABS.map((tab, index) => (
+          <TabButton key={tab.label} tab={tab} index={index} selected={index === selected} onSelect={setSelected} />
+        ))}
+      </View>
+      {/* A switch changes which bars are on the screen, while (in a browser) none of them
+          changes size: an empty obstacle made anew at a switch has a shown toast placed again. */}
+      <View style={styles.switchMark} pointerEvents="none">
+        <KeepToastsAbove key={toasts.current === null ? 'none' : selected} />
       </View>
     </View>
   );
 }
 
+// A switch changes the props of two pages and two buttons: the memoised rest is left alone,
+// so a kept-alive tab is not redrawn each time another one is shown.
+const Dashboard = React.memo(DashboardScreen);
+const Availability = React.memo(AvailabilityScreen);
+const Trips = React.memo(TripsScreen);
+const Zones = React.memo(ZonesScreen);
+const Profile = React.memo(ProfileScreen);
+
+interface TabAreaProps {
+  selected: number;
+  navigation: RootNavigation;
+  onOpenTab: (index: number) => void;
+}
+
+/** All five are created at once and stay mounted; only the selected one is displayed. */
+const TabArea = React.memo(function TabArea(props: TabAreaProps): React.ReactElement {
+  const { selected, navigation, onOpenTab } = props;
+  // The dashboard learns that it is shown or hidden after the switch is drawn: its redraw (the
+  // whole tab) no longer holds up the page the driver asked for.
+  const dashboardShown = useDeferredValue(selected === 0);
+  return (
+    <View style={styles.tabArea}>
+      <TabPage index={0} shown={selected === 0}>
+        <Dashboard shown={dashboardShown} onOpenTab={onOpenTab} />
+      </TabPage>
+      <TabPage index={1} shown={selected === 1}>
+        <Availability />
+      </TabPage>
+      <TabPage index={2} shown={selected === 2}>
+        <Trips />
+      </TabPage>
+      <TabPage index={3} shown={selected === 3}>
+        <Zones />
+      </TabPage>
+      <TabPage index={4} shown={selected === 4}>
+        <Profile navigation={navigation} />
+      </TabPage>
+    </View>
+  );
+});
+
+function TabPage(props: { index: number; shown: boolean; children: React.ReactNode }): React.ReactElement {
+  const { index, shown } = props;
+  return (
+    <View
+      style={[styles.tab, shown ? null : hiddenPage]}
+      testID={`tab-page-${index}`}
+      accessibilityElementsHidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+    >
+      {props.children}
+    </View>
+  );
+}
+
+// In a browser a hidden page keeps its layout, as a tab bar's pages should: with display none
+// every box of two pages changed size at each switch, and each change ran a layout callback (a
+// forced measurement, often a redraw) before the next frame. Invisible, it is neither drawn nor
+// hit, focused or read out; it sits below the tab area as well, so what measures itself there
+// (a bar toasts keep clear of) is out of the window, as it was when it measured nothing.
+const hiddenPage: ViewStyle =
+  Platform.OS === 'web' ? ({ visibility: 'hidden', transform: [{ translateY: '200%' }] } as ViewStyle) : { display: 'none' };
+
+const TabButton = React.memo(function TabButton(props: {
+  tab: TabSpec;
+  index: number;
+  selected: boolean;
+  onSelect: (index: number) => void;
+}): React.ReactElement {
+  const { tab, index, selected, onSelect } = props;
+  const colour = selected ? palette.brandGold : palette.faint;
+  const onPress = useCallback(() => {
+    if (!selected) onSelect(index);
+  }, [index, onSelect, selected]);
+  return (
+    <Pressable
+      style={styles.barItem}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      aria-selected={selected}
+      accessibilityLabel={tab.label}
+      testID={`tab-${index}`}
+      onPress={onPress}
+    >
+      <View style={[styles.indicator, selected ? styles.indicatorOn : null]}>
+        <Icon source={selected ? tab.selectedIcon : tab.icon} size={24} color={colour} />
+      </View>
+      <Text style={[styles.barLabel, { color: colour }]}>{tab.label}</Text>
+    </Pressable>
+  );
+});
+
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: palette.white },
   body: { flex: 1 },
-  tabArea: { flex: 1 },
+  tabArea: { flex: 1, overflow: 'hidden' },
   tab: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
-  hidden: { display: 'none' },
   bar: { flexDirection: 'row', backgroundColor: palette.brandBlack, paddingTop: 8 },
   connection: {
     flexDirection: 'row',
@@ -178,6 +237,7 @@ const styles = StyleSheet.create({
   },
   connectionText: { flex: 1, color: palette.white, fontSize: 13, textAlign: startAlign },
   barItem: { flex: 1, alignItems: 'center', paddingBottom: 8, gap: 4 },
+  switchMark: { position: 'absolute', width: 0, height: 0 },
   indicator: { paddingHorizontal: 18, paddingVertical: 4, borderRadius: 16 },
   indicatorOn: { backgroundColor: palette.goldGlow },
   barLabel: { fontSize: 12 },

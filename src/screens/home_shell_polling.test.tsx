@@ -1,10 +1,10 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor, waitForElementToBeRemoved } from '@testing-library/react-native';
 import React from 'react';
 import { PendingBookingDto } from '../api/models';
 import { TripNotifier, WATCH_NOTICE } from '../notifications';
-import { FakeLifecycleService, FakeNotificationService, FakeTickSource } from '../platform/fakes';
+import { FakeLifecycleService, FakeNotificationService, FakeTickSource } from '../test_support/platform';
 import type { Services } from '../services';
-import { fakeApi, fakeNavigation, fakeServices, flush, renderWithServices, shownToast } from '../test_utils';
+import { fakeApi, fakeNavigation, fakeServices, renderWithServices, shownToast } from '../test_support/services';
 import { HomeShell } from './home_shell';
 
 // The tabs are not under test here.
@@ -13,6 +13,12 @@ jest.mock('./availability_screen', () => ({ AvailabilityScreen: () => null }));
 jest.mock('./trips_screen', () => ({ TripsScreen: () => null }));
 jest.mock('./zones/zones_screen', () => ({ ZonesScreen: () => null }));
 jest.mock('./profile_screen', () => ({ ProfileScreen: () => null }));
+
+/** Waits until the notifier has handled `reply`: it took the reply before the test, so it goes first. */
+async function handled(reply: unknown): Promise<void> {
+  const ignore = (): void => undefined;
+  await act(() => Promise.resolve(reply).then(ignore, ignore));
+}
 
 function realNotifier() {
   const api = fakeApi({ pendingBooking: jest.fn(() => Promise.resolve(null)) });
@@ -31,7 +37,8 @@ describe('home shell and the background poll', () => {
     const { api, ticks, notifier } = realNotifier();
     const services: Services = { ...fakeServices(), api, notifier };
     const first = renderWithServices(<HomeShell navigation={fakeNavigation()} />, services);
-    await flush();
+    await waitFor(() => expect(api.pendingBooking).toHaveBeenCalledTimes(1));
+    await handled(api.pendingBooking.mock.results[0]?.value);
     expect(ticks.calls).toEqual([{ method: 'start', intervalMs: 4000, background: WATCH_NOTICE }]);
     expect(api.pendingBooking).toHaveBeenCalledTimes(1);
 
@@ -43,15 +50,14 @@ describe('home shell and the background poll', () => {
     expect(api.pendingBooking).toHaveBeenCalledTimes(2);
 
     renderWithServices(<HomeShell navigation={fakeNavigation()} />, services);
-    await flush();
-    expect(ticks.background).toBe(WATCH_NOTICE);
+    await waitFor(() => expect(ticks.background).toBe(WATCH_NOTICE));
     expect(ticks.calls.map((c) => c.method)).toEqual(['start', 'start', 'start']);
   });
 
   it('keeps the page title on the offer while one waits, and gives it back when it ends or the shell goes', async () => {
     const services = fakeServices();
     const view = renderWithServices(<HomeShell navigation={fakeNavigation()} />, services);
-    await flush();
+    await waitFor(() => expect(services.pageTitle.showWhileHidden).toHaveBeenCalledWith(null));
     const offer = PendingBookingDto.fromJson({ id: 'b1', status: 'driver-available', pickupName: 'الناصرة', dropoffName: 'حيفا' });
     act(() => services.notifier.current.set(offer));
     act(() => services.notifier.current.set(PendingBookingDto.fromJson({ id: 'b1', status: 'confirmed' })));
@@ -73,25 +79,23 @@ describe('home shell when the session ends', () => {
     services.api.logout.mockResolvedValue(undefined);
     const navigation = fakeNavigation();
     renderWithServices(<HomeShell navigation={navigation} />, services);
-    await flush();
+    await waitFor(() => expect(services.session.listenerCount).toBe(1));
     act(() => services.notifier.current.set(PendingBookingDto.fromJson({ id: 'b1', status: 'driver-available' })));
 
     act(() => services.session.end('انتهت الجلسة. سجّل الدخول من جديد.'));
     act(() => services.session.end('انتهت الجلسة. سجّل الدخول من جديد.'));
-    await flush();
+    await waitFor(() => expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] }));
     expect(services.api.logout).toHaveBeenCalledTimes(1);
     expect(services.notifier.reset).toHaveBeenCalledTimes(1);
     expect(services.notifier.current.value).toBeNull();
     expect(navigation.reset).toHaveBeenCalledTimes(1);
-    expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] });
     expect(shownToast()).toEqual(expect.objectContaining({ message: 'انتهت الجلسة. سجّل الدخول من جديد.', error: true }));
   });
 
   it('after the shell is gone, listens no more', async () => {
     const services = fakeServices();
     const view = renderWithServices(<HomeShell navigation={fakeNavigation()} />, services);
-    await flush();
-    expect(services.session.listenerCount).toBe(1);
+    await waitFor(() => expect(services.session.listenerCount).toBe(1));
     view.unmount();
     expect(services.session.listenerCount).toBe(0);
   });
@@ -113,19 +117,25 @@ describe('the connection bar', () => {
       now: () => t,
     });
     const services: Services = { ...fakeServices(), api, notifier };
-    renderWithServices(<HomeShell navigation={fakeNavigation()} />, services);
-    await flush();
-    for (const ms of [4_000, 8_000, 11_000]) {
+    /** One period has passed at `ms`: waits for its poll and for the shell to draw what it found. */
+    const tickAt = async (ms: number): Promise<void> => {
+      const polls = pendingBooking.mock.calls.length;
       t = ms;
-      await act(async () => ticks.tick());
-    }
+      act(() => ticks.tick());
+      await waitFor(() => expect(pendingBooking).toHaveBeenCalledTimes(polls + 1));
+      await handled(pendingBooking.mock.results[polls]?.value);
+    };
+    renderWithServices(<HomeShell navigation={fakeNavigation()} />, services);
+    // The first poll goes out at once, at 0 s.
+    await waitFor(() => expect(pendingBooking).toHaveBeenCalledTimes(1));
+    await handled(pendingBooking.mock.results[0]?.value);
+    for (const ms of [4_000, 8_000, 11_000]) await tickAt(ms);
     expect(screen.queryByText(LOST)).toBeNull();
-    t = 12_000;
-    await act(async () => ticks.tick());
-    expect(screen.getByText(LOST)).toBeTruthy();
+    await tickAt(12_000);
+    await screen.findByText(LOST);
     pendingBooking.mockImplementation(() => Promise.resolve(null));
     t = 16_000;
-    await act(async () => ticks.tick());
-    expect(screen.queryByText(LOST)).toBeNull();
+    act(() => ticks.tick());
+    await waitForElementToBeRemoved(() => screen.queryByText(LOST));
   });
 });

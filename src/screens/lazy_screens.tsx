@@ -1,66 +1,120 @@
-// The sign-in screen and the home shell (with its five tabs) come as chunks of their own. The
-// splash starts loading both as it starts its session check, so the first script carries only
-// what the splash needs and a slow network never makes the splash longer than the slower of the
-// two. On Android the bundle is one file and these resolve at once.
-import React, { Suspense } from 'react';
+// The navigator (react-navigation, its stack and paper's provider), the sign-in screen and the
+// home shell (with its five tabs) come as chunks of their own. The splash starts loading all
+// three as it starts its session check, so the first script runs only what the splash needs and
+// a slow network never makes the splash longer than the slower of the two. (On the web, code two
+// chunks share, paper's among it, comes in the __common script index.html loads; it runs only
+// when a chunk that needs it has arrived.) On Android the bundle is one file and these resolve
+// at once.
+import React, { Suspense, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { ScreenProps } from '../navigation';
-import { palette } from '../theme';
+import { palette } from '../palette';
+import type { RootNavigatorProps, StackRoutes } from '../root_navigator';
 
+type NavigatorModule = typeof import('../root_navigator');
 type SignInModule = typeof import('./sign_in/sign_in_screen');
 type HomeModule = typeof import('./home_shell');
 
-let signIn: Promise<SignInModule> | null = null;
-let home: Promise<HomeModule> | null = null;
-
-// A chunk that failed to load is asked for again next time (a flaky network).
-function loadSignIn(): Promise<SignInModule> {
-  signIn ??= import('./sign_in/sign_in_screen').catch((error: unknown) => {
-    signIn = null;
-    throw error;
-  });
-  return signIn;
+interface Chunk<T> {
+  (): Promise<T>;
+  /** The module once it has arrived, else null. */
+  loaded(): T | null;
 }
 
-function loadHome(): Promise<HomeModule> {
-  home ??= import('./home_shell').catch((error: unknown) => {
-    home = null;
-    throw error;
-  });
-  return home;
+/**
+ * One chunk's load, shared by every caller; a failed load is asked for again next time (a flaky
+ * network). `code` is read at each call, so code supplied anew (by a test) gets a load of its own.
+ */
+function chunk<T>(code: () => () => Promise<T>): Chunk<T> {
+  let pending: Promise<T> | null = null;
+  let from: (() => Promise<T>) | null = null;
+  let done: T | null = null;
+  const load = (): Promise<T> => {
+    const source = code();
+    if (pending === null || from !== source) {
+      from = source;
+      done = null;
+      const started: Promise<T> = source().then(
+        (m) => {
+          if (pending === started) done = m;
+          return m;
+        },
+        (error: unknown) => {
+          if (pending === started) pending = null;
+          throw error;
+        },
+      );
+      pending = started;
+    }
+    return pending;
+  };
+  return Object.assign(load, { loaded: () => (from === code() ? done : null) });
 }
 
-/** Starts loading both screens; the splash calls it when it starts. */
+/**
+ * A component out of a chunk. Once the chunk has arrived (the splash preloads them) it is drawn
+ * at once: going through React.lazy would suspend even then, and the fallback's commit and the
+ * reveal after it would cost the first screen a frame or more. Made per app instance, so that the
+ * root's restart after a failed load asks again (React.lazy keeps a failure for good).
+ */
+function fromChunk<T, P extends object>(load: Chunk<T>, pick: (m: T) => React.ComponentType<P>): React.ComponentType<P> {
+  const Lazy = React.lazy(() => load().then((m) => ({ default: pick(m) })));
+  return function ChunkComponent(props: P): React.ReactElement {
+    // Chosen once per mount: switching from the lazy one later would remount the screen.
+    const [arrived] = useState(load.loaded);
+    const Component = arrived !== null ? pick(arrived) : Lazy;
+    return <Suspense fallback={<ChunkPending />}>{React.createElement(Component, props)}</Suspense>;
+  };
+}
+
+/** Fetches each chunk's code. Tests supply the code here, since Jest cannot run a dynamic import. */
+export const chunkCode: {
+  navigator: () => Promise<NavigatorModule>;
+  signIn: () => Promise<SignInModule>;
+  home: () => Promise<HomeModule>;
+} = {
+  navigator: () => import('../root_navigator'),
+  signIn: () => import('./sign_in/sign_in_screen'),
+  home: () => import('./home_shell'),
+};
+
+const loadNavigator = chunk(() => chunkCode.navigator);
+const loadSignIn = chunk(() => chunkCode.signIn);
+const loadHome = chunk(() => chunkCode.home);
+
+/** Starts loading the navigator and both screens; the splash calls it when it starts. */
 export function preloadScreens(): void {
+  loadNavigator().catch(() => undefined);
   loadSignIn().catch(() => undefined);
   loadHome().catch(() => undefined);
 }
 
-/**
- * The two routes as lazy components. Made per app instance, so that the root's restart after a
- * failed load asks for the chunks again (React.lazy keeps a failure for good).
- */
-export function lazyRoutes(): {
-  SignInRoute: React.ComponentType<ScreenProps<'Login'>>;
-  HomeRoute: React.ComponentType<ScreenProps<'Home'>>;
-} {
-  const SignIn = React.lazy(() => loadSignIn().then((m) => ({ default: m.LoginScreen })));
-  const Home = React.lazy(() => loadHome().then((m) => ({ default: m.HomeShell })));
-  return {
-    SignInRoute: (props) => (
-      <Suspense fallback={<View style={styles.blank} />}>
-        <SignIn navigation={props.navigation} />
-      </Suspense>
-    ),
-    HomeRoute: (props) => (
-      <Suspense fallback={<View style={styles.blank} />}>
-        <Home navigation={props.navigation} />
-      </Suspense>
-    ),
+/** Blank in the splash's own colour, so a chunk still on its way shows no flash. */
+export function ChunkPending(): React.ReactElement {
+  return <View style={styles.blank} />;
+}
+
+/** The stack's props but the routes, which come out of their chunks here. */
+export type NavigatorProps = Omit<RootNavigatorProps, 'routes'>;
+
+/** The navigator and the two routes out of their chunks. */
+export function lazyNavigator(): React.ComponentType<NavigatorProps> {
+  const SignIn = fromChunk(loadSignIn, (m) => m.LoginScreen);
+  const Home = fromChunk(loadHome, (m) => m.HomeShell);
+  // The screens get only the navigation moves they use, not the whole route.
+  const routes: StackRoutes = {
+    SignInRoute: function SignInRoute(props) {
+      return <SignIn navigation={props.navigation} />;
+    },
+    HomeRoute: function HomeRoute(props) {
+      return <Home navigation={props.navigation} />;
+    },
+  };
+  const Navigator = fromChunk(loadNavigator, (m) => m.RootNavigator);
+  return function LazyNavigator(props: NavigatorProps): React.ReactElement {
+    return <Navigator initialRoute={props.initialRoute} routes={routes} />;
   };
 }
 
 const styles = StyleSheet.create({
-  // The splash's own colour, so a chunk still on its way shows no flash.
   blank: { flex: 1, backgroundColor: palette.splashBackground },
 });

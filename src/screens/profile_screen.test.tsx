@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, waitForElementToBeRemoved } from '@testing-library/react-native';
 import React from 'react';
 import { ApiException, TransportError } from '../api/errors';
 import { Linking } from 'react-native';
@@ -10,33 +10,35 @@ import {
   deferred,
   fakeNavigation,
   fakeServices,
-  flush,
   renderWithServices,
   shownToast,
   type TestServices,
-} from '../test_utils';
+} from '../test_support/services';
 import { avatarLetter, documentsLine, ProfileScreen, statusPill, vehicleLine } from './profile_screen';
+import { driverRecord } from '../test_support/records';
 
 const CONNECTION_FAILED = 'تعذّر الاتصال بالخادم. تحقّق من الإنترنت وحاول مجددًا.';
 const TELEGRAM_FAILED = 'تعذّر فتح تلغرام. تأكد من تثبيت التطبيق.';
 
-function driver(members: Record<string, unknown> = {}): MeDriver {
-  return MeDriver.fromJson({
-    name: 'سامي خليل',
-    phone: '0521234567',
-    status: 'approved',
-    vehicle: { model: 'Skoda Octavia', plate: '12-345-67', color: 'أبيض' },
-    kycDocs: { license: true, vehicleReg: true, insurance: true },
-    telegramLinked: false,
-    ...members,
-  });
-}
+const driver = driverRecord;
 
-async function showProfile(services: TestServices = fakeServices()) {
+function renderProfile(services: TestServices) {
   const navigation = fakeNavigation();
   const view = renderWithServices(<ProfileScreen navigation={navigation} />, services);
-  await flush();
   return { navigation, view, services };
+}
+
+/** Renders the screen and waits for the driver card's title, drawn only once loaded. */
+async function showProfile(services: TestServices) {
+  const shown = renderProfile(services);
+  await screen.findByText('بطاقة السائق');
+  return shown;
+}
+
+/** Waits until the screen has handled `reply`: it took the reply before the test, so it goes first. */
+async function handled(reply: unknown): Promise<void> {
+  const ignore = (): void => undefined;
+  await act(() => Promise.resolve(reply).then(ignore, ignore));
 }
 
 function loaded(record: MeDriver = driver()): TestServices {
@@ -109,12 +111,13 @@ describe('ProfileScreen', () => {
     const services = fakeServices();
     const me = deferred<MeDriver>();
     services.api.me.mockReturnValue(me.promise);
-    await showProfile(services);
+    renderProfile(services);
+    await waitFor(() => expect(services.api.me).toHaveBeenCalledTimes(1));
     expect(screen.getByTestId('loading')).toBeTruthy();
+    expect(screen.queryByText('بطاقة السائق')).toBeNull();
 
     me.resolve(driver({ vehicle: { model: 'Kia Niro', plate: '', color: 'رمادي' } }));
-    await flush();
-    expect(screen.queryByTestId('loading')).toBeNull();
+    await waitForElementToBeRemoved(() => screen.queryByTestId('loading'));
     expect(screen.getByText('بطاقة السائق')).toBeTruthy();
     expect(screen.getByText('سامي خليل')).toBeTruthy();
     expect(screen.getByText('س')).toBeTruthy();
@@ -143,18 +146,18 @@ describe('ProfileScreen', () => {
   it('a failed load shows the error view; retry shows the spinner and then the card', async () => {
     const services = fakeServices();
     services.api.me.mockRejectedValueOnce(new ApiException('خطأ داخلي', 500, null));
-    await showProfile(services);
-    expect(screen.getByText('تعذّر تحميل بيانات اللوحة.')).toBeTruthy();
+    renderProfile(services);
+    await screen.findByText('تعذّر تحميل بيانات اللوحة.');
     expect(screen.queryByText('خطأ داخلي')).toBeNull();
 
     const me = deferred<MeDriver>();
     services.api.me.mockReturnValueOnce(me.promise);
     fireEvent.press(screen.getByText('إعادة المحاولة'));
-    await flush();
+    await waitFor(() => expect(services.api.me).toHaveBeenCalledTimes(2));
     expect(screen.getByTestId('loading')).toBeTruthy();
+    expect(screen.queryByText('تعذّر تحميل بيانات اللوحة.')).toBeNull();
     me.resolve(driver());
-    await flush();
-    expect(screen.getByText('سامي خليل')).toBeTruthy();
+    await screen.findByText('سامي خليل');
     expect(services.api.me).toHaveBeenCalledTimes(2);
   });
 
@@ -163,9 +166,8 @@ describe('ProfileScreen', () => {
     await showProfile(services);
     services.api.me.mockResolvedValue(driver({ telegramLinked: true }));
     pullToRefresh();
-    await flush();
+    await screen.findByText('حساب تلغرام مرتبط ✓');
     expect(services.api.me).toHaveBeenCalledTimes(2);
-    expect(screen.getByText('حساب تلغرام مرتبط ✓')).toBeTruthy();
   });
 
   it('a failed refresh shows the error view, not the old card', async () => {
@@ -173,8 +175,7 @@ describe('ProfileScreen', () => {
     await showProfile(services);
     services.api.me.mockRejectedValue(new TransportError('offline'));
     pullToRefresh();
-    await flush();
-    expect(screen.getByText('تعذّر تحميل بيانات اللوحة.')).toBeTruthy();
+    await screen.findByText('تعذّر تحميل بيانات اللوحة.');
     expect(screen.queryByText('سامي خليل')).toBeNull();
   });
 
@@ -183,20 +184,26 @@ describe('ProfileScreen', () => {
       services.api.telegramLinkToken.mockImplementation(reply);
       await showProfile(services);
       fireEvent.press(screen.getByText('ربط حساب تلغرام للدخول السريع'));
-      await flush();
+      await waitFor(() => expect(services.api.telegramLinkToken).toHaveBeenCalledTimes(1));
       return services;
+    }
+
+    /** Waits for the toast that ends every attempt, and returns it. */
+    async function toastAfterLink(): Promise<ReturnType<typeof shownToast>> {
+      await waitFor(() => expect(shownToast()).not.toBeNull());
+      return shownToast();
     }
 
     it('opens the deep link in Telegram and says what to do next', async () => {
       const services = await pressLink(() => Promise.resolve({ deepLink: 'tg://resolve?domain=vantiro_bot&start=abc' }));
+      expect(await toastAfterLink()).toMatchObject({ message: 'افتح تلغرام وأكّد الربط من بوت فانتيرو.', error: false });
       expect(services.launcher.opened).toEqual([{ url: 'tg://resolve?domain=vantiro_bot&start=abc', mode: 'external' }]);
-      expect(shownToast()).toMatchObject({ message: 'افتح تلغرام وأكّد الربط من بوت فانتيرو.', error: false });
     });
 
     it('a reply without "deepLink" gives the Telegram toast and opens nothing', async () => {
       const services = await pressLink(() => Promise.resolve({ ok: true }));
+      expect(await toastAfterLink()).toMatchObject({ message: TELEGRAM_FAILED, error: true });
       expect(services.launcher.opened).toEqual([]);
-      expect(shownToast()).toMatchObject({ message: TELEGRAM_FAILED, error: true });
     });
 
     it.each<[string, () => Promise<unknown>]>([
@@ -205,16 +212,16 @@ describe('ProfileScreen', () => {
       ['a "deepLink" that is not text', () => Promise.resolve({ deepLink: 42 })],
     ])('%s gives the connection toast', async (_name, reply) => {
       const services = await pressLink(reply);
+      expect(await toastAfterLink()).toMatchObject({ message: CONNECTION_FAILED, error: true });
       expect(services.launcher.opened).toEqual([]);
-      expect(shownToast()).toMatchObject({ message: CONNECTION_FAILED, error: true });
     });
 
     it.each(['javascript:fetch("/api/drivers/me",{method:"POST"})', 'JAVASCRIPT:alert(1)', 'intent://x#Intent;end'])(
       'a deep link %p is never opened and gives the connection toast',
       async (deepLink) => {
         const services = await pressLink(() => Promise.resolve({ deepLink }));
+        expect(await toastAfterLink()).toMatchObject({ message: CONNECTION_FAILED, error: true });
         expect(services.launcher.opened).toEqual([]);
-        expect(shownToast()).toMatchObject({ message: CONNECTION_FAILED, error: true });
       },
     );
 
@@ -223,15 +230,16 @@ describe('ProfileScreen', () => {
       const services = loaded();
       const real: TestServices = { ...services, launcher: urlLauncher as never };
       await pressLink(() => Promise.resolve({ deepLink: 'tg://resolve?domain=vantiro_bot' }), real);
+      expect(await toastAfterLink()).toMatchObject({ message: CONNECTION_FAILED, error: true });
       expect(Linking.openURL).toHaveBeenCalledWith('tg://resolve?domain=vantiro_bot');
-      expect(shownToast()).toMatchObject({ message: CONNECTION_FAILED, error: true });
     });
 
     it('a launch that fails gives the connection toast', async () => {
       const services = loaded();
       services.launcher.result = new Error('no activity');
       await pressLink(() => Promise.resolve({ deepLink: 'tg://resolve?domain=vantiro_bot' }), services);
-      expect(shownToast()).toMatchObject({ message: CONNECTION_FAILED, error: true });
+      expect(await toastAfterLink()).toMatchObject({ message: CONNECTION_FAILED, error: true });
+      expect(services.launcher.opened).toEqual([{ url: 'tg://resolve?domain=vantiro_bot', mode: 'external' }]);
     });
 
     it('a reply after the screen is closed shows nothing', async () => {
@@ -240,7 +248,7 @@ describe('ProfileScreen', () => {
       await pressLink(() => reply.promise, services);
       screen.unmount();
       reply.resolve({});
-      await flush();
+      await handled(reply.promise);
       expect(shownToast()).toBeNull();
       expect(services.launcher.opened).toEqual([]);
     });
@@ -259,13 +267,13 @@ describe('ProfileScreen', () => {
       });
       const { navigation } = await showProfile(services);
       fireEvent.press(screen.getByText('تسجيل الخروج'));
-      await flush();
+      await waitFor(() => expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] }));
+      expect(navigation.reset).toHaveBeenCalledTimes(1);
       expect(services.api.logout).toHaveBeenCalledTimes(1);
       // Recorded before the logout goes out, and left for the sign-in screen to confirm.
       expect(pendingWhenSent).toEqual([true]);
       expect(services.signOutMarker.isPending).toBe(true);
       expect(services.notifier.reset).toHaveBeenCalledTimes(1);
-      expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] });
       expect(navigation.replace).not.toHaveBeenCalled();
       expect(shownToast()).toBeNull();
     });
@@ -276,9 +284,11 @@ describe('ProfileScreen', () => {
       services.api.logout.mockReturnValue(reply.promise);
       const { navigation } = await showProfile(services);
       fireEvent.press(screen.getByText('تسجيل الخروج'));
+      await waitFor(() => expect(services.api.logout).toHaveBeenCalledTimes(1));
       screen.unmount();
       reply.resolve();
-      await flush();
+      // The booking is still forgotten: the sign-out ran to its end, without the navigation.
+      await waitFor(() => expect(services.notifier.reset).toHaveBeenCalledTimes(1));
       expect(navigation.reset).not.toHaveBeenCalled();
     });
   });

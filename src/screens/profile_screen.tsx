@@ -3,19 +3,21 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { splitGraphemes } from 'unicode-segmenter/grapheme';
 import { isAbsent } from '../api/json';
-import type { KycDocs, MeDriver, Vehicle } from '../api/models';
+import type { KycDocs, Vehicle } from '../api/models';
 import { ltr } from '../i18n';
 import { resetTo, type RootNavigation } from '../navigation';
 import { useServices } from '../services';
+import { TEXTS } from '../texts';
 import { palette, radius, startAlign, type PillColours } from '../theme';
-import { AppCard, commonStyles, loadGate, RefreshableList, showToast, StartText, StatusPill, useAlive, useFirstLoad, useScreenState } from '../widgets/common';
+import { useAlive, useTabLoad } from '../widgets/hooks';
+import { AppCard, commonStyles, loadGate, RefreshableList, StartText, StatusPill } from '../widgets/ui';
 import { config } from '../config';
 import { telegramSchemes } from '../platform/uri';
 
-const LOAD_FAILED = 'تعذّر تحميل بيانات اللوحة.';
-const CONNECTION_FAILED = 'تعذّر الاتصال بالخادم. تحقّق من الإنترنت وحاول مجددًا.';
-const TELEGRAM_FAILED = 'تعذّر فتح تلغرام. تأكد من تثبيت التطبيق.';
-const LINK_STARTED = 'افتح تلغرام وأكّد الربط من بوت فانتيرو.';
+const LOAD_FAILED = TEXTS.common.loadFailed;
+const CONNECTION_FAILED = TEXTS.common.connectionFailed;
+const TELEGRAM_FAILED = TEXTS.common.telegramFailed;
+const LINK_STARTED = TEXTS.profile.linkStarted;
 
 // Drawn the left-to-right way and mirrored by paper in a right-to-left layout.
 const SEND_ICON = { source: 'send', direction: 'auto' } as const;
@@ -28,9 +30,9 @@ export interface Pill {
 
 /** The account status as a pill; only the exact words count, so "Approved" is still under review. */
 export function statusPill(status: string): Pill {
-  if (status === 'approved') return { label: 'معتمد', colours: palette.green };
-  if (status === 'suspended') return { label: 'موقوف', colours: palette.red };
-  return { label: 'قيد المراجعة', colours: palette.blue };
+  if (status === 'approved') return { label: TEXTS.profile.approved, colours: palette.green };
+  if (status === 'suspended') return { label: TEXTS.profile.suspended, colours: palette.red };
+  return { label: TEXTS.profile.inReview, colours: palette.blue };
 }
 
 export function vehicleLine(vehicle: Vehicle | null): string {
@@ -40,62 +42,39 @@ export function vehicleLine(vehicle: Vehicle | null): string {
 }
 
 export function documentsLine(docs: KycDocs): string {
-  return docs.license && docs.vehicleReg && docs.insurance ? 'جميع الوثائق مرفوعة' : '—';
+  return docs.license && docs.vehicleReg && docs.insurance ? TEXTS.profile.allDocuments : '—';
 }
 
 /** The first user-perceived character, so a family emoji or a letter with its marks stays whole. */
 export function avatarLetter(name: string): string {
   const first = splitGraphemes(name).next();
-  return first.done === true || first.value === '' ? '؟' : first.value;
+  return first.done === true || first.value === '' ? TEXTS.profile.noInitial : first.value;
 }
 
 // The linked box's border: the palette's green at 35 % opacity (0x59 of 0xFF).
 const LINKED_BORDER = `${palette.onlineGreen}59`;
 
-interface ProfileState {
-  loading: boolean;
-  error: string | null;
-  driver: MeDriver | null;
-}
-
 /** The driver card: who is signed in, the Telegram link and sign-out. */
 export function ProfileScreen(props: { navigation: RootNavigation }): React.ReactElement {
-  const { api, launcher, notifier, signOutMarker } = useServices();
+  const { api, launcher, notifier, signOutMarker, toasts } = useServices();
   const { navigation } = props;
   const alive = useAlive();
-  const [s, redraw] = useScreenState<ProfileState>(() => ({ loading: true, error: null, driver: null }));
-
-  const load = async (): Promise<void> => {
-    s.loading = true;
-    s.error = null;
-    redraw();
-    try {
-      const driver = await api.me();
-      if (!alive()) return;
-      s.driver = driver;
-    } catch {
-      if (!alive()) return;
-      // The previous record stays, hidden behind the error view.
-      s.error = LOAD_FAILED;
-    }
-    s.loading = false;
-    redraw();
-  };
+  const tab = useTabLoad(() => api.me(), LOAD_FAILED);
 
   const linkTelegram = async (): Promise<void> => {
     try {
       const reply = await api.telegramLinkToken();
       const deepLink = reply['deepLink'];
       if (isAbsent(deepLink)) {
-        if (alive()) showToast(TELEGRAM_FAILED, true);
+        if (alive()) toasts.show(TELEGRAM_FAILED, true);
         return;
       }
       if (typeof deepLink !== 'string') throw new TypeError('"deepLink" must be text');
       if (!alive()) return;
       await launcher.open(deepLink, 'external', telegramSchemes(deepLink, config.backendOrigin));
-      if (alive()) showToast(LINK_STARTED);
+      if (alive()) toasts.show(LINK_STARTED);
     } catch {
-      if (alive()) showToast(CONNECTION_FAILED, true);
+      if (alive()) toasts.show(CONNECTION_FAILED, true);
     }
   };
 
@@ -113,17 +92,15 @@ export function ProfileScreen(props: { navigation: RootNavigation }): React.Reac
     if (alive()) resetTo(navigation, 'Login');
   };
 
-  useFirstLoad(load);
-
-  const gate = loadGate(s, () => void load());
+  const gate = loadGate(tab);
   if (gate) return gate;
 
-  const driver = s.driver;
+  const driver = tab.data;
   const pill = statusPill(driver?.status ?? 'pending');
 
   return (
-    <RefreshableList onRefresh={() => void load()} testID="profile">
-      <StartText style={commonStyles.title}>بطاقة السائق</StartText>
+    <RefreshableList onRefresh={tab.reload} testID="profile">
+      <StartText style={commonStyles.title}>{TEXTS.profile.title}</StartText>
       {driver === null ? null : (
         <AppCard padding={16} testID="driver-card">
           <View style={styles.headRow}>
@@ -136,15 +113,15 @@ export function ProfileScreen(props: { navigation: RootNavigation }): React.Reac
             </View>
           </View>
           <View style={styles.divider} />
-          <Row label="رقم الهاتف" value={ltr(driver.phone)} />
-          <Row label="المركبة" value={vehicleLine(driver.vehicle)} />
-          <Row label="الوثائق" value={documentsLine(driver.kycDocs)} />
+          <Row label={TEXTS.common.phoneNumber} value={ltr(driver.phone)} />
+          <Row label={TEXTS.profile.vehicle} value={vehicleLine(driver.vehicle)} />
+          <Row label={TEXTS.profile.documents} value={documentsLine(driver.kycDocs)} />
         </AppCard>
       )}
       {driver === null ? null : driver.telegramLinked ? (
         <View style={styles.linkedBox} testID="telegram-linked">
           <Icon source="check-decagram" size={20} color={palette.green.text} />
-          <StartText style={styles.linkedText}>حساب تلغرام مرتبط ✓</StartText>
+          <StartText style={styles.linkedText}>{TEXTS.profile.telegramLinked}</StartText>
         </View>
       ) : (
         <Button
@@ -156,7 +133,7 @@ export function ProfileScreen(props: { navigation: RootNavigation }): React.Reac
           onPress={() => void linkTelegram()}
           testID="telegram-link"
         >
-          ربط حساب تلغرام للدخول السريع
+          {TEXTS.profile.linkTelegram}
         </Button>
       )}
       <Button
@@ -168,7 +145,7 @@ export function ProfileScreen(props: { navigation: RootNavigation }): React.Reac
         onPress={() => void logout()}
         testID="sign-out"
       >
-        تسجيل الخروج
+        {TEXTS.profile.signOut}
       </Button>
     </RefreshableList>
   );

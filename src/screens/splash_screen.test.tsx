@@ -1,8 +1,8 @@
 import React from 'react';
 import { ApiException, DecodingError } from '../api/errors';
 import { MeDriver } from '../api/models';
-import { FakeSignOutMarker } from '../platform/fakes';
-import { advance, fakeNavigation, fakeServices, renderWithServices } from '../test_utils';
+import { FakeSignOutMarker } from '../test_support/platform';
+import { advance, fakeNavigation, fakeServices, renderWithServices } from '../test_support/services';
 import { MIN_SPLASH_MS, SplashScreen } from './splash_screen';
 
 beforeEach(() => jest.useFakeTimers());

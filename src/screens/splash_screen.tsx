@@ -1,13 +1,12 @@
-import React, { useEffect, useRef } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import React, { useCallback, useEffect, useRef } from 'react';
+import { Animated, Easing, I18nManager, Platform, StyleSheet, Text, View } from 'react-native';
 import type { DriverApiPort } from '../api/driver_api';
 import type { RootNavigation } from '../navigation';
 import { useServices } from '../services';
-import { palette } from '../theme';
-import { useAlive } from '../widgets/common';
-import { preloadScreens } from './lazy_screens';
+import { palette } from '../palette';
 import { LogoImage } from '../widgets/logo';
+import { preloadScreens } from './lazy_screens';
+import { TEXTS } from '../texts';
 
 export const MIN_SPLASH_MS = 1400;
 export const SESSION_CHECK_LIMIT_MS = 8000;
@@ -37,13 +36,30 @@ export function checkSession(api: Pick<DriverApiPort, 'me'>): Promise<boolean> {
 const fadeCurve = Easing.bezier(0.0, 0.0, 0.58, 1.0);
 const scaleCurve = Easing.bezier(0.175, 0.885, 0.32, 1.275);
 
-export function SplashScreen(props: { navigation: RootNavigation }): React.ReactElement {
+/** All the splash does with navigation: it is replaced by where it leads. */
+export type SplashNavigation = Pick<RootNavigation, 'replace'>;
+
+// Its own mounted flag rather than the shared widgets' hook: the splash is in the first script,
+// which carries nothing the splash does not need.
+function useMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+export function SplashScreen(props: { navigation: SplashNavigation }): React.ReactElement {
   const { api, signOutMarker } = useServices();
-  const alive = useAlive();
+  const alive = useMounted();
   const driver = useRef(new Animated.Value(0)).current;
   const fade = driver.interpolate({ inputRange: [0, 0.7, 1], outputRange: [0, 1, 1], easing: fadeCurve });
   const scale = driver.interpolate({ inputRange: [0, 1], outputRange: [0.82, 1], easing: scaleCurve });
   const { navigation } = props;
+  const textStyle = [styles.text, writingDirection()];
 
   useEffect(() => {
     const animation = Animated.timing(driver, {
@@ -71,15 +87,29 @@ export function SplashScreen(props: { navigation: RootNavigation }): React.React
         <View style={styles.logoTile}>
           <LogoImage style={styles.logo} />
         </View>
-        <Text style={styles.brand}>Vantiro</Text>
+        <Text style={[textStyle, styles.brand]}>Vantiro</Text>
         <View style={styles.bar} />
-        <Text style={styles.caption}>بوابة السائق</Text>
+        <Text style={[textStyle, styles.caption]}>{TEXTS.common.appName}</Text>
       </Animated.View>
     </View>
   );
 }
 
+// The splash draws before paper has loaded (paper is not in the first script), so its texts
+// carry what paper's Text would give them: paper's default typeface and the writing direction
+// of the layout.
+const typeface = Platform.select({
+  web: 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif',
+  ios: 'System',
+  default: 'sans-serif',
+});
+
+function writingDirection(): { writingDirection: 'rtl' | 'ltr' } {
+  return { writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr' };
+}
+
 const styles = StyleSheet.create({
+  text: { textAlign: 'left', fontFamily: typeface, letterSpacing: 0, fontWeight: '400' },
   screen: { flex: 1, backgroundColor: palette.splashBackground, alignItems: 'center', justifyContent: 'center' },
   column: { alignItems: 'center' },
   logoTile: {

@@ -1,24 +1,18 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 import { ApiException, TransportError } from '../api/errors';
 import { DriverStats, TripDto } from '../api/models';
-import { fakeServices, flush, renderWithServices, type TestServices } from '../test_utils';
+import { fakeServices, renderWithServices, type TestServices } from '../test_support/services';
 import { DashboardScreen } from './dashboard_screen';
 import { TripsScreen } from './trips_screen';
+import { tripRecord } from '../test_support/records';
 
 const LOAD_FAILED = 'تعذّر تحميل سجل الرحلات.';
 const NOW = new Date(2026, 4, 14, 15, 0, 0);
 
 function trip(members: Record<string, unknown> = {}): TripDto {
-  return TripDto.fromJson({
-    status: 'cancelled',
-    originText: 'عكا',
-    destinationText: 'صفد',
-    passengers: 1,
-    createdAt: '2026-05-13T19:00:00',
-    ...members,
-  });
+  return tripRecord({ status: 'cancelled', originText: 'عكا', destinationText: 'صفد', passengers: 1, completedAt: null, createdAt: '2026-05-13T19:00:00', ...members });
 }
 
 function withTrips(trips: TripDto[]): TestServices {
@@ -27,9 +21,10 @@ function withTrips(trips: TripDto[]): TestServices {
   return services;
 }
 
-async function showTrips(services: TestServices): Promise<void> {
+/** Renders the history and waits for `shown`: by default the title, drawn only once loaded. */
+async function showTrips(services: TestServices, shown = 'سجل الرحلات'): Promise<void> {
   renderWithServices(<TripsScreen />, services);
-  await flush();
+  await screen.findByText(shown);
 }
 
 const HEADER_H = 100;
@@ -118,7 +113,10 @@ describe('trips history', () => {
       </View>,
       services,
     );
-    await flush();
+    await waitFor(() => {
+      expect(within(screen.getByTestId('history')).getAllByTestId('trip-row')).toHaveLength(2);
+      expect(within(screen.getByTestId('board')).getAllByTestId('trip-row')).toHaveLength(2);
+    });
     const history = within(screen.getByTestId('history')).getAllByTestId('trip-row').map(rowTexts);
     const board = within(screen.getByTestId('board')).getAllByTestId('trip-row').map(rowTexts);
     expect(history).toEqual([
@@ -134,15 +132,14 @@ describe('trips history', () => {
   ])('shows the error view on %s and the list after a successful retry', async (_what, failure) => {
     const services = withTrips([trip()]);
     services.api.trips.mockRejectedValueOnce(failure);
-    await showTrips(services);
-    expect(screen.getByText(LOAD_FAILED)).toBeOnTheScreen();
+    await showTrips(services, LOAD_FAILED);
     expect(screen.queryByText('سجل الرحلات')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'إعادة المحاولة' }));
     expect(screen.getByTestId('loading')).toBeOnTheScreen();
-    await flush();
+    await waitFor(() => expect(screen.getAllByTestId('trip-row')).toHaveLength(1));
     expect(screen.queryByText(LOAD_FAILED)).toBeNull();
-    expect(screen.getAllByTestId('trip-row')).toHaveLength(1);
+    expect(screen.queryByTestId('loading')).toBeNull();
   });
 
   it('reloads on pull-to-refresh and shows the new list', async () => {
@@ -154,8 +151,7 @@ describe('trips history', () => {
       (list.props as { refreshControl: { props: { onRefresh: () => void } } }).refreshControl.props.onRefresh();
     });
     expect(screen.getByTestId('loading')).toBeOnTheScreen();
-    await flush();
-    expect(screen.getAllByTestId('trip-row')).toHaveLength(2);
+    await waitFor(() => expect(screen.getAllByTestId('trip-row')).toHaveLength(2));
     expect(services.api.trips).toHaveBeenCalledTimes(2);
   });
 });

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { TEXTS } from '../texts';
 import { palette } from '../theme';
 import { LogoImage } from './logo';
 
@@ -16,7 +17,7 @@ export function AppHeader(): React.ReactElement {
         </View>
         <View>
           <Text style={styles.brand}>Vantiro</Text>
-          <Text style={styles.caption}>بوابة السائق</Text>
+          <Text style={styles.caption}>{TEXTS.common.appName}</Text>
         </View>
       </View>
     </View>

@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 import React from 'react';
 import { I18nManager, StyleSheet, View } from 'react-native';
 import { Button, Icon, IconButton, TextInput } from 'react-native-paper';
-import { renderWithServices } from '../test_utils';
+import { renderWithServices } from '../test_support/services';
 import { APP_ICON_FONT } from './app_icon';
 
 function iconStyle(name: string): { fontFamily?: string; transform?: unknown } {

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React, { useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
+import { TEXTS } from '../texts';
 import { ErrorBoundary, RootErrorBoundary } from './error_boundary';
 
 const faults = { render: false, effect: false };
@@ -45,10 +46,10 @@ describe('root error boundary', () => {
     fireEvent.press(screen.getByText('presses: 1'));
     expect(screen.queryByText(/presses/)).toBeNull();
     expect(screen.getByTestId('app-restart')).toBeTruthy();
-    expect(screen.getByText('حدث خطأ غير متوقع.')).toBeTruthy();
+    expect(screen.getByText(TEXTS.errorBoundary.title)).toBeTruthy();
 
     faults.render = false;
-    fireEvent.press(screen.getByRole('button', { name: 'إعادة تشغيل التطبيق' }));
+    fireEvent.press(screen.getByRole('button', { name: TEXTS.errorBoundary.restart }));
     // A new mount: the state starts over instead of throwing again where it stood.
     expect(screen.getByText('presses: 0')).toBeTruthy();
     expect(screen.queryByTestId('app-restart')).toBeNull();
@@ -72,7 +73,7 @@ describe('root error boundary', () => {
         <App />
       </RootErrorBoundary>,
     );
-    fireEvent.press(screen.getByRole('button', { name: 'إعادة تشغيل التطبيق' }));
+    fireEvent.press(screen.getByRole('button', { name: TEXTS.errorBoundary.restart }));
     expect(screen.getByTestId('app-restart')).toBeTruthy();
     expect(mounts).toBe(2);
   });

@@ -1,7 +1,8 @@
 // Catches a render error below it so that it never leaves a blank page.
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { palette, radius } from '../theme';
+import { TEXTS } from '../texts';
+import { palette, radius } from '../palette';
 
 interface BoundaryProps {
   /** What is drawn in place of the children once one of them has thrown. */
@@ -34,9 +35,9 @@ export class ErrorBoundary extends React.Component<BoundaryProps, BoundaryState>
   }
 }
 
-export const RESTART_TITLE = 'حدث خطأ غير متوقع.';
-export const RESTART_BODY = 'أعد تشغيل التطبيق لمتابعة العمل.';
-export const RESTART_BUTTON = 'إعادة تشغيل التطبيق';
+export const RESTART_TITLE = TEXTS.errorBoundary.title;
+export const RESTART_BODY = TEXTS.errorBoundary.body;
+export const RESTART_BUTTON = TEXTS.errorBoundary.restart;
 
 /**
  * The restart view of the whole app. It draws outside every provider (theme, safe area),

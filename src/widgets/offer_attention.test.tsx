@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react-native';
 import React from 'react';
 import { PendingBookingDto } from '../api/models';
-import { FakeAttention } from '../platform/fakes';
+import { FakeAttention } from '../test_support/platform';
 import { offerAnnouncement, useOfferAttention } from './offer_attention';
 
 function Probe(props: { attention: FakeAttention; booking: PendingBookingDto | null }): null {

@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
 import type { PendingBookingDto } from '../api/models';
-import { isOffer } from '../notifications';
+import { isActiveTrip, isOffer } from '../booking_status';
 import type { AttentionService } from '../platform/types';
+import { TEXTS } from '../texts';
 
 const KEEP_AWAKE_TAG = 'trip';
 const MISSING = '—';
@@ -9,11 +10,7 @@ const MISSING = '—';
 /** What a screen reader says when an offer's card appears. */
 export function offerAnnouncement(booking: PendingBookingDto, secondsLeft: number): string {
   const side = (name: string | null): string => (name !== null && name !== '' ? name : MISSING);
-  return `طلب رحلة جديد. من ${side(booking.pickupName)} إلى ${side(booking.dropoffName)}. متبقٍ ${secondsLeft} ثانية للرد.`;
-}
-
-function isActiveTrip(booking: PendingBookingDto): boolean {
-  return booking.status === 'confirmed' || booking.status === 'arrived';
+  return TEXTS.offer.announcement(side(booking.pickupName), side(booking.dropoffName), secondsLeft);
 }
 
 /**

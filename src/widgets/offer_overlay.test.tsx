@@ -1,13 +1,14 @@
 import { cookieEngine } from '../api/cookie_jar';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { ApiClient, type FetchFn } from '../api/client';
 import { ApiException, DecodingError, TransportError } from '../api/errors';
 import { PendingBookingDto } from '../api/models';
-import { deferred, fakeServices, flush, advance, renderWithServices, shownToast, type TestServices } from '../test_utils';
-import { computeRemaining, OfferOverlay, parseIsoDateTime } from './offer_overlay';
+import { deferred, fakeServices, advance, renderWithServices, shownToast, type TestServices } from '../test_support/services';
+import { OfferOverlay, REPLACED_GUARD_MS } from './offer_overlay';
 import { LaunchError } from '../platform/uri';
+import { bookingRecord } from '../test_support/records';
 
 const BOOKING_GONE = 'انتهى الطلب أو قبله سائق آخر';
 const ACTION_FAILED = 'تعذّر تنفيذ العملية، حاول مجدداً';
@@ -19,21 +20,8 @@ function ago(seconds: number): string {
 }
 
 /** A local wall-clock text without a zone designator. */
-function localText(date: Date): string {
-  const p = (n: number): string => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())}T${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`;
-}
-
 function booking(members: Record<string, unknown> = {}): PendingBookingDto {
-  return PendingBookingDto.fromJson({
-    id: 'b1',
-    status: 'driver-available',
-    pickupName: 'الناصرة',
-    dropoffName: 'حيفا',
-    createdAt: ago(15),
-    customer: { phone: '0501234567', rating: { avg: 4.666, count: 12 } },
-    ...members,
-  });
+  return bookingRecord({ createdAt: ago(15), ...members });
 }
 
 function showOverlay(initial: PendingBookingDto | null, services: TestServices = fakeServices()): TestServices {
@@ -56,6 +44,18 @@ function pollFinds(services: TestServices, next: () => PendingBookingDto | null)
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
+
+/** Waits until the overlay has handled `reply`: it took the reply before the test, so it goes first. */
+async function handled(reply: unknown): Promise<void> {
+  const ignore = (): void => undefined;
+  await act(() => Promise.resolve(reply).then(ignore, ignore));
+}
+
+/** A positive tap: the touch starts and ends on `name`. */
+function tap(name: string): void {
+  fireEvent(button(name), 'pressIn');
+  fireEvent.press(button(name));
+}
 const seconds = (): string => String(screen.getByTestId('countdown-seconds').props.children);
 
 beforeEach(() => {
@@ -67,59 +67,11 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('computeRemaining', () => {
-  const at = new Date(T0);
-  it.each<[string, string | null, number]>([
-    ['15 s ago in UTC', ago(15), 45],
-    ['52 s ago', ago(52), 8],
-    ['59.9 s ago (truncated, not rounded)', ago(59.9), 1],
-    ['60.5 s ago', ago(60.5), 0],
-    ['2 min ago', ago(120), 0],
-    ['30 s in the future', ago(-30), 60],
-    ['half a second in the future', ago(-0.5), 60],
-    ['an offset instead of Z', localOffsetText(20), 40],
-    ['no zone: local wall-clock time', localText(new Date(T0 - 25_000)), 35],
-    ['absent', null, 60],
-    ['empty', '', 60],
-    ['not a date', 'yesterday', 60],
-    ['month 13', '2026-13-01T10:00:00Z', 60],
-  ])('%s', (_what, createdAt, expected) => {
-    expect(computeRemaining(createdAt, at.getTime())).toBe(expected);
-  });
-
-  // The same instant written with +03:00.
-  function localOffsetText(secondsAgo: number): string {
-    return new Date(T0 - secondsAgo * 1000 + 3 * 3600_000).toISOString().replace('Z', '+03:00');
-  }
-});
-
-describe('parseIsoDateTime', () => {
-  it.each<[string, number | null]>([
-    ['2026-05-14T12:00:00Z', T0],
-    ['2026-05-14 12:00:00.250Z', T0 + 250],
-    ['20260514T120000Z', T0],
-    ['2026-05-14T14:00:00+0200', T0],
-    ['2026-05-14T09:30-02:30', T0],
-    ['2026-02-29T00:00:00Z', null],
-    ['2026-05-14T24:00:00Z', null],
-    ['2026-05-14T12:00:00+25:00', null],
-    ['14/05/2026', null],
-  ])('%p', (text, expected) => {
-    expect(parseIsoDateTime(text)).toBe(expected);
-  });
-
-  it('reads a time without a zone on the device clock', () => {
-    expect(parseIsoDateTime('2026-01-10T08:15:00')).toBe(new Date(2026, 0, 10, 8, 15).getTime());
-    expect(parseIsoDateTime('2026-01-10')).toBe(new Date(2026, 0, 10).getTime());
-  });
-});
-
 describe('an offer that cannot go unnoticed', () => {
   it('a new offer vibrates, is read out and keeps the screen on; an accepted trip keeps it on; none lets it go', async () => {
     const services = showOverlay(booking({ status: 'driver-available', createdAt: new Date(Date.now() - 5_000).toISOString() }));
-    await flush();
+    await waitFor(() => expect(services.attention.announced).toHaveLength(1));
     expect(services.attention.vibrations).toBe(1);
-    expect(services.attention.announced).toHaveLength(1);
     expect(services.attention.announced[0]).toMatch(/^طلب رحلة جديد\. من .+ إلى .+\. متبقٍ 5[45] ثانية للرد\.$/);
     expect(services.attention.awake.size).toBe(1);
     act(() => services.notifier.current.set(booking({ status: 'confirmed' })));
@@ -174,11 +126,10 @@ describe('booking actions', () => {
     services.api[op].mockResolvedValue(undefined);
     showOverlay(shown, services);
     fireEvent.press(button(label));
-    await flush();
+    await waitFor(() => expect(shownToast()).toMatchObject({ message: toast, error: false }));
     expect(services.api[op]).toHaveBeenCalledTimes(1);
     expect(services.api[op]).toHaveBeenCalledWith('b1');
     expect(services.notifier.poll).toHaveBeenCalledTimes(1);
-    expect(shownToast()).toMatchObject({ message: toast, error: false });
   });
 
   it('sends one acceptBooking for two quick taps, and is busy in between', async () => {
@@ -201,9 +152,12 @@ describe('booking actions', () => {
     fireEvent.press(button('رفض'));
     expect(services.api.declineBooking).not.toHaveBeenCalled();
 
-    await act(async () => reply.resolve());
-    await flush();
-    expect(button('قبول الرحلة')).toBeEnabled();
+    reply.resolve();
+    await waitFor(() => expect(button('قبول الرحلة')).toBeEnabled());
+    expect(shownToast()).toMatchObject({ message: 'تم قبول الرحلة 🎉', error: false });
+    // Neither the second tap nor the tap on the disabled decline was kept for later.
+    expect(services.api.acceptBooking).toHaveBeenCalledTimes(1);
+    expect(services.api.declineBooking).not.toHaveBeenCalled();
   });
 
   it('reports a taken offer (409), re-polls and drops the card when the poll finds nothing', async () => {
@@ -212,10 +166,9 @@ describe('booking actions', () => {
     pollFinds(services, () => null);
     showOverlay(booking(), services);
     fireEvent.press(button('قبول الرحلة'));
-    await flush();
+    await waitForElementToBeRemoved(() => screen.queryByTestId('offer-card'));
     expect(shownToast()).toMatchObject({ message: BOOKING_GONE, error: true });
     expect(services.notifier.poll).toHaveBeenCalledTimes(1);
-    expect(screen.queryByTestId('offer-card')).toBeNull();
   });
 
   it('reports another failing status (500), re-polls and keeps the card with its buttons enabled', async () => {
@@ -224,11 +177,12 @@ describe('booking actions', () => {
     pollFinds(services, () => booking());
     showOverlay(booking(), services);
     fireEvent.press(button('رفض'));
-    await flush();
+    await waitFor(() => {
+      expect(services.notifier.poll).toHaveBeenCalledTimes(1);
+      expect(button('رفض')).toBeEnabled();
+    });
     expect(shownToast()).toMatchObject({ message: ACTION_FAILED, error: true });
-    expect(services.notifier.poll).toHaveBeenCalledTimes(1);
     expect(button('قبول الرحلة')).toBeEnabled();
-    expect(button('رفض')).toBeEnabled();
   });
 
   it.each([
@@ -239,11 +193,12 @@ describe('booking actions', () => {
     services.api.completeBooking.mockRejectedValue(failure);
     showOverlay(booking({ status: 'arrived' }), services);
     fireEvent.press(button('إنهاء الرحلة'));
-    await flush();
-    expect(shownToast()).toMatchObject({ message: ACTION_FAILED, error: true });
+    await waitFor(() => {
+      expect(shownToast()).toMatchObject({ message: ACTION_FAILED, error: true });
+      expect(button('إنهاء الرحلة')).toBeEnabled();
+    });
     expect(services.notifier.poll).not.toHaveBeenCalled();
     expect(screen.getByText('الرحلة جارية الآن')).toBeOnTheScreen();
-    expect(button('إنهاء الرحلة')).toBeEnabled();
   });
 
   it('after arrived, draws the trip-in-progress form before confirming with the toast', async () => {
@@ -255,15 +210,14 @@ describe('booking actions', () => {
     );
     showOverlay(booking({ status: 'confirmed' }), services);
     fireEvent.press(button('وصلت لنقطة الالتقاء'));
-    await flush();
     // The action is done but the poll is not: no confirmation yet.
+    await waitFor(() => expect(services.notifier.poll).toHaveBeenCalledTimes(1));
     expect(shownToast()).toBeNull();
     expect(button('وصلت لنقطة الالتقاء')).toBeDisabled();
 
-    await act(async () => poll.resolve());
-    await flush();
+    poll.resolve();
+    await waitFor(() => expect(button('إنهاء الرحلة')).toBeEnabled());
     expect(screen.getByText('الرحلة جارية الآن')).toBeOnTheScreen();
-    expect(button('إنهاء الرحلة')).toBeEnabled();
     expect(shownToast()).toMatchObject({ message: 'بدأت الرحلة', error: false });
   });
 
@@ -283,9 +237,10 @@ describe('booking actions', () => {
     );
     fireEvent.press(button('قبول الرحلة'));
     view.unmount();
-    await act(async () => settle(reply));
-    await flush();
-    expect(services.notifier.poll).toHaveBeenCalledTimes(1);
+    settle(reply);
+    await waitFor(() => expect(services.notifier.poll).toHaveBeenCalledTimes(1));
+    // The re-poll has answered; what would follow it (a toast) has had its turn.
+    await advance(0);
     expect(shownToast()).toBeNull();
   });
 
@@ -302,10 +257,11 @@ describe('booking actions', () => {
       services,
     );
     fireEvent.press(button('قبول الرحلة'));
-    await flush();
+    await waitFor(() => expect(services.notifier.poll).toHaveBeenCalledTimes(1));
     view.unmount();
-    await act(async () => poll.resolve());
-    await flush();
+    poll.resolve();
+    // What would follow the re-poll's answer (a toast) has had its turn.
+    await advance(0);
     expect(shownToast()).toBeNull();
   });
 });
@@ -338,12 +294,14 @@ describe('busy looks', () => {
     // Accepting is the only action that says so in words.
     expect(screen.queryByText('جارٍ القبول…') !== null).toBe(running === 'accept');
 
-    await act(async () => reply.resolve());
-    await flush();
-    for (const side of ['accept', 'decline'] as const) {
-      expect(screen.getByTestId(`${side}-button`)).toBeEnabled();
-      expect(screen.getByTestId(`${side}-button`)).toHaveStyle(looks.ready[side]);
-    }
+    reply.resolve();
+    await waitFor(() => {
+      for (const side of ['accept', 'decline'] as const) {
+        expect(screen.getByTestId(`${side}-button`)).toBeEnabled();
+        expect(screen.getByTestId(`${side}-button`)).toHaveStyle(looks.ready[side]);
+      }
+    });
+    expect(screen.queryByTestId(/spinner/)).toBeNull();
   });
 });
 
@@ -360,28 +318,51 @@ describe('a button that takes the place of the one tapped', () => {
 
   it.each([100, 150, 250, 690])('ignores a second tap %i ms after the first, so the trip is not finished at the pickup', async (gap) => {
     const services = atPickup();
-    fireEvent(button('وصلت لنقطة الالتقاء'), 'pressIn');
-    fireEvent.press(button('وصلت لنقطة الالتقاء'));
-    await flush();
+    tap('وصلت لنقطة الالتقاء');
+    // No time passes until the finish button is drawn: the gap counts from its appearance.
+    await advance(0);
+    await waitFor(() => expect(button('إنهاء الرحلة')).toBeEnabled());
     expect(screen.getByText('الرحلة جارية الآن')).toBeOnTheScreen();
     await advance(gap);
-    fireEvent(button('إنهاء الرحلة'), 'pressIn');
-    fireEvent.press(button('إنهاء الرحلة'));
-    await flush();
-    expect(services.api.arrivedBooking).toHaveBeenCalledTimes(1);
+    tap('إنهاء الرحلة');
+    await advance(REPLACED_GUARD_MS);
     expect(services.api.completeBooking).not.toHaveBeenCalled();
+    // The same tap once the guard has passed is taken: only then is the trip finished, once.
+    tap('إنهاء الرحلة');
+    await waitFor(() => expect(services.api.completeBooking).toHaveBeenCalledWith('b1'));
+    expect(services.api.completeBooking).toHaveBeenCalledTimes(1);
+    expect(services.api.arrivedBooking).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells the page while it ignores taps, and for no longer than the guard', async () => {
+    atPickup();
+    tap('وصلت لنقطة الالتقاء');
+    await advance(0);
+    await waitFor(() => expect(button('إنهاء الرحلة')).toBeEnabled());
+    const guarded = (): unknown => button('إنهاء الرحلة').props.dataSet;
+    expect(guarded()).toEqual({ guarded: 'true' });
+    await advance(REPLACED_GUARD_MS - 50);
+    expect(guarded()).toEqual({ guarded: 'true' });
+    await advance(50);
+    expect(guarded()).toEqual({ guarded: 'false' });
   });
 
   it('ignores a touch that began before the guard ended, however late it is lifted', async () => {
     const services = atPickup();
     fireEvent.press(button('وصلت لنقطة الالتقاء'));
-    await flush();
+    await advance(0);
+    await waitFor(() => expect(button('إنهاء الرحلة')).toBeEnabled());
     await advance(600);
     fireEvent(button('إنهاء الرحلة'), 'pressIn');
     await advance(2000);
     fireEvent.press(button('إنهاء الرحلة'));
-    await flush();
+    // Had that press been taken, its action would be over by now and a new tap taken as well.
+    await advance(0);
     expect(services.api.completeBooking).not.toHaveBeenCalled();
+    // A touch that begins now, long after the guard, is taken: the late-lifted one was not.
+    tap('إنهاء الرحلة');
+    await waitFor(() => expect(services.api.completeBooking).toHaveBeenCalledWith('b1'));
+    expect(services.api.completeBooking).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, boolean]>([
@@ -390,12 +371,12 @@ describe('a button that takes the place of the one tapped', () => {
   ])('takes %s once the guard has passed', async (_what, touch) => {
     const services = atPickup();
     fireEvent.press(button('وصلت لنقطة الالتقاء'));
-    await flush();
-    await advance(700);
+    await advance(0);
+    await waitFor(() => expect(button('إنهاء الرحلة')).toBeEnabled());
+    await advance(REPLACED_GUARD_MS);
     if (touch) fireEvent(button('إنهاء الرحلة'), 'pressIn');
     fireEvent.press(button('إنهاء الرحلة'));
-    await flush();
-    expect(services.api.completeBooking).toHaveBeenCalledWith('b1');
+    await waitFor(() => expect(services.api.completeBooking).toHaveBeenCalledWith('b1'));
   });
 
   it('guards the card too: a decline answered by a new offer does not decline that one on a double tap', async () => {
@@ -404,12 +385,19 @@ describe('a button that takes the place of the one tapped', () => {
     pollFinds(services, () => booking({ id: 'b2', pickupName: 'عكا' }));
     showOverlay(booking(), services);
     fireEvent.press(button('رفض'));
-    await flush();
-    expect(screen.getByText('عكا')).toBeOnTheScreen();
+    await advance(0);
+    await waitFor(() => {
+      expect(screen.getByText('عكا')).toBeOnTheScreen();
+      expect(button('رفض')).toBeEnabled();
+    });
     await advance(150);
     fireEvent.press(button('رفض'));
-    await flush();
+    await advance(REPLACED_GUARD_MS);
     expect(services.api.declineBooking.mock.calls).toEqual([['b1']]);
+    // A deliberate decline after the guard declines the new offer: the double tap did not.
+    fireEvent.press(button('رفض'));
+    await waitFor(() => expect(services.api.declineBooking).toHaveBeenCalledTimes(2));
+    expect(services.api.declineBooking.mock.calls).toEqual([['b1'], ['b2']]);
   });
 });
 
@@ -501,8 +489,8 @@ describe('offer card', () => {
     showOverlay(booking(), services);
     act(() => services.notifier.current.set(booking({ id: 'b2' })));
     fireEvent.press(button('قبول الرحلة'));
-    await flush();
-    expect(services.api.acceptBooking).toHaveBeenCalledWith('b2');
+    await waitFor(() => expect(services.api.acceptBooking).toHaveBeenCalled());
+    expect(services.api.acceptBooking.mock.calls).toEqual([['b2']]);
   });
 
   it.each<[string, Record<string, unknown> | null, string]>([
@@ -533,8 +521,7 @@ describe('active trip banner', () => {
     expect(screen.getByText(subtitle)).toBeOnTheScreen();
     expect(within(button(label)).getByTestId(icon, { includeHiddenElements: true })).toBeOnTheScreen();
     fireEvent.press(button(label));
-    await flush();
-    expect(services.api[op]).toHaveBeenCalledWith('b1');
+    await waitFor(() => expect(services.api[op]).toHaveBeenCalledWith('b1'));
   });
 
   it('writes the route with "—" for an absent pickup', () => {
@@ -558,8 +545,7 @@ describe('active trip banner', () => {
   ])('dials %p as %p', async (phone, uri) => {
     const services = showOverlay(booking({ status: 'arrived', customer: { phone } }));
     fireEvent.press(button('اتصال بالراكب'));
-    await flush();
-    expect(services.launcher.opened).toEqual([{ url: uri, mode: 'default' }]);
+    await waitFor(() => expect(services.launcher.opened).toEqual([{ url: uri, mode: 'default' }]));
   });
 
   it.each([
@@ -569,9 +555,10 @@ describe('active trip banner', () => {
     const services = fakeServices();
     services.launcher.result = result;
     showOverlay(booking({ status: 'confirmed' }), services);
+    const open = jest.spyOn(services.launcher, 'open');
     fireEvent.press(button('اتصال بالراكب'));
-    await flush();
-    expect(services.launcher.opened).toHaveLength(1);
+    await waitFor(() => expect(services.launcher.opened).toHaveLength(1));
+    await handled(open.mock.results[0]?.value);
     expect(shownToast()).toBeNull();
     expect(button('وصلت لنقطة الالتقاء')).toBeEnabled();
   });
@@ -590,7 +577,7 @@ describe('active trip banner', () => {
 
     expect(button('اتصال بالراكب')).toBeEnabled();
     fireEvent.press(button('اتصال بالراكب'));
-    await flush();
-    expect(services.launcher.opened).toEqual([{ url: 'tel:0501234567', mode: 'default' }]);
+    await waitFor(() => expect(services.launcher.opened).toEqual([{ url: 'tel:0501234567', mode: 'default' }]));
+    expect(within(button('وصلت لنقطة الالتقاء')).getByTestId('banner-spinner')).toBeOnTheScreen();
   });
 });

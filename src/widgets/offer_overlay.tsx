@@ -1,4 +1,4 @@
-import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,75 +7,24 @@ import type { PendingBookingDto } from '../api/models';
 import { Ar } from '../i18n';
 import { useServices } from '../services';
 import { palette, radius, startAlign } from '../theme';
-import { KeepToastsAbove, showToast, useAlive, useScreenState, WhiteSpinner } from './common';
+import { useAfterFirstFrame, useAlive, useScreenState } from './hooks';
+import { KeepToastsAbove } from './toast_host';
+import { WhiteSpinner } from './ui';
 import { LINK_SCHEMES } from '../platform/uri';
 import { useOfferAttention } from './offer_attention';
 import { holdFocus } from '../platform/modal_focus';
+import { isActiveTrip, isOffer, isOnTheWay } from '../booking_status';
+import { computeRemaining } from '../dates';
+import { TEXTS } from '../texts';
 
-const BOOKING_GONE = 'انتهى الطلب أو قبله سائق آخر';
-const ACTION_FAILED = 'تعذّر تنفيذ العملية، حاول مجدداً';
-const OFFER_WINDOW_S = 60;
+const BOOKING_GONE = TEXTS.offer.gone;
+const ACTION_FAILED = TEXTS.offer.actionFailed;
 /** The countdown turns red with this many seconds left. */
 export const URGENT_S = 10;
 /** How long a button that took the place of the one just tapped ignores touches. */
 export const REPLACED_GUARD_MS = 700;
 
 // ---- time stamps ----
-
-const ISO_DATE_TIME =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(?: ?([Zz])| ?([+-])(\d\d)(?::?(\d\d))?)?)?\s*$/;
-
-function daysInMonth(year: number, month: number): number {
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1] ?? 0;
-}
-
-/**
- * Milliseconds since the epoch of an ISO 8601 date-time, or null when the text is not one.
- * With "Z" or an offset the text names an instant; without, a time on the device's clock.
- * Out-of-range fields (month 13, 25 o'clock) are refused rather than rolled over.
- */
-export function parseIsoDateTime(text: string): number | null {
-  const m = ISO_DATE_TIME.exec(text);
-  if (m === null) return null;
-  const num = (group: string | undefined): number => (group === undefined ? 0 : Number(group));
-  const year = num(m[1]);
-  const month = num(m[2]);
-  const day = num(m[3]);
-  const hour = num(m[4]);
-  const minute = num(m[5]);
-  const second = num(m[6]);
-  const fractionMs = m[7] === undefined ? 0 : Number(`0.${m[7]}`) * 1000;
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-
-  const date = new Date(0);
-  let epoch: number;
-  if (m[8] === undefined && m[9] === undefined) {
-    // setFullYear, unlike the Date constructor, does not read years 0-99 as 19xx.
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, 0);
-    epoch = date.getTime();
-  } else {
-    const offsetH = num(m[10]);
-    const offsetM = num(m[11]);
-    if (offsetH > 23 || offsetM > 59) return null;
-    date.setUTCFullYear(year, month - 1, day);
-    date.setUTCHours(hour, minute, second, 0);
-    const sign = m[9] === '-' ? -1 : 1;
-    epoch = date.getTime() - sign * (offsetH * 60 + offsetM) * 60_000;
-  }
-  return Number.isFinite(epoch) ? epoch + fractionMs : null;
-}
-
-/** Whole seconds left of the 60-second offer window that began at `createdAt`. */
-export function computeRemaining(createdAt: string | null, nowMs: number): number {
-  const created = parseIsoDateTime(createdAt ?? '');
-  if (created === null) return OFFER_WINDOW_S;
-  const elapsed = Math.trunc((nowMs - created) / 1000);
-  if (!Number.isFinite(elapsed)) return OFFER_WINDOW_S;
-  return Math.min(OFFER_WINDOW_S, Math.max(0, OFFER_WINDOW_S - elapsed));
-}
 
 function placeText(name: string | null): string {
   return name !== null && name !== '' ? name : '—';
@@ -100,7 +49,7 @@ interface OverlayState {
 
 /** Lays the current offer over the tab area, or the trip under way below it, and runs the booking actions. */
 export function OfferOverlay(props: { children: React.ReactNode }): React.ReactElement {
-  const { api, notifier, attention, now } = useServices();
+  const { api, notifier, attention, now, toasts } = useServices();
   const alive = useAlive();
   const [s, redraw] = useScreenState<OverlayState>(() => ({ booking: notifier.current.value, busy: null }));
   useOfferAttention(attention, s.booking, (booking) => computeRemaining(booking.createdAt, now()));
@@ -117,52 +66,68 @@ export function OfferOverlay(props: { children: React.ReactNode }): React.ReactE
     return unsubscribe;
   }, [alive, notifier, redraw, s]);
 
-  const repoll = async (): Promise<void> => {
-    try {
-      await notifier.poll();
-    } catch {
-      // poll reports nothing by design; the next tick tries again.
-    }
-  };
-
-  const run = async (action: BookingAction, operation: () => Promise<void>, successText: string): Promise<void> => {
-    if (s.busy !== null) return;
-    s.busy = action;
-    redraw();
-    let failure: unknown = null;
-    let failed = false;
-    try {
-      await operation();
-    } catch (error) {
-      failed = true;
-      failure = error;
-    }
-    if (!failed) {
-      // The new state is drawn before the toast confirms it.
-      await repoll();
-      if (alive()) showToast(successText);
-    } else if (failure instanceof ApiException) {
-      if (alive()) showToast(failure.status === 409 ? BOOKING_GONE : ACTION_FAILED, true);
-      await repoll();
-    } else if (alive()) {
-      // No reply came: the backend's state is unknown, so the drawn one stays until the next poll.
-      showToast(ACTION_FAILED, true);
-    }
-    if (alive()) {
-      s.busy = null;
+  // The same functions for every draw: the card's memoised parts are not redrawn by a poll.
+  const run = useCallback(
+    async (action: BookingAction, operation: () => Promise<void>, successText: string): Promise<void> => {
+      const repoll = async (): Promise<void> => {
+        try {
+          await notifier.poll();
+        } catch {
+          // poll reports nothing by design; the next tick tries again.
+        }
+      };
+      if (s.busy !== null) return;
+      s.busy = action;
       redraw();
-    }
-  };
+      let failure: unknown = null;
+      let failed = false;
+      try {
+        await operation();
+      } catch (error) {
+        failed = true;
+        failure = error;
+      }
+      if (!failed) {
+        // The new state is drawn before the toast confirms it.
+        await repoll();
+        if (alive()) toasts.show(successText);
+      } else if (failure instanceof ApiException) {
+        if (alive()) toasts.show(failure.status === 409 ? BOOKING_GONE : ACTION_FAILED, true);
+        await repoll();
+      } else if (alive()) {
+        // No reply came: the backend's state is unknown, so the drawn one stays until the next poll.
+        toasts.show(ACTION_FAILED, true);
+      }
+      if (alive()) {
+        s.busy = null;
+        redraw();
+      }
+    },
+    [alive, notifier, redraw, s, toasts],
+  );
 
   const booking = s.booking;
-  const offer = booking !== null && booking.status === 'driver-available' ? booking : null;
+  const offer = booking !== null && isOffer(booking) ? booking : null;
   const offerId = offer?.id ?? null;
   // While the card is shown, what lies under it cannot be reached by keyboard or screen reader,
   // and focus moves into the card.
   const contentRef = useRef<View>(null);
   const cardRef = useRef<View>(null);
   useEffect(() => (offerId === null ? undefined : holdFocus(contentRef.current, cardRef.current)), [offerId]);
-  const trip = booking !== null && (booking.status === 'confirmed' || booking.status === 'arrived') ? booking : null;
+  const trip = booking !== null && isActiveTrip(booking) ? booking : null;
+  const tripId = trip?.id ?? null;
+  const onAccept = useCallback(() => {
+    if (offerId !== null) void run('accept', () => api.acceptBooking(offerId), TEXTS.offer.accepted);
+  }, [api, offerId, run]);
+  const onDecline = useCallback(() => {
+    if (offerId !== null) void run('decline', () => api.declineBooking(offerId), TEXTS.offer.declined);
+  }, [api, offerId, run]);
+  const onArrived = useCallback(() => {
+    if (tripId !== null) void run('arrived', () => api.arrivedBooking(tripId), TEXTS.offer.started);
+  }, [api, run, tripId]);
+  const onComplete = useCallback(() => {
+    if (tripId !== null) void run('complete', () => api.completeBooking(tripId), TEXTS.offer.completed);
+  }, [api, run, tripId]);
 
   return (
     <View style={styles.overlay}>
@@ -179,16 +144,16 @@ export function OfferOverlay(props: { children: React.ReactNode }): React.ReactE
           cardRef={cardRef}
           booking={offer}
           busy={s.busy}
-          onAccept={() => void run('accept', () => api.acceptBooking(offer.id), 'تم قبول الرحلة 🎉')}
-          onDecline={() => void run('decline', () => api.declineBooking(offer.id), 'تم رفض الطلب')}
+          onAccept={onAccept}
+          onDecline={onDecline}
         />
       ) : null}
       {trip !== null ? (
         <ActiveTripBanner
           booking={trip}
           busy={s.busy !== null}
-          onArrived={() => void run('arrived', () => api.arrivedBooking(trip.id), 'بدأت الرحلة')}
-          onComplete={() => void run('complete', () => api.completeBooking(trip.id), 'تم إنهاء الرحلة ✅')}
+          onArrived={onArrived}
+          onComplete={onComplete}
         />
       ) : null}
     </View>
@@ -207,19 +172,27 @@ const touchClock = (): number => (typeof performance !== 'undefined' ? performan
  * within REPLACED_GUARD_MS of its appearance. A press with no touch start (a keyboard, an
  * accessibility action) counts from the press itself.
  */
-function useReplacedGuard(actionKey: string, onPress: () => void): { onPressIn: () => void; onPress: () => void } {
+function useReplacedGuard(actionKey: string, onPress: () => void): { onPressIn: () => void; onPress: () => void; guarded: boolean } {
   const shownKey = useRef(actionKey);
   const tappedKey = useRef<string | null>(null);
   const guardUntil = useRef(Number.NEGATIVE_INFINITY);
   const touchStart = useRef<number | null>(null);
+  // Shown to the page (data-guarded on the web) so that a test can wait for the guard to end.
+  const [guarded, setGuarded] = useState(false);
 
   useLayoutEffect(() => {
     if (shownKey.current === actionKey) return;
     if (tappedKey.current === shownKey.current) guardUntil.current = touchClock() + REPLACED_GUARD_MS;
     shownKey.current = actionKey;
+    const left = guardUntil.current - touchClock();
+    setGuarded(left > 0);
+    if (left <= 0) return;
+    const timer = setTimeout(() => setGuarded(false), left);
+    return () => clearTimeout(timer);
   }, [actionKey]);
 
   return {
+    guarded,
     onPressIn: () => {
       touchStart.current = touchClock();
     },
@@ -231,6 +204,11 @@ function useReplacedGuard(actionKey: string, onPress: () => void): { onPressIn: 
       onPress();
     },
   };
+}
+
+// react-native-web writes `dataSet` as data-* attributes; React Native's types do not name it.
+function guardedData(guarded: boolean): object {
+  return { dataSet: { guarded: guarded ? 'true' : 'false' } };
 }
 
 /** How an action button is drawn: ready, running its action, or waiting for another to finish. */
@@ -265,6 +243,7 @@ function ActionButton(props: {
       disabled={off}
       onPressIn={guard.onPressIn}
       onPress={guard.onPress}
+      {...guardedData(guard.guarded)}
       style={({ pressed }) => [styles.actionButton, look.style, pressed ? styles.pressed : null]}
     >
       {props.icon(look.text)}
@@ -311,7 +290,7 @@ function RouteRow(props: { icon: string; label: string; value: string; colour: s
 }
 
 function passengerLine(booking: PendingBookingDto): string {
-  if (booking.ratingAvg === null || booking.ratingCount <= 0) return 'راكب جديد';
+  if (booking.ratingAvg === null || booking.ratingCount <= 0) return TEXTS.offer.newPassenger;
   return Ar.offerRating(booking.ratingAvg, booking.ratingCount);
 }
 
@@ -320,32 +299,122 @@ function buttonState(busy: BookingAction | null, own: BookingAction): ButtonStat
   return busy === own ? 'busy' : 'disabled';
 }
 
-/** The incoming offer over the whole tab area, with its 60-second countdown. */
-export function OfferCard(props: OfferCardProps): React.ReactElement {
+/**
+ * The seconds left, ticking on its own: each second redraws the pill, not the card.
+ * Every poll hands in a fresh record (possibly of another offer): the ticker reads the latest.
+ */
+const Countdown = React.memo(function Countdown(props: { createdAt: string | null }): React.ReactElement {
   const { now } = useServices();
   const alive = useAlive();
-  const insets = useSafeAreaInsets();
-  const [remaining, setRemaining] = useState(() => computeRemaining(props.booking.createdAt, now()));
-
-  // Every poll hands in a fresh record (possibly of another offer): the ticker reads the latest.
-  const latest = useRef(props.booking);
+  const [remaining, setRemaining] = useState(() => computeRemaining(props.createdAt, now()));
+  const latest = useRef(props.createdAt);
   const clock = useRef(now);
   useEffect(() => {
-    latest.current = props.booking;
+    latest.current = props.createdAt;
     clock.current = now;
   });
 
   useEffect(() => {
     const ticker = setInterval(() => {
-      if (alive()) setRemaining(computeRemaining(latest.current.createdAt, clock.current()));
+      if (alive()) setRemaining(computeRemaining(latest.current, clock.current()));
     }, 1000);
     return () => clearInterval(ticker);
   }, [alive]);
 
+  return <CountdownPill seconds={remaining} />;
+});
+
+const TaxiBadge = React.memo(function TaxiBadge(): React.ReactElement {
+  return (
+    <View style={styles.taxiBadge}>
+      <Icon source="taxi" size={22} color={palette.brandGold} />
+    </View>
+  );
+});
+
+/** What the card says of the trip; a poll's fresh record of the same offer leaves it as it is. */
+const OfferRoute = React.memo(function OfferRoute(props: { from: string; to: string; passenger: string }): React.ReactElement {
+  return (
+    <>
+      <RouteRow icon="crosshairs-gps" label={TEXTS.offer.from} value={props.from} colour={palette.green.text} testID="route-from" />
+      {/* A row like the route rows, so the line sits in the icons' column on either platform. */}
+      <View style={styles.connectorRow}>
+        <View style={styles.connectorSlot}>
+          <View style={styles.connector} testID="route-connector" />
+        </View>
+      </View>
+      <RouteRow icon="map-marker" label={TEXTS.offer.to} value={props.to} colour={palette.error} testID="route-to" />
+      <View style={styles.passengerBox}>
+        <Icon source="account" size={20} color={palette.muted} />
+        <Text style={styles.passengerText}>{props.passenger}</Text>
+      </View>
+    </>
+  );
+});
+
+const acceptIcon =
+  (busy: boolean) =>
+  (colour: string): React.ReactNode =>
+    busy ? <WhiteSpinner /> : <Icon source="check-circle" size={22} color={colour} />;
+
+const declineIcon =
+  (busy: boolean) =>
+  (colour: string): React.ReactNode =>
+    busy ? <ActivityIndicator testID="decline-spinner" size={22} color={colour} /> : <Icon source="close" size={22} color={colour} />;
+
+const OfferActions = React.memo(function OfferActions(props: {
+  id: string;
+  busy: BookingAction | null;
+  onAccept: () => void;
+  onDecline: () => void;
+}): React.ReactElement {
+  const { id, busy } = props;
+  return (
+    <View style={styles.actions}>
+      <ActionButton
+        label={busy === 'accept' ? TEXTS.offer.accepting : TEXTS.offer.accept}
+        icon={acceptIcon(busy === 'accept')}
+        state={buttonState(busy, 'accept')}
+        actionKey={`${id}:accept`}
+        onPress={props.onAccept}
+        look={looks.accept}
+        disabledLook={looks.acceptDisabled}
+        testID="accept-button"
+      />
+      <ActionButton
+        label={TEXTS.offer.decline}
+        icon={declineIcon(busy === 'decline')}
+        state={buttonState(busy, 'decline')}
+        actionKey={`${id}:decline`}
+        onPress={props.onDecline}
+        look={looks.decline}
+        disabledLook={looks.declineDisabled}
+        testID="decline-button"
+      />
+      <KeepToastsAboveOnceDrawn />
+    </View>
+  );
+});
+
+/**
+ * The toasts learn of the card's buttons once the card has been drawn: measured in the tasks
+ * before that frame, the new card was laid out there, ahead of the frame that draws it.
+ */
+function KeepToastsAboveOnceDrawn(): React.ReactElement | null {
+  const [drawn, setDrawn] = useState(false);
+  useAfterFirstFrame(() => setDrawn(true));
+  return drawn ? <KeepToastsAbove /> : null;
+}
+
+// The backdrop takes every touch so the tabs underneath cannot be used.
+const takeTouch = (): boolean => true;
+
+/** The incoming offer over the whole tab area, with its 60-second countdown. */
+export function OfferCard(props: OfferCardProps): React.ReactElement {
+  const insets = useSafeAreaInsets();
   const { booking, busy } = props;
   return (
-    // The backdrop takes every touch so the tabs underneath cannot be used.
-    <View style={styles.backdrop} testID="offer-backdrop" onStartShouldSetResponder={() => true}>
+    <View style={styles.backdrop} testID="offer-backdrop" onStartShouldSetResponder={takeTouch}>
       <ScrollView
         contentContainerStyle={[
           styles.backdropContent,
@@ -354,53 +423,12 @@ export function OfferCard(props: OfferCardProps): React.ReactElement {
       >
         <View ref={props.cardRef} style={styles.card} testID="offer-card" accessibilityViewIsModal>
           <View style={styles.cardHeader}>
-            <View style={styles.taxiBadge}>
-              <Icon source="taxi" size={22} color={palette.brandGold} />
-            </View>
-            <Text style={styles.cardTitle}>طلب رحلة جديد</Text>
-            <CountdownPill seconds={remaining} />
+            <TaxiBadge />
+            <Text style={styles.cardTitle}>{TEXTS.offer.title}</Text>
+            <Countdown createdAt={booking.createdAt} />
           </View>
-          <RouteRow icon="crosshairs-gps" label="من" value={placeText(booking.pickupName)} colour={palette.green.text} testID="route-from" />
-          {/* A row like the route rows, so the line sits in the icons' column on either platform. */}
-          <View style={styles.connectorRow}>
-            <View style={styles.connectorSlot}>
-              <View style={styles.connector} testID="route-connector" />
-            </View>
-          </View>
-          <RouteRow icon="map-marker" label="إلى" value={placeText(booking.dropoffName)} colour={palette.error} testID="route-to" />
-          <View style={styles.passengerBox}>
-            <Icon source="account" size={20} color={palette.muted} />
-            <Text style={styles.passengerText}>{passengerLine(booking)}</Text>
-          </View>
-          <View style={styles.actions}>
-            <ActionButton
-              label={busy === 'accept' ? 'جارٍ القبول…' : 'قبول الرحلة'}
-              icon={(colour) => (busy === 'accept' ? <WhiteSpinner /> : <Icon source="check-circle" size={22} color={colour} />)}
-              state={buttonState(busy, 'accept')}
-              actionKey={`${booking.id}:accept`}
-              onPress={props.onAccept}
-              look={looks.accept}
-              disabledLook={looks.acceptDisabled}
-              testID="accept-button"
-            />
-            <ActionButton
-              label="رفض"
-              icon={(colour) =>
-                busy === 'decline' ? (
-                  <ActivityIndicator testID="decline-spinner" size={22} color={colour} />
-                ) : (
-                  <Icon source="close" size={22} color={colour} />
-                )
-              }
-              state={buttonState(busy, 'decline')}
-              actionKey={`${booking.id}:decline`}
-              onPress={props.onDecline}
-              look={looks.decline}
-              disabledLook={looks.declineDisabled}
-              testID="decline-button"
-            />
-            <KeepToastsAbove />
-          </View>
+          <OfferRoute from={placeText(booking.pickupName)} to={placeText(booking.dropoffName)} passenger={passengerLine(booking)} />
+          <OfferActions id={booking.id} busy={busy} onAccept={props.onAccept} onDecline={props.onDecline} />
         </View>
       </ScrollView>
     </View>
@@ -420,7 +448,7 @@ export interface ActiveTripBannerProps {
 export function ActiveTripBanner(props: ActiveTripBannerProps): React.ReactElement {
   const { launcher } = useServices();
   const { booking, busy } = props;
-  const confirmed = booking.status === 'confirmed';
+  const confirmed = isOnTheWay(booking);
   const phone = booking.customerPhone;
 
   const call = async (): Promise<void> => {
@@ -436,16 +464,16 @@ export function ActiveTripBanner(props: ActiveTripBannerProps): React.ReactEleme
     <View style={styles.banner} testID="active-trip-banner">
       <View style={styles.bannerTop}>
         <View style={styles.badge}>
-          <Text style={styles.badgeText}>رحلة جارية</Text>
+          <Text style={styles.badgeText}>{TEXTS.offer.tripBadge}</Text>
         </View>
         <Text style={styles.bannerSubtitle}>
-          {confirmed ? 'أنت في الطريق إلى نقطة الالتقاء' : 'الرحلة جارية الآن'}
+          {confirmed ? TEXTS.offer.onTheWay : TEXTS.offer.tripUnderway}
         </Text>
         {phone !== null && phone !== '' ? <CallButton onPress={() => void call()} /> : null}
       </View>
       <Text style={styles.bannerRoute}>{`${placeText(booking.pickupName)}  ←  ${placeText(booking.dropoffName)}`}</Text>
       <ActionButton
-        label={confirmed ? 'وصلت لنقطة الالتقاء' : 'إنهاء الرحلة'}
+        label={confirmed ? TEXTS.offer.arrived : TEXTS.offer.complete}
         icon={(colour) =>
           busy ? (
             <ActivityIndicator testID="banner-spinner" size={18} color={colour} />
@@ -465,7 +493,7 @@ export function ActiveTripBanner(props: ActiveTripBannerProps): React.ReactEleme
   );
 }
 
-const CALL_LABEL = 'اتصال بالراكب';
+const CALL_LABEL = TEXTS.offer.callPassenger;
 const HINT_DELAY_MS = 500;
 const HINT_LINGER_MS = 1500;
 

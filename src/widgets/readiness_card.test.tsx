@@ -1,6 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { fakeServices, flush, renderWithServices, shownToast, type TestServices } from '../test_utils';
+import { fakeServices, renderWithServices, shownToast, type TestServices } from '../test_support/services';
 import { LINES, READY_TEXT, ReadinessCard } from './readiness_card';
 
 function show(services: TestServices, shown = true) {
@@ -16,14 +16,30 @@ function ready(): TestServices {
   return services;
 }
 
+/**
+ * Waits until the card has asked for the notification permission `times` times, and has drawn
+ * what the last read found. `permission` is a spy set on the fake before the card was drawn.
+ */
+async function platformRead(permission: jest.SpyInstance, times: number): Promise<void> {
+  await waitFor(() => expect(permission).toHaveBeenCalledTimes(times));
+  const reply: unknown = permission.mock.results[times - 1]?.value;
+  // The card took the reply before the test, so it has handled it when this settles.
+  const ignore = (): void => undefined;
+  await act(() => Promise.resolve(reply).then(ignore, ignore));
+}
+
+const actionButton = (label: string) => screen.getByRole('button', { name: label });
+
 const press = (label: string): void => {
-  fireEvent.press(screen.getByRole('button', { name: label }));
+  fireEvent.press(actionButton(label));
 };
 
 describe('readiness card', () => {
   it('says the driver is ready when nothing stands in the way', async () => {
-    show(ready());
-    await flush();
+    const services = ready();
+    const permission = jest.spyOn(services.notifications, 'permission');
+    show(services);
+    await platformRead(permission, 1);
     expect(screen.getByText(READY_TEXT)).toBeTruthy();
     expect(screen.queryAllByRole('button')).toHaveLength(0);
   });
@@ -34,8 +50,9 @@ describe('readiness card', () => {
   ])('%s', async (_name, arrange, tab) => {
     const services = ready();
     arrange(services);
+    const permission = jest.spyOn(services.notifications, 'permission');
     const { onOpenTab } = show(services);
-    await flush();
+    await platformRead(permission, 1);
     const line = services.facts.online.value === false ? LINES.offline : LINES.noZone;
     expect(screen.getByText(line.text)).toBeTruthy();
     press(line.action);
@@ -47,27 +64,28 @@ describe('readiness card', () => {
     services.notifications.state = 'default';
     services.notifications.answer = 'granted';
     show(services);
-    await flush();
+    await screen.findByText(LINES.notificationsAsk.text);
     expect(services.notifications.calls).toEqual([]);
     press(LINES.notificationsAsk.action);
-    await flush();
+    await screen.findByText(READY_TEXT);
     expect(services.notifications.calls).toEqual([{ method: 'askPermission' }]);
-    expect(screen.getByText(READY_TEXT)).toBeTruthy();
   });
 
   it('notifications refused on the phone: opens the app settings, and re-reads on return', async () => {
     const services = ready();
     services.notifications.state = 'denied';
     show(services);
-    await flush();
+    await screen.findByText(LINES.notificationsSettings.text);
     press(LINES.notificationsSettings.action);
-    await flush();
-    expect(services.device.opened).toEqual(['app']);
+    await waitFor(() => {
+      expect(services.device.opened).toEqual(['app']);
+      expect(actionButton(LINES.notificationsSettings.action)).toBeEnabled();
+    });
     expect(screen.getByText(LINES.notificationsSettings.text)).toBeTruthy();
     services.notifications.state = 'granted';
     act(() => services.lifecycle.resume());
-    await flush();
-    expect(screen.getByText(READY_TEXT)).toBeTruthy();
+    await screen.findByText(READY_TEXT);
+    expect(screen.queryByText(LINES.notificationsSettings.text)).toBeNull();
   });
 
   it('the background service stopped: starts it again', async () => {
@@ -77,25 +95,26 @@ describe('readiness card', () => {
       services.device.running = true;
     });
     show(services);
-    await flush();
+    await screen.findByText(LINES.serviceStopped.text);
     press(LINES.serviceStopped.action);
-    await flush();
+    await screen.findByText(READY_TEXT);
     expect(services.notifier.keepInBackground).toHaveBeenCalledTimes(1);
-    expect(screen.getByText(READY_TEXT)).toBeTruthy();
   });
 
   it('the battery saver: opens its screen; a failure to open says so', async () => {
     const services = ready();
     services.device.restricted = true;
     show(services);
-    await flush();
+    await screen.findByText(LINES.battery.text);
     press(LINES.battery.action);
-    await flush();
-    expect(services.device.opened).toEqual(['battery']);
+    await waitFor(() => {
+      expect(services.device.opened).toEqual(['battery']);
+      expect(actionButton(LINES.battery.action)).toBeEnabled();
+    });
+    expect(shownToast()).toBeNull();
     jest.spyOn(services.device, 'openBatterySettings').mockRejectedValueOnce(new Error('no activity'));
     press(LINES.battery.action);
-    await flush();
-    expect(shownToast()).toMatchObject({ message: 'تعذّر فتح الإعدادات.', error: true });
+    await waitFor(() => expect(shownToast()).toMatchObject({ message: 'تعذّر فتح الإعدادات.', error: true }));
   });
 
   it('no answer from the backend: polls now, and the line goes with the success', async () => {
@@ -106,15 +125,15 @@ describe('readiness card', () => {
       return Promise.resolve();
     });
     show(services);
-    await flush();
+    await screen.findByText(LINES.noBackend.text);
     press(LINES.noBackend.action);
-    await flush();
+    await screen.findByText(READY_TEXT);
     expect(services.notifier.poll).toHaveBeenCalledTimes(1);
-    expect(screen.getByText(READY_TEXT)).toBeTruthy();
   });
 
   it('a line follows the facts live, and the platform is re-read when the dashboard is shown again', async () => {
     const services = ready();
+    const permission = jest.spyOn(services.notifications, 'permission');
     let setShown: (shown: boolean) => void = () => undefined;
     function Host(): React.ReactElement {
       const [shown, set] = React.useState(false);
@@ -122,14 +141,14 @@ describe('readiness card', () => {
       return <ReadinessCard shown={shown} onOpenTab={() => undefined} />;
     }
     renderWithServices(<Host />, services);
-    await flush();
     act(() => services.facts.online.set(false));
     expect(screen.getByText(LINES.offline.text)).toBeTruthy();
     services.device.restricted = true;
-    await flush();
-    expect(screen.queryByText(LINES.battery.text)).toBeNull();
     act(() => setShown(true));
-    await flush();
-    expect(screen.getByText(LINES.battery.text)).toBeTruthy();
+    await screen.findByText(LINES.battery.text);
+    expect(screen.getByText(LINES.offline.text)).toBeTruthy();
+    // The battery line came with the read for being shown, and that read was the only one:
+    // neither the hidden mount nor the change of facts read the platform.
+    expect(permission).toHaveBeenCalledTimes(1);
   });
 });

@@ -4,23 +4,17 @@ import { Button, Icon } from 'react-native-paper';
 import type { PermissionState } from '../platform/types';
 import { blockers, type Blocker } from '../readiness';
 import { useServices } from '../services';
+import { TEXTS } from '../texts';
 import { palette } from '../theme';
-import { AppCard, showToast, StartText, useAlive } from './common';
+import { useAlive } from './hooks';
+import { AppCard, StartText } from './ui';
 import { useObservable } from './use_observable';
 
-export const READY_TEXT = 'كل شيء جاهز: ستصلك الطلبات الجديدة.';
-const SETTINGS_FAILED = 'تعذّر فتح الإعدادات.';
+export const READY_TEXT = TEXTS.readiness.ready;
+const SETTINGS_FAILED = TEXTS.readiness.settingsFailed;
 
 /** What each line says, and the one action that fixes it. */
-export const LINES: Record<Blocker, { text: string; action: string }> = {
-  noBackend: { text: 'لا يصل التطبيق إلى الخادم الآن، فلن تصلك الطلبات.', action: 'إعادة المحاولة الآن' },
-  offline: { text: 'أنت غير متصل، فلن تصلك الطلبات.', action: 'الذهاب إلى الإتاحة' },
-  noZone: { text: 'لم تحدّد منطقة عملك بعد.', action: 'تحديد المناطق' },
-  notificationsAsk: { text: 'اسمح بالتنبيهات لتصلك طلبات الرحلات وأنت خارج التطبيق.', action: 'السماح بالتنبيهات' },
-  notificationsSettings: { text: 'التنبيهات موقوفة، فقد تفوتك الطلبات وأنت خارج التطبيق.', action: 'فتح الإعدادات' },
-  serviceStopped: { text: 'متابعة الطلبات في الخلفية متوقفة.', action: 'تشغيل المتابعة' },
-  battery: { text: 'قد يوقف موفّر البطارية التطبيق وهو في الخلفية.', action: 'إعدادات البطارية' },
-};
+export const LINES: Record<Blocker, { text: string; action: string }> = TEXTS.readiness.lines;
 
 export const AVAILABILITY_TAB = 1;
 export const ZONES_TAB = 3;
@@ -37,7 +31,7 @@ interface PlatformFacts {
  * return to the foreground, and asks the backend nothing.
  */
 export function ReadinessCard(props: { shown: boolean; onOpenTab: (index: number) => void }): React.ReactElement {
-  const { facts, notifier, notifications, device, lifecycle } = useServices();
+  const { facts, notifier, notifications, device, lifecycle, toasts } = useServices();
   const alive = useAlive();
   const online = useObservable(facts.online);
   const hasZone = useObservable(facts.hasZone);
@@ -90,7 +84,7 @@ export function ReadinessCard(props: { shown: boolean; onOpenTab: (index: number
       else if (blocker === 'battery') await device.openBatterySettings();
       else notifier.keepInBackground();
     } catch {
-      if (alive()) showToast(SETTINGS_FAILED, true);
+      if (alive()) toasts.show(SETTINGS_FAILED, true);
     }
     if (!alive()) return;
     setBusy(null);

@@ -1,16 +1,15 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler } from 'react-native';
-import { FakePackageInfoService } from '../platform/fakes';
+import { FakePackageInfoService } from '../test_support/platform';
 import {
   advance,
   deferred,
   fakeServices,
-  flush,
   renderWithServices,
   shownToast,
   type TestServices,
-} from '../test_utils';
+} from '../test_support/services';
 import { UpdateInfo, Updater, type UpdatePresenter } from '../update';
 import { UpdateDialogHost } from './update_dialog';
 
@@ -27,23 +26,18 @@ function update(members: Record<string, unknown> = {}): UpdateInfo {
   });
 }
 
-let presenterSpy: jest.SpyInstance<void, [UpdatePresenter | null]>;
-
 beforeEach(() => {
   jest.useFakeTimers();
-  presenterSpy = jest.spyOn(Updater, 'setPresenter');
 });
 
 afterEach(() => {
-  presenterSpy.mockRestore();
   jest.useRealTimers();
 });
 
-function registered(): UpdatePresenter {
-  const calls = presenterSpy.mock.calls;
-  const last = calls[calls.length - 1]?.[0];
-  if (!last) throw new Error('no presenter registered');
-  return last;
+function registered(services: TestServices): UpdatePresenter {
+  const presenter = services.updater.presenter;
+  if (!presenter) throw new Error('no presenter registered');
+  return presenter;
 }
 
 /** Mounts the host, presents `info` and reports when the presenter's promise settles. */
@@ -51,7 +45,7 @@ async function present(info: UpdateInfo, services: TestServices = fakeServices()
   renderWithServices(<UpdateDialogHost />, services);
   let closed = false;
   act(() => {
-    void registered()(info).then(() => {
+    void registered(services)(info).then(() => {
       closed = true;
     });
   });
@@ -70,10 +64,11 @@ const title = () => screen.queryByText('يتوفّر تحديث جديد');
 
 describe('UpdateDialogHost', () => {
   it('registers itself as the presenter and unregisters when removed', () => {
-    renderWithServices(<UpdateDialogHost />);
-    expect(registered()).toEqual(expect.any(Function));
+    const services = fakeServices();
+    renderWithServices(<UpdateDialogHost />, services);
+    expect(registered(services)).toEqual(expect.any(Function));
     screen.unmount();
-    expect(presenterSpy).toHaveBeenLastCalledWith(null);
+    expect(services.updater.presenter).toBeNull();
   });
 
   it('shows the title, the version, the notes and both actions for an optional update', async () => {
@@ -120,10 +115,11 @@ describe('UpdateDialogHost', () => {
     services.launcher.open = jest.fn(() => launch.promise);
     const { isClosed } = await present(update(), services);
     fireEvent.press(screen.getByText('تحميل التحديث'));
-    await flush();
-    expect(services.launcher.open).toHaveBeenCalledWith(APK, 'external', ['https:', 'http:']);
-    // Still open while the launcher has not answered.
+    await waitFor(() => expect(services.launcher.open).toHaveBeenCalledWith(APK, 'external', ['https:', 'http:']));
+    // Still open while the launcher has not answered, however long it takes.
+    await settle();
     expect(title()).toBeTruthy();
+    expect(isClosed()).toBe(false);
     launch.resolve();
     await settle();
     expect(title()).toBeNull();
@@ -159,6 +155,7 @@ describe('UpdateDialogHost', () => {
     services.launcher.result = new Error('no browser');
     const { isClosed } = await present(update({ mandatory }), services);
     fireEvent.press(screen.getByText('تحميل التحديث'));
+    await waitFor(() => expect(services.launcher.opened).toEqual([{ url: APK, mode: 'external' }]));
     await settle();
     expect(title()).toBeTruthy();
     expect(isClosed()).toBe(false);
@@ -187,24 +184,24 @@ describe('UpdateDialogHost', () => {
 
   it('releases a waiting caller when the host is removed', async () => {
     const { isClosed } = await present(update({ mandatory: true }));
+    expect(isClosed()).toBe(false);
     screen.unmount();
-    await flush();
-    expect(isClosed()).toBe(true);
+    await waitFor(() => expect(isClosed()).toBe(true));
   });
 
   it('is what Updater.promptIfAvailable shows, and the prompt completes when closed', async () => {
-    renderWithServices(<UpdateDialogHost />);
-    presenterSpy.mockRestore();
-    let done = false;
     const manifest = {
       status: 200,
       body: { versionCode: 42, versionName: '1.4.0', apkUrl: APK, mandatory: false, notes: '' },
     };
-    void Updater.promptIfAvailable(() => true, {
+    const updater = new Updater({
       packageInfo: new FakePackageInfoService({ versionName: '1.3.0', buildNumber: '41' }),
       http: { get: () => Promise.resolve(manifest) },
       updateOrigin: 'https://vantiro.example',
-    }).then(() => {
+    });
+    renderWithServices(<UpdateDialogHost />, { ...fakeServices(), updater });
+    let done = false;
+    void updater.promptIfAvailable(() => true).then(() => {
       done = true;
     });
     await settle();

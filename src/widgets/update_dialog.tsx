@@ -2,8 +2,9 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useServices } from '../services';
+import { TEXTS } from '../texts';
 import { palette, radius, startAlign } from '../theme';
-import { Updater, type UpdateInfo } from '../update';
+import type { UpdateInfo } from '../update';
 import { LINK_SCHEMES } from '../platform/uri';
 
 interface OpenPrompt {
@@ -16,7 +17,7 @@ interface OpenPrompt {
  * build. The presenter's promise settles when the prompt is closed.
  */
 export function UpdateDialogHost(): React.ReactElement {
-  const { launcher } = useServices();
+  const { launcher, updater } = useServices();
   // The info outlives the prompt while the closing animation runs, so the content stays.
   const [view, setView] = useState<{ info: UpdateInfo; visible: boolean } | null>(null);
   const promptRef = useRef<OpenPrompt | null>(null);
@@ -38,15 +39,15 @@ export function UpdateDialogHost(): React.ReactElement {
         promptRef.current = open;
         setView({ info, visible: true });
       });
-    Updater.setPresenter(present);
+    const unregister = updater.setPresenter(present);
     return () => {
-      Updater.setPresenter(null);
+      unregister();
       // Nobody can close it any more, so release whoever waits on it.
       const open = promptRef.current;
       promptRef.current = null;
       open?.close();
     };
-  }, [closeCurrent]);
+  }, [closeCurrent, updater]);
 
   const info = view?.info ?? null;
   const mandatory = info?.mandatory ?? false;
@@ -77,15 +78,15 @@ export function UpdateDialogHost(): React.ReactElement {
         style={styles.dialog}
         testID="update-dialog"
       >
-        <Dialog.Title style={styles.title}>يتوفّر تحديث جديد</Dialog.Title>
+        <Dialog.Title style={styles.title}>{TEXTS.update.title}</Dialog.Title>
         <Dialog.Content style={styles.content}>
-          <Text style={styles.version}>{`الإصدار ${info?.versionName ?? ''} متاح الآن.`}</Text>
+          <Text style={styles.version}>{TEXTS.update.versionAvailable(info?.versionName ?? '')}</Text>
           {info !== null && info.notes !== '' ? <Text style={styles.notes}>{info.notes}</Text> : null}
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
           {mandatory ? null : (
             <Button mode="text" textColor={palette.muted} onPress={dismiss}>
-              لاحقاً
+              {TEXTS.update.later}
             </Button>
           )}
           <Button
@@ -95,7 +96,7 @@ export function UpdateDialogHost(): React.ReactElement {
             style={styles.downloadButton}
             onPress={() => void download()}
           >
-            تحميل التحديث
+            {TEXTS.update.download}
           </Button>
         </Dialog.Actions>
       </Dialog>

@@ -1,9 +1,10 @@
 // What the sign-in screen's parts share: the step shown, latest-value state and one timer slot.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { TEXTS } from '../../texts';
 
 export type Step = 'choose' | 'phone' | 'code' | 'tgWait';
 
-export const CONNECTION_FAILED = 'تعذّر الاتصال بالخادم. تحقّق من الإنترنت وحاول مجددًا.';
+export const CONNECTION_FAILED = TEXTS.common.connectionFailed;
 
 /**
  * useState with a reader beside it: the value drawn, a setter, and the latest value for the

@@ -5,8 +5,9 @@ import { ApiException, DecodingError, TransportError } from '../../api/errors';
 import type { JsonObject } from '../../api/json';
 import { MeDriver } from '../../api/models';
 import { ltr } from '../../i18n';
-import { FakePackageInfoService, FakeSignOutMarker } from '../../platform/fakes';
+import { FakePackageInfoService, FakeSignOutMarker } from '../../test_support/platform';
 import { urlLauncher } from '../../platform/url_launcher';
+import { TEXTS } from '../../texts';
 import { palette } from '../../theme';
 import {
   advance,
@@ -16,16 +17,16 @@ import {
   renderWithServices,
   shownToast,
   type TestServices,
-} from '../../test_utils';
+} from '../../test_support/services';
 import { LoginScreen } from './sign_in_screen';
 import { validPhone } from './use_code_flow';
 
-const CONNECTION_FAILED = 'تعذّر الاتصال بالخادم. تحقّق من الإنترنت وحاول مجددًا.';
-const TELEGRAM_FAILED = 'تعذّر فتح تلغرام. تأكد من تثبيت التطبيق.';
-const TIMED_OUT = 'انتهت مهلة تسجيل الدخول. حاول مرة أخرى.';
-const SEND = 'أرسل رمز التحقق';
-const CODE_STEP = 'أدخل الرمز المكوّن من 6 أرقام.';
-const TG_WAIT = 'بانتظار تأكيدك على تلغرام';
+const CONNECTION_FAILED = TEXTS.common.connectionFailed;
+const TELEGRAM_FAILED = TEXTS.common.telegramFailed;
+const TIMED_OUT = TEXTS.signIn.telegramTimedOut;
+const SEND = TEXTS.signIn.sendCode;
+const CODE_STEP = TEXTS.signIn.enterCode;
+const TG_WAIT = TEXTS.signIn.telegramWaiting;
 
 // Real timers unless time itself is what a group tests; those groups turn fake timers on.
 afterEach(() => {
@@ -50,8 +51,8 @@ async function handled(reply: Promise<unknown>): Promise<void> {
   await act(() => reply.then(() => undefined, () => undefined));
 }
 
-const onChoose = () => screen.queryByText('مرحبًا بك في فانتيرو') !== null;
-const onPhone = () => screen.queryByText('أدخل رقم هاتفك لاستلام رمز التحقق.') !== null;
+const onChoose = () => screen.queryByText(TEXTS.signIn.welcome) !== null;
+const onPhone = () => screen.queryByText(TEXTS.signIn.enterPhone) !== null;
 const onCode = () => screen.queryByText(CODE_STEP) !== null;
 const onTgWait = () => screen.queryByText(TG_WAIT) !== null;
 
@@ -81,7 +82,7 @@ async function drawn(field: () => ReturnType<typeof screen.getByTestId>): Promis
 }
 
 async function toPhoneStep(): Promise<void> {
-  press('الدخول برقم الهاتف');
+  press(TEXTS.signIn.withPhone);
   await drawn(phoneField);
 }
 
@@ -131,7 +132,7 @@ describe('phone and code sign-in', () => {
     await atPhoneStep('0521 2345');
     fireEvent.press(sendButton());
     // Refused on the spot: there is no reply to wait for.
-    expect(shownToast()).toEqual(expect.objectContaining({ message: 'رقم الهاتف غير صالح.', error: true }));
+    expect(shownToast()).toEqual(expect.objectContaining({ message: TEXTS.signIn.invalidPhone, error: true }));
     expect(services.api.requestOtp).not.toHaveBeenCalled();
     expect(onPhone()).toBe(true);
   });
@@ -153,11 +154,11 @@ describe('phone and code sign-in', () => {
       fireEvent.press(sendButton());
       await waitFor(() => expect(services.api.requestOtp).toHaveBeenCalledWith('05 1234 5678'));
       expect(sendButton()).toBeDisabled();
-      expect(screen.getByText('جارٍ إرسال الرمز…')).toBeTruthy();
+      expect(screen.getByText(TEXTS.signIn.sendingCode)).toBeTruthy();
 
       reply.resolve();
       await screen.findByText(CODE_STEP);
-      expect(shownToast()).toEqual(expect.objectContaining({ message: 'تم إرسال رمز التحقق.', error: false }));
+      expect(shownToast()).toEqual(expect.objectContaining({ message: TEXTS.signIn.codeSent, error: false }));
       expect(onCode()).toBe(true);
       expect(screen.getByText(ltr('05 1234 5678'))).toBeTruthy();
       expect(screen.getByText('إعادة الإرسال خلال 60 ثانية')).toBeTruthy();
@@ -173,7 +174,7 @@ describe('phone and code sign-in', () => {
       expect(resendButton()).toBeDisabled();
 
       // Back on the phone step the send button shows the same countdown.
-      press('تعديل رقم الهاتف');
+      press(TEXTS.signIn.editPhone);
       await drawn(phoneField);
       expect(onPhone()).toBe(true);
       expect(phoneField().props.value).toBe('0521234567');
@@ -272,7 +273,7 @@ describe('phone and code sign-in', () => {
       typeCode('123456');
       await waitFor(() => expect(services.api.verifyOtp).toHaveBeenCalledTimes(1));
       expect(services.api.verifyOtp).toHaveBeenCalledWith('0521234567', '123456');
-      expect(screen.getByText('جارٍ التحقق…')).toBeTruthy();
+      expect(screen.getByText(TEXTS.signIn.verifying)).toBeTruthy();
       expect(screen.getByTestId('verify')).toBeDisabled();
 
       typeCode('12345');
@@ -284,7 +285,7 @@ describe('phone and code sign-in', () => {
       // The edits had until the sign-in to start a second verification.
       expect(services.api.verifyOtp).toHaveBeenCalledTimes(1);
       expect(navigation.replace).toHaveBeenCalledTimes(1);
-      expect(shownToast()).toEqual(expect.objectContaining({ message: 'تم إرسال رمز التحقق.' }));
+      expect(shownToast()).toEqual(expect.objectContaining({ message: TEXTS.signIn.codeSent }));
     });
 
     it('a refused code shows the backend message, keeps the code, and retyping submits again', async () => {
@@ -323,10 +324,10 @@ describe('phone and code sign-in', () => {
       await showLogin(services);
       await atCodeStep(services);
       typeCode('1234');
-      press('تحقق');
+      press(TEXTS.signIn.verify);
       // Refused on the spot: there is no reply to wait for.
       expect(shownToast()).toEqual(
-        expect.objectContaining({ message: 'الرمز غير صحيح أو منتهي الصلاحية.', error: true }),
+        expect.objectContaining({ message: TEXTS.signIn.wrongCode, error: true }),
       );
       expect(services.api.verifyOtp).not.toHaveBeenCalled();
     });
@@ -407,7 +408,7 @@ describe('Telegram sign-in', () => {
   const LINK = 'tg://resolve?domain=vantiro_bot&start=n1';
 
   function startTelegram(): void {
-    press('الدخول عبر تلغرام');
+    press(TEXTS.signIn.withTelegram);
   }
 
   /** Starts, then waits for the waiting step. */
@@ -565,7 +566,7 @@ describe('Telegram sign-in', () => {
     });
 
     it.each<[string, string]>([
-      ['denied', 'تم رفض تسجيل الدخول على تلغرام.'],
+      ['denied', TEXTS.signIn.telegramDenied],
       ['expired', TIMED_OUT],
     ])('"%s" ends the wait with its toast', async (status, message) => {
       const services = fakeServices();
@@ -590,7 +591,7 @@ describe('Telegram sign-in', () => {
       await advance(100_000);
       expect(services.api.telegramPoll).toHaveBeenCalledTimes(50);
 
-      press('إلغاء');
+      press(TEXTS.signIn.cancel);
       expect(onChoose()).toBe(true);
       expect(shownToast()).toBeNull();
       await advance(10_000);
@@ -611,8 +612,8 @@ describe('Telegram sign-in', () => {
       starting(services, { nonce: 'n1', deepLink: LINK }, { nonce: 'n2', deepLink: LINK });
       polling(services, () => ({ status: 'pending' }));
       await showLogin(services);
-      fireEvent.press(screen.getByText('الدخول عبر تلغرام'));
-      fireEvent.press(screen.getByText('الدخول عبر تلغرام'));
+      fireEvent.press(screen.getByText(TEXTS.signIn.withTelegram));
+      fireEvent.press(screen.getByText(TEXTS.signIn.withTelegram));
       expect(services.api.telegramStart).toHaveBeenCalledTimes(2);
       await waitFor(() => expect(services.launcher.opened).toHaveLength(2));
       await advance(2000);
@@ -630,7 +631,7 @@ describe('Telegram sign-in', () => {
         await waitingOnTelegram();
         await advance(2000);
         expect(services.api.telegramPoll).toHaveBeenCalledTimes(1);
-        press('إلغاء');
+        press(TEXTS.signIn.cancel);
         expect(onChoose()).toBe(true);
         return { ...shown, reply };
       }
@@ -647,7 +648,7 @@ describe('Telegram sign-in', () => {
         const { reply } = await pollInFlightThenCancel(services);
         reply.resolve({ status: 'denied' });
         await waitFor(() =>
-          expect(shownToast()).toEqual(expect.objectContaining({ message: 'تم رفض تسجيل الدخول على تلغرام.' })),
+          expect(shownToast()).toEqual(expect.objectContaining({ message: TEXTS.signIn.telegramDenied })),
         );
         expect(onChoose()).toBe(true);
       });
@@ -662,7 +663,7 @@ describe('Telegram sign-in', () => {
       await showLogin(services);
       await waitingOnTelegram();
       expect(onTgWait()).toBe(true);
-      press('إلغاء');
+      press(TEXTS.signIn.cancel);
       launch.resolve();
       await handled(launch.promise);
       await advance(190_000);
@@ -862,7 +863,7 @@ describe('a sign-out the backend has not taken', () => {
     const { navigation } = await showLogin(services);
     await atCodeStep(services);
     typeCode('123456');
-    expect(await screen.findByText('جارٍ التحقق…')).toBeTruthy();
+    expect(await screen.findByText(TEXTS.signIn.verifying)).toBeTruthy();
     expect(services.api.verifyOtp).not.toHaveBeenCalled();
 
     asked.reject(new TransportError('offline'));
@@ -883,7 +884,7 @@ describe('a sign-out the backend has not taken', () => {
     services.api.telegramStart.mockResolvedValue({ nonce: 'n1', deepLink: 'tg://resolve?domain=vantiro_bot&start=n1' });
     services.api.telegramPoll.mockResolvedValue({ status: 'approved' });
     const { navigation } = await showLogin(services);
-    press('الدخول عبر تلغرام');
+    press(TEXTS.signIn.withTelegram);
     await screen.findByText(TG_WAIT);
     await advance(4000);
     expect(services.api.telegramPoll).not.toHaveBeenCalled();
@@ -903,12 +904,12 @@ describe('a sign-out the backend has not taken', () => {
     services.api.telegramPoll.mockResolvedValue({ status: 'pending' });
     await showLogin(services);
     await waitFor(() => expect(services.api.me).toHaveBeenCalledTimes(1));
-    press('الدخول عبر تلغرام');
+    press(TEXTS.signIn.withTelegram);
     await screen.findByText(TG_WAIT);
     await advance(30_000);
     expect(services.api.me).toHaveBeenCalledTimes(1);
 
-    press('إلغاء');
+    press(TEXTS.signIn.cancel);
     await advance(10_000);
     expect(services.api.me).toHaveBeenCalledTimes(2);
   });

@@ -6,7 +6,7 @@ import { ltr } from '../../i18n';
 import type { RootNavigation } from '../../navigation';
 import { useServices } from '../../services';
 import { palette } from '../../theme';
-import { useAfterFirstFrame, useAlive } from '../../widgets/common';
+import { useAfterFirstFrame, useAlive } from '../../widgets/hooks';
 import { LogoImage } from '../../widgets/logo';
 import { useLatestState, type Step, type StepControl } from './shared';
 import { ChooseStep, CodeStep, PhoneStep, TelegramWaitStep } from './steps';

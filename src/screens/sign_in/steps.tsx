@@ -3,8 +3,9 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, TextInput } from 'react-native-paper';
 import { Ar, ltr } from '../../i18n';
+import { TEXTS } from '../../texts';
 import { endAlign, palette, radius } from '../../theme';
-import { StartText } from '../../widgets/common';
+import { StartText } from '../../widgets/ui';
 import type { CodeFlow } from './use_code_flow';
 
 // Drawn the left-to-right way and mirrored by paper in a right-to-left layout.
@@ -12,14 +13,14 @@ const SEND_ICON = { source: 'send', direction: 'auto' } as const;
 const BACK_ICON = { source: 'arrow-left', direction: 'auto' } as const;
 
 function resendLabel(cooldown: number): string {
-  return cooldown < 1 ? 'أرسل رمز التحقق' : Ar.resendIn(cooldown);
+  return cooldown < 1 ? TEXTS.signIn.sendCode : Ar.resendIn(cooldown);
 }
 
 export function ChooseStep(props: { onTelegram: () => void; onPhone: () => void }): React.ReactElement {
   return (
     <View style={styles.centred}>
-      <Text style={styles.title}>مرحبًا بك في فانتيرو</Text>
-      <Text style={styles.subtitle}>اختر طريقة الدخول إلى بوابة السائق.</Text>
+      <Text style={styles.title}>{TEXTS.signIn.welcome}</Text>
+      <Text style={styles.subtitle}>{TEXTS.signIn.chooseMethod}</Text>
       <Button
         mode="contained"
         icon={SEND_ICON}
@@ -31,12 +32,12 @@ export function ChooseStep(props: { onTelegram: () => void; onPhone: () => void 
         onPress={props.onTelegram}
         testID="telegram-sign-in"
       >
-        الدخول عبر تلغرام
+        {TEXTS.signIn.withTelegram}
       </Button>
-      <Text style={styles.caption}>افتح بوت فانتيرو على تلغرام</Text>
+      <Text style={styles.caption}>{TEXTS.signIn.withTelegramCaption}</Text>
       <View style={styles.separator}>
         <View style={styles.line} />
-        <Text style={styles.or}>أو</Text>
+        <Text style={styles.or}>{TEXTS.signIn.or}</Text>
         <View style={styles.line} />
       </View>
       <Button
@@ -48,9 +49,9 @@ export function ChooseStep(props: { onTelegram: () => void; onPhone: () => void 
         labelStyle={styles.buttonLabel}
         onPress={props.onPhone}
       >
-        الدخول برقم الهاتف
+        {TEXTS.signIn.withPhone}
       </Button>
-      <Text style={styles.caption}>استلام رمز تحقق على هاتفك</Text>
+      <Text style={styles.caption}>{TEXTS.signIn.withPhoneCaption}</Text>
     </View>
   );
 }
@@ -68,11 +69,11 @@ export function PhoneStep(props: { flow: CodeFlow; onBack: () => void }): React.
           onPress={props.onBack}
           testID="back"
         >
-          رجوع
+          {TEXTS.signIn.back}
         </Button>
       </View>
-      <Text style={styles.sentence}>أدخل رقم هاتفك لاستلام رمز التحقق.</Text>
-      <StartText style={styles.fieldLabel}>رقم الهاتف</StartText>
+      <Text style={styles.sentence}>{TEXTS.signIn.enterPhone}</Text>
+      <StartText style={styles.fieldLabel}>{TEXTS.common.phoneNumber}</StartText>
       <StepField
         testID="phone-input"
         value={flow.phone}
@@ -81,10 +82,10 @@ export function PhoneStep(props: { flow: CodeFlow; onBack: () => void }): React.
         keyboardType="phone-pad"
         left={<TextInput.Icon icon="phone" aria-hidden focusable={false} />}
         style={styles.ltrField}
-        accessibilityLabel="رقم الهاتف"
+        accessibilityLabel={TEXTS.common.phoneNumber}
       />
       <PrimaryButton busy={flow.sending} disabled={!flow.canRequest} onPress={flow.requestCode} testID="send-code">
-        {flow.sending ? 'جارٍ إرسال الرمز…' : resendLabel(flow.cooldown)}
+        {flow.sending ? TEXTS.signIn.sendingCode : resendLabel(flow.cooldown)}
       </PrimaryButton>
     </View>
   );
@@ -97,10 +98,10 @@ export function CodeStep(props: { flow: CodeFlow; onEditPhone: () => void }): Re
       <View style={styles.spreadRow}>
         <Text style={styles.phoneShown}>{ltr(flow.phone.trim())}</Text>
         <Button mode="text" textColor={palette.text} onPress={props.onEditPhone}>
-          تعديل رقم الهاتف
+          {TEXTS.signIn.editPhone}
         </Button>
       </View>
-      <Text style={styles.sentence}>أدخل الرمز المكوّن من 6 أرقام.</Text>
+      <Text style={styles.sentence}>{TEXTS.signIn.enterCode}</Text>
       <StepField
         testID="code-input"
         value={flow.code}
@@ -109,10 +110,10 @@ export function CodeStep(props: { flow: CodeFlow; onEditPhone: () => void }): Re
         keyboardType="number-pad"
         // No maxLength: it would cut a pasted "41-21-35" before the filter sees it.
         style={styles.codeField}
-        accessibilityLabel="رمز التحقق"
+        accessibilityLabel={TEXTS.signIn.code}
       />
       <PrimaryButton busy={flow.verifying} disabled={flow.verifying} onPress={flow.verify} testID="verify">
-        {flow.verifying ? 'جارٍ التحقق…' : 'تحقق'}
+        {flow.verifying ? TEXTS.signIn.verifying : TEXTS.signIn.verify}
       </PrimaryButton>
       <Button
         mode="text"
@@ -147,11 +148,11 @@ export function TelegramWaitStep(props: { onCancel: () => void }): React.ReactEl
   return (
     <View style={styles.centred}>
       <Icon source={SEND_ICON} size={56} color={palette.telegramBlue} />
-      <Text style={styles.title}>بانتظار تأكيدك على تلغرام</Text>
-      <Text style={styles.subtitle}>افتح تلغرام وأكّد تسجيل الدخول من الرسالة التي وصلتك من بوت فانتيرو.</Text>
+      <Text style={styles.title}>{TEXTS.signIn.telegramWaiting}</Text>
+      <Text style={styles.subtitle}>{TEXTS.signIn.telegramWaitingHint}</Text>
       <ActivityIndicator size="small" color={palette.telegramBlue} />
       <Button mode="text" textColor={palette.text} onPress={props.onCancel}>
-        إلغاء
+        {TEXTS.signIn.cancel}
       </Button>
     </View>
   );

@@ -2,11 +2,12 @@
 import { useState } from 'react';
 import { ApiException } from '../../api/errors';
 import { useServices } from '../../services';
-import { showToast, useAlive } from '../../widgets/common';
+import { TEXTS } from '../../texts';
+import { useAlive } from '../../widgets/hooks';
 import { CONNECTION_FAILED, useIntervalSlot, useLatestState, type StepControl } from './shared';
 import type { PendingSignOut } from './use_pending_sign_out';
+import { CODE_LENGTH, CODE_RESEND_S } from '../../limits';
 
-const RESEND_S = 60;
 
 /** Valid when the text holds 9 to 15 ASCII digits; nothing else is checked. */
 export function validPhone(text: string): boolean {
@@ -20,7 +21,7 @@ export function filterPhone(text: string): string {
 
 /** Digits only, then the first six: a pasted "41-21-35" keeps all six digits. */
 export function filterCode(text: string): string {
-  return text.replace(/[^0-9]/g, '').slice(0, 6);
+  return text.replace(/[^0-9]/g, '').slice(0, CODE_LENGTH);
 }
 
 export interface CodeFlow {
@@ -60,7 +61,7 @@ function useCountdown(alive: () => boolean): [number, (seconds: number) => void,
 
 export function useCodeFlow(props: { step: StepControl; signOut: PendingSignOut; onSignedIn: () => void }): CodeFlow {
   const { step, signOut, onSignedIn } = props;
-  const { api } = useServices();
+  const { api, toasts } = useServices();
   const alive = useAlive();
   const [phone, setPhone, phoneNow] = useLatestState('');
   const [code, setCode, codeNow] = useLatestState('');
@@ -71,7 +72,7 @@ export function useCodeFlow(props: { step: StepControl; signOut: PendingSignOut;
   const requestCode = async (): Promise<void> => {
     const number = phoneNow().trim();
     if (!validPhone(number)) {
-      showToast('رقم الهاتف غير صالح.', true);
+      toasts.show(TEXTS.signIn.invalidPhone, true);
       return;
     }
     if (cooldownNow() > 0) return;
@@ -79,20 +80,20 @@ export function useCodeFlow(props: { step: StepControl; signOut: PendingSignOut;
     try {
       await api.requestOtp(number);
       if (alive()) {
-        showToast('تم إرسال رمز التحقق.');
+        toasts.show(TEXTS.signIn.codeSent);
         step.go('code');
-        startCooldown(RESEND_S);
+        startCooldown(CODE_RESEND_S);
       }
     } catch (e) {
       if (e instanceof ApiException && e.status === 429) {
         if (alive()) {
-          startCooldown(e.retryAfter ?? RESEND_S);
+          startCooldown(e.retryAfter ?? CODE_RESEND_S);
           step.go('code');
         }
       } else if (e instanceof ApiException) {
-        if (alive()) showToast(e.message, true);
+        if (alive()) toasts.show(e.message, true);
       } else if (alive()) {
-        showToast(CONNECTION_FAILED, true);
+        toasts.show(CONNECTION_FAILED, true);
       }
     }
     if (alive()) setSending(false);
@@ -102,7 +103,7 @@ export function useCodeFlow(props: { step: StepControl; signOut: PendingSignOut;
     const number = phoneNow().trim();
     const entered = codeNow().trim();
     if (!/^\d{6}$/.test(entered)) {
-      showToast('الرمز غير صحيح أو منتهي الصلاحية.', true);
+      toasts.show(TEXTS.signIn.wrongCode, true);
       return;
     }
     setVerifying(true);
@@ -120,7 +121,7 @@ export function useCodeFlow(props: { step: StepControl; signOut: PendingSignOut;
         return;
       }
     } catch (e) {
-      if (alive()) showToast(e instanceof ApiException ? e.message : CONNECTION_FAILED, true);
+      if (alive()) toasts.show(e instanceof ApiException ? e.message : CONNECTION_FAILED, true);
     }
     if (alive()) setVerifying(false);
   };
@@ -136,7 +137,7 @@ export function useCodeFlow(props: { step: StepControl; signOut: PendingSignOut;
     typeCode: (text) => {
       const next = filterCode(text);
       setCode(next);
-      if (next.length === 6 && !verifyingNow()) void verify();
+      if (next.length === CODE_LENGTH && !verifyingNow()) void verify();
     },
     requestCode: () => void requestCode(),
     verify: () => void verify(),

@@ -4,14 +4,14 @@ import { useRef } from 'react';
 import { config } from '../../config';
 import { telegramSchemes } from '../../platform/uri';
 import { useServices } from '../../services';
-import { showToast, useAlive } from '../../widgets/common';
+import { TEXTS } from '../../texts';
+import { useAlive } from '../../widgets/hooks';
 import { CONNECTION_FAILED, useIntervalSlot, type StepControl } from './shared';
 import type { PendingSignOut } from './use_pending_sign_out';
+import { TELEGRAM_LIMIT_S, TELEGRAM_POLL_MS } from '../../limits';
 
-const TELEGRAM_FAILED = 'تعذّر فتح تلغرام. تأكد من تثبيت التطبيق.';
-const TELEGRAM_TIMED_OUT = 'انتهت مهلة تسجيل الدخول. حاول مرة أخرى.';
-const POLL_MS = 2000;
-const LIMIT_S = 180;
+const TELEGRAM_FAILED = TEXTS.common.telegramFailed;
+const TELEGRAM_TIMED_OUT = TEXTS.signIn.telegramTimedOut;
 
 export interface TelegramFlow {
   start(): void;
@@ -24,7 +24,7 @@ export function useTelegramFlow(props: {
   onSignedIn: () => void;
 }): TelegramFlow {
   const { step, signOut, onSignedIn } = props;
-  const { api, launcher } = useServices();
+  const { api, launcher, toasts } = useServices();
   const alive = useAlive();
   // Read by the poll timer only, never drawn.
   const nonce = useRef<string | null>(null);
@@ -34,15 +34,15 @@ export function useTelegramFlow(props: {
   const endWait = (message: string): void => {
     polling.stop();
     if (!alive()) return;
-    showToast(message, true);
+    toasts.show(message, true);
     step.go('choose');
   };
 
   const poll = async (): Promise<void> => {
     const asked = nonce.current;
     if (asked === null) return;
-    elapsedS.current += POLL_MS / 1000;
-    if (elapsedS.current > LIMIT_S) {
+    elapsedS.current += TELEGRAM_POLL_MS / 1000;
+    if (elapsedS.current > TELEGRAM_LIMIT_S) {
       endWait(TELEGRAM_TIMED_OUT);
       return;
     }
@@ -59,7 +59,7 @@ export function useTelegramFlow(props: {
       signOut.signedIn();
       if (alive()) onSignedIn();
     } else if (status === 'denied') {
-      endWait('تم رفض تسجيل الدخول على تلغرام.');
+      endWait(TEXTS.signIn.telegramDenied);
     } else if (status === 'expired') {
       endWait(TELEGRAM_TIMED_OUT);
     }
@@ -73,17 +73,17 @@ export function useTelegramFlow(props: {
       replyNonce = reply['nonce'];
       deepLink = reply['deepLink'];
     } catch {
-      if (alive()) showToast(CONNECTION_FAILED, true);
+      if (alive()) toasts.show(CONNECTION_FAILED, true);
       return;
     }
     const absent = (v: unknown): boolean => v === undefined || v === null;
     const wrongType = (v: unknown): boolean => !absent(v) && typeof v !== 'string';
     if (wrongType(replyNonce) || wrongType(deepLink)) {
-      if (alive()) showToast(CONNECTION_FAILED, true);
+      if (alive()) toasts.show(CONNECTION_FAILED, true);
       return;
     }
     if (typeof replyNonce !== 'string' || typeof deepLink !== 'string') {
-      if (alive()) showToast(TELEGRAM_FAILED, true);
+      if (alive()) toasts.show(TELEGRAM_FAILED, true);
       return;
     }
     if (!alive()) return;
@@ -93,12 +93,12 @@ export function useTelegramFlow(props: {
     try {
       await launcher.open(deepLink, 'external', telegramSchemes(deepLink, config.backendOrigin));
     } catch {
-      if (alive()) showToast(TELEGRAM_FAILED, true);
+      if (alive()) toasts.show(TELEGRAM_FAILED, true);
     }
     polling.stop();
     // A wait cancelled while Telegram was being opened stays cancelled.
     if (!alive() || step.current() !== 'tgWait') return;
-    polling.start(() => void poll(), POLL_MS);
+    polling.start(() => void poll(), TELEGRAM_POLL_MS);
   };
 
   return {

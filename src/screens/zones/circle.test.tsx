@@ -2,9 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { MeDriver } from '../../api/models';
 import { config } from '../../config';
 import type { MapViewProps } from '../../platform/map_types';
-import { fakeServices, type TestServices } from '../../test_utils';
+import { fakeServices, type TestServices } from '../../test_support/services';
+import { TEXTS } from '../../texts';
 import { mapCode } from './circle';
-import { showZones, slide as slideTo } from './test_utils';
+import { showZones, slide as slideTo } from '../../test_support/zones';
 
 jest.mock('../../platform/map_view');
 const fakeMap = jest.requireMock<typeof import('../../platform/__mocks__/map_view')>('../../platform/map_view');
@@ -64,7 +65,7 @@ describe('a map that cannot load or draw', () => {
     await showZones(services);
     fireEvent.press(screen.getByTestId('method-circle'));
     const failed = await screen.findByTestId('map-failed');
-    expect(within(failed).getByText('تعذّر تحميل الخريطة.')).toBeTruthy();
+    expect(within(failed).getByText(TEXTS.zones.mapFailed)).toBeTruthy();
     expect(screen.queryByTestId('zones-map')).toBeNull();
 
     // The rest of the tab works: the radius moves and the method switch answers.
@@ -79,7 +80,7 @@ describe('a map that cannot load or draw', () => {
 
     // The network is back: the retry loads the code again and the map draws.
     mapCode.load = jest.fn(real);
-    fireEvent.press(within(screen.getByTestId('map-failed')).getByText('إعادة المحاولة'));
+    fireEvent.press(within(screen.getByTestId('map-failed')).getByText(TEXTS.common.retry));
     await screen.findByTestId('zones-map');
     expect(mapCode.load).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('map-failed')).toBeNull();
@@ -93,9 +94,9 @@ describe('a map that cannot load or draw', () => {
     quiet();
     fakeMap.failDraws(true);
     await showCircleFailing();
-    expect(screen.getByText('نصف قطر التغطية')).toBeTruthy();
+    expect(screen.getByText(TEXTS.zones.radius)).toBeTruthy();
     fakeMap.failDraws(false);
-    fireEvent.press(within(screen.getByTestId('map-failed')).getByText('إعادة المحاولة'));
+    fireEvent.press(within(screen.getByTestId('map-failed')).getByText(TEXTS.common.retry));
     await screen.findByTestId('zones-map');
     expect(map().initialCenter).toEqual({ lat: 31.9, lng: 35.2 });
   });
@@ -104,7 +105,7 @@ describe('a map that cannot load or draw', () => {
 describe('circle method', () => {
   it('without a saved zone: default centre and zoom, no circle, no pin, 5 km', async () => {
     await showCircle(loaded());
-    expect(screen.getByText('اضغط على الخريطة لتحديد مركز منطقة عملك.')).toBeTruthy();
+    expect(screen.getByText(TEXTS.zones.tapMap)).toBeTruthy();
     expect(map()).toMatchObject({
       initialCenter: { lat: 31.9, lng: 35.2 },
       initialZoom: 11,
@@ -113,7 +114,7 @@ describe('circle method', () => {
       tileUrlTemplate: config.tileUrlTemplate,
     });
     expect(map().attribution).toMatch(/OpenStreetMap/);
-    expect(screen.getByText('نصف قطر التغطية')).toBeTruthy();
+    expect(screen.getByText(TEXTS.zones.radius)).toBeTruthy();
     expect(radiusText()).toHaveTextContent('5.0 كم');
   });
 

@@ -5,8 +5,9 @@ import { ActivityIndicator } from 'react-native-paper';
 import { config } from '../../config';
 import { Ar } from '../../i18n';
 import type { LatLng, MapViewComponent } from '../../platform/map_types';
+import { TEXTS } from '../../texts';
 import { palette, radius } from '../../theme';
-import { AppCard, ErrorRetry, StartText } from '../../widgets/common';
+import { AppCard, ErrorRetry, StartText } from '../../widgets/ui';
 import { ErrorBoundary } from '../../widgets/error_boundary';
 import { RADIUS_SLIDER, type ZonesDispatch, type ZonesState } from './state';
 import { ZoneSlider } from './widgets';
@@ -41,7 +42,7 @@ function mapComponent(): LazyMap {
   return lazyMap;
 }
 
-export const MAP_FAILED = 'تعذّر تحميل الخريطة.';
+export const MAP_FAILED = TEXTS.zones.mapFailed;
 
 export const DEFAULT_CENTER: LatLng = { lat: 31.9, lng: 35.2 };
 export const INITIAL_ZOOM = 11;
@@ -72,7 +73,7 @@ export function CircleMethod(props: { state: ZonesState; dispatch: ZonesDispatch
   const [MapView, setMapView] = useState<LazyMap>(mapComponent);
   return (
     <View style={styles.column}>
-      <StartText style={styles.hint}>اضغط على الخريطة لتحديد مركز منطقة عملك.</StartText>
+      <StartText style={styles.hint}>{TEXTS.zones.tapMap}</StartText>
       <View style={styles.mapBox}>
         {/* A map that cannot load or draw takes only its own box down, never the tab. */}
         <ErrorBoundary
@@ -102,7 +103,7 @@ export function CircleMethod(props: { state: ZonesState; dispatch: ZonesDispatch
       </View>
       <AppCard padding={14} testID="radius-card">
         <View style={styles.spread}>
-          <StartText style={styles.label}>نصف قطر التغطية</StartText>
+          <StartText style={styles.label}>{TEXTS.zones.radius}</StartText>
           <StartText style={styles.value} testID="radius-value">
             {Ar.circleRadiusValue(state.radiusKm)}
           </StartText>
@@ -110,7 +111,7 @@ export function CircleMethod(props: { state: ZonesState; dispatch: ZonesDispatch
         {/* A loaded radius off the slider's steps or above its top stays as loaded until the driver slides. */}
         <ZoneSlider
           testID="radius-slider"
-          accessibilityLabel="نصف قطر التغطية"
+          accessibilityLabel={TEXTS.zones.radius}
           value={state.radiusKm}
           limits={RADIUS_SLIDER}
           label={(v) => Ar.circleRadiusValue(v)}

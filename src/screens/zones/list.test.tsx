@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet, type ViewStyle } from 'react-native';
 import { ApiException } from '../../api/errors';
 import { AreaOption, MeDriver } from '../../api/models';
-import { advance, deferred, fakeServices, shownToast, type TestServices } from '../../test_utils';
+import { advance, deferred, fakeServices, shownToast, type TestServices } from '../../test_support/services';
 import { palette } from '../../theme';
 import { mapCode } from './circle';
 import { filtered, MAX_ROWS } from './list';
-import { chipNames, showZones as show, slide } from './test_utils';
+import { chipNames, showZones as show, slide } from '../../test_support/zones';
 
 jest.mock('../../platform/map_view');
 

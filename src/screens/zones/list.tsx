@@ -7,9 +7,10 @@ import type { AreaOption } from '../../api/models';
 import { Ar } from '../../i18n';
 import { useServices } from '../../services';
 import { palette, radius, startAlign } from '../../theme';
-import { AppCard, showToast, StartText } from '../../widgets/common';
+import { AppCard, StartText } from '../../widgets/ui';
 import { BUFFER_SLIDER, type ZonesDispatch, type ZonesState } from './state';
 import { BtnSpinner, ZoneSlider } from './widgets';
+import { TEXTS } from '../../texts';
 
 /** At most this many town rows are built, whatever the size of the catalogue. */
 export const MAX_ROWS = 60;
@@ -63,12 +64,166 @@ const AreaRow = React.memo(function AreaRow(props: {
   );
 });
 
+/**
+ * Keys by town, so that a town still listed after a search keeps its row (memoised, it is not
+ * drawn again) wherever it moves. Ids may repeat in a catalogue: a repeat is told apart by how
+ * many times its id came before it.
+ */
+export function rowKeys(rows: readonly AreaOption[]): string[] {
+  const seen = new Map<string, number>();
+  return rows.map((area) => {
+    const n = seen.get(area.id) ?? 0;
+    seen.set(area.id, n + 1);
+    return n === 0 ? area.id : `${area.id}#${n}`;
+  });
+}
+
+const TownRows = React.memo(function TownRows(props: {
+  rows: readonly AreaOption[];
+  selected: ReadonlySet<string>;
+  onToggle: (id: string) => void;
+}): React.ReactElement {
+  const { rows, selected, onToggle } = props;
+  const keys = rowKeys(rows);
+  return (
+    <View style={styles.rows} testID="town-rows">
+      {rows.map((area, index) => (
+        <AreaRow key={keys[index]} area={area} selected={selected.has(area.id)} onToggle={onToggle} />
+      ))}
+    </View>
+  );
+});
+
+const SelectedTowns = React.memo(function SelectedTowns(props: {
+  selected: ReadonlySet<string>;
+  names: ReadonlyMap<string, string>;
+  onToggle: (id: string) => void;
+  onClear: () => void;
+}): React.ReactElement {
+  const { selected, names, onToggle } = props;
+  return (
+    <View style={styles.column}>
+      <View style={styles.chips}>
+        {[...selected].map((id) => {
+          const name = names.get(id) ?? id;
+          return (
+            // Paper's chip gives its close button an 18 dp box and no way to widen it: the
+            // chip is drawn here, the pill 32 dp high and its close button a 48 dp square.
+            <View key={id} testID="selected-chip" style={styles.chip}>
+              <View style={styles.chipFace} pointerEvents="none" />
+              <Text style={styles.chipText}>{name}</Text>
+              <Pressable
+                onPress={() => onToggle(id)}
+                accessibilityRole="button"
+                accessibilityLabel={TEXTS.zones.removeTown(name)}
+                style={styles.chipClose}
+              >
+                <Icon source="close" size={18} color={palette.white} />
+              </Pressable>
+            </View>
+          );
+        })}
+      </View>
+      <View style={styles.spread}>
+        <StartText style={styles.count}>{Ar.selectedCount(selected.size)}</StartText>
+        <Button compact textColor={palette.error} contentStyle={styles.touchHeight} onPress={props.onClear}>
+          {TEXTS.zones.clearSelection}
+        </Button>
+      </View>
+    </View>
+  );
+});
+
 // The icon at the start of the field, the right side. Android swaps paper's left and right in
 // a right-to-left layout; react-native-web does not, so the web build names the right side.
 const searchIcon =
   Platform.OS === 'web'
     ? { right: <TextInput.Icon icon="magnify" aria-hidden focusable={false} /> }
     : { left: <TextInput.Icon icon="magnify" aria-hidden focusable={false} /> };
+
+/** The field shows what is typed; a search applied after the delay leaves it alone. */
+const SearchField = React.memo(function SearchField(props: {
+  text: string;
+  onText: (text: string) => void;
+}): React.ReactElement {
+  return (
+    <TextInput
+      testID="town-search"
+      mode="outlined"
+      value={props.text}
+      onChangeText={props.onText}
+      placeholder={TEXTS.zones.searchTown}
+      accessibilityLabel={TEXTS.zones.searchTown}
+      {...searchIcon}
+      outlineColor={palette.brandBlack}
+      activeOutlineColor={palette.brandBlack}
+      outlineStyle={styles.searchOutline}
+      style={styles.search}
+      contentStyle={styles.searchContent}
+      dense
+      autoCorrect={false}
+      returnKeyType="search"
+    />
+  );
+});
+
+const NoResults = React.memo(function NoResults(props: {
+  canRequest: boolean;
+  requesting: boolean;
+  requested: boolean;
+  onRequest: () => void;
+}): React.ReactElement {
+  const { canRequest, requesting, requested } = props;
+  return (
+    <View style={styles.column}>
+      <View style={styles.noResults} testID="no-results">
+        <Icon source="magnify-remove-outline" size={34} color={palette.faint} />
+        <Text style={styles.noResultsText}>{TEXTS.zones.noResults}</Text>
+      </View>
+      {canRequest ? (
+        <Button
+          mode="outlined"
+          onPress={props.onRequest}
+          disabled={requesting}
+          icon={requesting ? () => <BtnSpinner color={palette.text} /> : 'map-marker-plus-outline'}
+          textColor={palette.text}
+          style={styles.requestButton}
+          accessibilityLabel={TEXTS.zones.requestArea}
+        >
+          {TEXTS.zones.requestArea}
+        </Button>
+      ) : null}
+      {requested ? (
+        <Text style={styles.requested} testID="area-requested">
+          {TEXTS.zones.areaRequestSent}
+        </Text>
+      ) : null}
+    </View>
+  );
+});
+
+const bufferLabel = (km: number): string => Ar.bufferValue(Math.round(km));
+
+const BufferCard = React.memo(function BufferCard(props: { km: number; dispatch: ZonesDispatch }): React.ReactElement {
+  const { dispatch } = props;
+  const onChange = useCallback((km: number) => dispatch({ type: 'bufferSet', km }), [dispatch]);
+  return (
+    <AppCard padding={14} testID="buffer-card">
+      <StartText style={styles.cardHeading}>{TEXTS.zones.buffer}</StartText>
+      <StartText style={styles.bufferValue} testID="buffer-value">
+        {bufferLabel(props.km)}
+      </StartText>
+      <ZoneSlider
+        testID="buffer-slider"
+        accessibilityLabel={TEXTS.zones.buffer}
+        value={props.km}
+        limits={BUFFER_SLIDER}
+        label={bufferLabel}
+        onChange={onChange}
+      />
+    </AppCard>
+  );
+});
 
 export interface ListMethodProps {
   readonly state: ZonesState;
@@ -80,15 +235,20 @@ export interface ListMethodProps {
   readonly onSearchText: (text: string) => void;
 }
 
-/** The content of the zones tab below the method switch when the towns method is shown. */
+/**
+ * The content of the zones tab below the method switch when the towns method is shown. Its
+ * parts are memoised: an applied search redraws the rows whose town changed, not the field,
+ * the chips or the buffer card.
+ */
 export function ListMethod(props: ListMethodProps): React.ReactElement {
   const { state, dispatch, latest, alive, onSearchText } = props;
-  const { api } = useServices();
+  const { api, toasts } = useServices();
 
-  // The same function for every draw, so the memoised rows are redrawn only when they change.
+  // The same functions for every draw, so the memoised parts are redrawn only when they change.
   const toggle = useCallback((id: string): void => dispatch({ type: 'townToggled', id }), [dispatch]);
+  const clear = useCallback((): void => dispatch({ type: 'townsCleared' }), [dispatch]);
 
-  const requestArea = async (): Promise<void> => {
+  const requestArea = useCallback(async (): Promise<void> => {
     const now = latest();
     const q = now.query.trim();
     if (charCount(q) < 2 || now.requestingArea) return;
@@ -98,15 +258,16 @@ export function ListMethod(props: ListMethodProps): React.ReactElement {
       if (alive()) {
         // Sent for the applied search of the moment, which may have changed by the answer.
         dispatch({ type: 'areaRequestSent', query: now.query });
-        showToast('تم إرسال طلبك للإدارة');
+        toasts.show(TEXTS.zones.areaRequestSent);
       }
     } catch {
       if (alive()) {
-        showToast('تعذّر إرسال الطلب', true);
+        toasts.show(TEXTS.zones.areaRequestFailed, true);
         dispatch({ type: 'areaRequestFailed' });
       }
     }
-  };
+  }, [alive, api, dispatch, latest, toasts]);
+  const onRequest = useCallback(() => void requestArea(), [requestArea]);
 
   // Sorting a large catalogue is the costly part of an empty search; it changes only with it.
   const sorted = useMemo(() => byName(state.areas), [state.areas]);
@@ -117,118 +278,24 @@ export function ListMethod(props: ListMethodProps): React.ReactElement {
     return byId;
   }, [state.areas]);
   const selected = state.selectedIds;
-  const shownRows = matches.slice(0, MAX_ROWS);
+  const shownRows = useMemo(() => matches.slice(0, MAX_ROWS), [matches]);
   const canRequest = charCount(state.query.trim()) >= 2 && !state.areaRequested;
 
   return (
     <View style={styles.column}>
-      {selected.size > 0 ? (
-        <View style={styles.column}>
-          <View style={styles.chips}>
-            {[...selected].map((id) => {
-              const name = names.get(id) ?? id;
-              return (
-                // Paper's chip gives its close button an 18 dp box and no way to widen it: the
-                // chip is drawn here, the pill 32 dp high and its close button a 48 dp square.
-                <View key={id} testID="selected-chip" style={styles.chip}>
-                  <View style={styles.chipFace} pointerEvents="none" />
-                  <Text style={styles.chipText}>{name}</Text>
-                  <Pressable
-                    onPress={() => toggle(id)}
-                    accessibilityRole="button"
-                    accessibilityLabel={`إزالة ${name}`}
-                    style={styles.chipClose}
-                  >
-                    <Icon source="close" size={18} color={palette.white} />
-                  </Pressable>
-                </View>
-              );
-            })}
-          </View>
-          <View style={styles.spread}>
-            <StartText style={styles.count}>{Ar.selectedCount(selected.size)}</StartText>
-            <Button
-              compact
-              textColor={palette.error}
-              contentStyle={styles.touchHeight}
-              onPress={() => dispatch({ type: 'townsCleared' })}
-            >
-              مسح التحديد
-            </Button>
-          </View>
-        </View>
-      ) : null}
-
-      <TextInput
-        testID="town-search"
-        mode="outlined"
-        value={state.searchText}
-        onChangeText={onSearchText}
-        placeholder="ابحث عن بلدة…"
-        accessibilityLabel="ابحث عن بلدة…"
-        {...searchIcon}
-        outlineColor={palette.brandBlack}
-        activeOutlineColor={palette.brandBlack}
-        outlineStyle={styles.searchOutline}
-        style={styles.search}
-        contentStyle={styles.searchContent}
-        dense
-        autoCorrect={false}
-        returnKeyType="search"
-      />
-
+      {selected.size > 0 ? <SelectedTowns selected={selected} names={names} onToggle={toggle} onClear={clear} /> : null}
+      <SearchField text={state.searchText} onText={onSearchText} />
       {shownRows.length > 0 ? (
-        <View style={styles.rows} testID="town-rows">
-          {shownRows.map((area, index) => (
-            // Ids may repeat in a catalogue; the position keeps keys unique.
-            <AreaRow key={`${area.id}#${index}`} area={area} selected={selected.has(area.id)} onToggle={toggle} />
-          ))}
-        </View>
+        <TownRows rows={shownRows} selected={selected} onToggle={toggle} />
       ) : (
-        <View style={styles.column}>
-          <View style={styles.noResults} testID="no-results">
-            <Icon source="magnify-remove-outline" size={34} color={palette.faint} />
-            <Text style={styles.noResultsText}>لا توجد نتائج مطابقة</Text>
-          </View>
-          {canRequest ? (
-            <Button
-              mode="outlined"
-              onPress={() => void requestArea()}
-              disabled={state.requestingArea}
-              icon={
-                state.requestingArea
-                  ? () => <BtnSpinner color={palette.text} />
-                  : 'map-marker-plus-outline'
-              }
-              textColor={palette.text}
-              style={styles.requestButton}
-              accessibilityLabel="اطلب إضافة هذه المنطقة"
-            >
-              اطلب إضافة هذه المنطقة
-            </Button>
-          ) : null}
-          {state.areaRequested ? (
-            <Text style={styles.requested} testID="area-requested">
-              تم إرسال طلبك للإدارة
-            </Text>
-          ) : null}
-        </View>
-      )}
-
-      <AppCard padding={14} testID="buffer-card">
-        <StartText style={styles.cardHeading}>توسيع التغطية حول بلداتك</StartText>
-        <StartText style={styles.bufferValue} testID="buffer-value">
-          {Ar.bufferValue(Math.round(state.bufferKm))}
-        </StartText>
-        <ZoneSlider
-          testID="buffer-slider"
-          accessibilityLabel="توسيع التغطية حول بلداتك"
-          value={state.bufferKm}
-          limits={BUFFER_SLIDER}
-          label={(v) => Ar.bufferValue(Math.round(v))}
-          onChange={(km) => dispatch({ type: 'bufferSet', km })}
+        <NoResults
+          canRequest={canRequest}
+          requesting={state.requestingArea}
+          requested={state.areaRequested}
+          onRequest={onRequest}
         />
-      </AppCard>
+      )}
+      <BufferCard km={state.bufferKm} dispatch={dispatch} />
     </View>
   );
 }

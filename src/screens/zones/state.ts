@@ -4,6 +4,7 @@
 import { useCallback, useReducer, useRef } from 'react';
 import type { AreaOption, MeDriver } from '../../api/models';
 import type { LatLng } from '../../platform/map_types';
+import { BUFFER_KM, RADIUS_KM } from '../../limits';
 
 export type Method = 'list' | 'circle';
 export const Method = { list: 'list', circle: 'circle' } as const satisfies Record<Method, Method>;
@@ -16,14 +17,14 @@ export interface SliderLimits {
 }
 
 /** The radius slider, in km. */
-export const RADIUS_SLIDER: SliderLimits = { min: 0.5, max: 50, step: 0.5 };
+export const RADIUS_SLIDER: SliderLimits = { min: RADIUS_KM.min, max: 50, step: 0.5 };
 /** The buffer slider, in whole km. */
-export const BUFFER_SLIDER: SliderLimits = { min: 0, max: 30, step: 1 };
+export const BUFFER_SLIDER: SliderLimits = { min: BUFFER_KM.min, max: BUFFER_KM.max, step: 1 };
 
 // A saved radius loads within these, off the slider's steps and above its top if need be.
-export const RADIUS_MIN_KM = 0.5;
-export const RADIUS_MAX_KM = 100;
-export const DEFAULT_RADIUS_KM = 5;
+export const RADIUS_MIN_KM = RADIUS_KM.min;
+export const RADIUS_MAX_KM = RADIUS_KM.max;
+export const DEFAULT_RADIUS_KM = RADIUS_KM.initial;
 
 /** The search text is applied this long after the last change to it. */
 export const SEARCH_DELAY_MS = 200;

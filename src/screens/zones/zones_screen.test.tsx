@@ -3,9 +3,10 @@ import React from 'react';
 import { ApiException, TransportError } from '../../api/errors';
 import { AreaOption, MeDriver } from '../../api/models';
 import type { MapViewProps } from '../../platform/map_types';
-import { deferred, fakeServices, renderWithServices, shownToast, type TestServices } from '../../test_utils';
+import { deferred, fakeServices, renderWithServices, shownToast, type TestServices } from '../../test_support/services';
+import { TEXTS } from '../../texts';
 import { mapCode } from './circle';
-import { chipNames, showZones as show, slide } from './test_utils';
+import { chipNames, showZones as show, slide } from '../../test_support/zones';
 import { ZonesScreen } from './zones_screen';
 
 jest.mock('../../platform/map_view');
@@ -51,7 +52,7 @@ async function settled(promise: unknown): Promise<void> {
 
 const saveButton = () => screen.getByTestId('zones-save');
 const activeMark = () =>
-  (['list', 'circle'] as const).filter((m) => within(screen.getByTestId(`method-${m}`)).queryByText('المعتمدة'));
+  (['list', 'circle'] as const).filter((m) => within(screen.getByTestId(`method-${m}`)).queryByText(TEXTS.zones.active));
 
 beforeEach(() => {
   fakeMap.forgetMap();
@@ -74,7 +75,7 @@ describe('loading', () => {
     {
       name: 'known towns and a circle: the towns win, the centre stays unset',
       members: { zoneIds: ['t2', 't1'], radiusZone: zone },
-      shown: 'حفظ المناطق',
+      shown: TEXTS.zones.saveZones,
       active: ['list'],
       chips: ['جنين', 'نابلس'],
       marker: null,
@@ -82,7 +83,7 @@ describe('loading', () => {
     {
       name: 'only ids missing from the catalogue, and a circle: the circle',
       members: { zoneIds: ['gone1', 'gone2'], radiusZone: zone },
-      shown: 'حفظ الدائرة',
+      shown: TEXTS.zones.saveCircle,
       active: ['circle'],
       chips: [],
       marker: { lat: 32.22, lng: 35.26 },
@@ -90,7 +91,7 @@ describe('loading', () => {
     {
       name: 'only a circle, no towns at all: the circle, marked as in force',
       members: { radiusZone: zone },
-      shown: 'حفظ الدائرة',
+      shown: TEXTS.zones.saveCircle,
       active: ['circle'],
       chips: [],
       marker: { lat: 32.22, lng: 35.26 },
@@ -98,7 +99,7 @@ describe('loading', () => {
     {
       name: 'neither: the towns tab with no mark',
       members: {},
-      shown: 'حفظ المناطق',
+      shown: TEXTS.zones.saveZones,
       active: [],
       chips: [],
       marker: null,
@@ -106,7 +107,7 @@ describe('loading', () => {
     {
       name: 'only missing ids and no circle: nothing selected, no mark',
       members: { zoneIds: ['gone'] },
-      shown: 'حفظ المناطق',
+      shown: TEXTS.zones.saveZones,
       active: [],
       chips: [],
       marker: null,
@@ -114,7 +115,7 @@ describe('loading', () => {
     {
       name: 'known and missing ids mixed: the known kept in the driver order',
       members: { zoneIds: ['t4', 'gone', 't3', 't4'] },
-      shown: 'حفظ المناطق',
+      shown: TEXTS.zones.saveZones,
       active: ['list'],
       chips: ['طولكرم', 'رام الله'],
       marker: null,
@@ -123,7 +124,7 @@ describe('loading', () => {
     await show(loaded(driver(members)));
     expect(within(saveButton()).getByText(shown)).toBeTruthy();
     expect(activeMark()).toEqual(active);
-    if (shown === 'حفظ المناطق') {
+    if (shown === TEXTS.zones.saveZones) {
       expect(chipNames()).toEqual(chips);
       await openCircle();
     } else {
@@ -162,11 +163,11 @@ describe('loading', () => {
     await act(() => settled(services.api[failing].mock.results[0]?.value));
     expect(screen.getByTestId('loading')).toBeTruthy();
     slow.resolve(other === 'me' ? driver() : CATALOGUE);
-    expect(await screen.findByText('تعذّر تحميل بيانات اللوحة.')).toBeTruthy();
+    expect(await screen.findByText(TEXTS.common.loadFailed)).toBeTruthy();
 
     services.api.areas.mockResolvedValue(CATALOGUE);
     services.api.me.mockResolvedValue(driver({ zoneIds: ['t1'] }));
-    fireEvent.press(screen.getByText('إعادة المحاولة'));
+    fireEvent.press(screen.getByText(TEXTS.common.retry));
     await waitFor(() => expect(chipNames()).toEqual(['نابلس']));
   });
 
@@ -177,12 +178,12 @@ describe('method switch', () => {
     const services = loaded(driver({ zoneIds: ['t1'] }));
     await show(services);
     await openCircle();
-    expect(within(saveButton()).getByText('حفظ الدائرة')).toBeTruthy();
+    expect(within(saveButton()).getByText(TEXTS.zones.saveCircle)).toBeTruthy();
     expect(activeMark()).toEqual(['list']);
     expect(screen.getByTestId('method-circle')).toBeSelected();
     fireEvent.press(screen.getByTestId('method-list'));
     expect(chipNames()).toEqual(['نابلس']);
-    expect(screen.getByText('يمكنك اعتماد طريقة واحدة فقط — الأحدث حفظاً هي المعتمدة.')).toBeTruthy();
+    expect(screen.getByText(TEXTS.zones.oneMethodNote)).toBeTruthy();
     expect(services.api.saveZones).not.toHaveBeenCalled();
     expect(services.api.saveRadiusZone).not.toHaveBeenCalled();
   });
@@ -204,7 +205,7 @@ describe('saving towns', () => {
     if (km > 0) slideBuffer(km);
     fireEvent.press(saveButton());
     expect(services.api.saveZones).toHaveBeenCalledWith(['t4', 't2'], radiusM);
-    await waitFor(() => expect(shownToast()).toMatchObject({ message: 'تم حفظ مناطق عملك', error: false }));
+    await waitFor(() => expect(shownToast()).toMatchObject({ message: TEXTS.zones.zonesSaved, error: false }));
     await waitFor(() => expect(activeMark()).toEqual(['list']));
   });
 
@@ -212,7 +213,7 @@ describe('saving towns', () => {
     const services = loaded(driver());
     await show(services);
     fireEvent.press(saveButton());
-    expect(shownToast()).toMatchObject({ message: 'اختر منطقة واحدة على الأقل', error: true });
+    expect(shownToast()).toMatchObject({ message: TEXTS.zones.pickOne, error: true });
     expect(services.api.saveZones).not.toHaveBeenCalled();
   });
 
@@ -239,10 +240,10 @@ describe('saving towns', () => {
     slideBuffer(4);
     fireEvent.press(saveButton());
     expect(saveButton()).toBeDisabled();
-    expect(within(saveButton()).queryByText('حفظ المناطق')).toBeNull();
+    expect(within(saveButton()).queryByText(TEXTS.zones.saveZones)).toBeNull();
     expect(within(saveButton()).getByTestId('btn-spinner')).toBeTruthy();
     reply.reject(new ApiException('رسالة الخادم', 500, null));
-    await waitFor(() => expect(shownToast()).toMatchObject({ message: 'تعذّر حفظ المناطق، حاول مجدداً', error: true }));
+    await waitFor(() => expect(shownToast()).toMatchObject({ message: TEXTS.zones.zonesSaveFailed, error: true }));
     await waitFor(() => expect(saveButton()).toBeEnabled());
     expect(chipNames()).toEqual(['نابلس']);
     expect(screen.getByTestId('buffer-value')).toHaveTextContent('+4 كم');
@@ -269,7 +270,7 @@ describe('saving the circle', () => {
     await show(services);
     await openCircle();
     fireEvent.press(saveButton());
-    expect(shownToast()).toMatchObject({ message: 'حدّد مركز الدائرة على الخريطة أولاً', error: true });
+    expect(shownToast()).toMatchObject({ message: TEXTS.zones.centreFirst, error: true });
     expect(services.api.saveRadiusZone).not.toHaveBeenCalled();
   });
 
@@ -282,7 +283,7 @@ describe('saving the circle', () => {
     tapMap(32.1, 35.3);
     fireEvent.press(saveButton());
     expect(services.api.saveRadiusZone).toHaveBeenCalledWith(32.1, 35.3, 5000);
-    await waitFor(() => expect(shownToast()).toMatchObject({ message: 'تم حفظ منطقة الخريطة', error: false }));
+    await waitFor(() => expect(shownToast()).toMatchObject({ message: TEXTS.zones.circleSaved, error: false }));
     await waitFor(() => expect(activeMark()).toEqual(['circle']));
     fireEvent.press(screen.getByTestId('method-list'));
     expect(chipNames()).toEqual([]);
@@ -296,7 +297,7 @@ describe('saving the circle', () => {
     await openCircle();
     tapMap(32.1, 35.3);
     fireEvent.press(saveButton());
-    await waitFor(() => expect(shownToast()).toMatchObject({ message: 'تعذّر حفظ الدائرة', error: true }));
+    await waitFor(() => expect(shownToast()).toMatchObject({ message: TEXTS.zones.circleSaveFailed, error: true }));
     await waitFor(() => expect(saveButton()).toBeEnabled());
     expect(activeMark()).toEqual(['list']);
     fireEvent.press(screen.getByTestId('method-list'));
@@ -320,7 +321,7 @@ describe('one save at a time', () => {
     expect(shownToast()).toBe(before);
     towns.resolve();
     // The towns save has ended.
-    await waitFor(() => expect(shownToast()?.message).toBe('تم حفظ مناطق عملك'));
+    await waitFor(() => expect(shownToast()?.message).toBe(TEXTS.zones.zonesSaved));
     fireEvent.press(saveButton());
     expect(services.api.saveRadiusZone).toHaveBeenCalledTimes(1);
   });

@@ -5,8 +5,11 @@ import { Animated, Platform, Pressable, ScrollView, StyleSheet, View } from 'rea
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useServices } from '../../services';
+import { TEXTS } from '../../texts';
 import { palette, radius, startAlign } from '../../theme';
-import { commonStyles, KeepToastsAbove, loadGate, showToast, StatusPill, useAlive } from '../../widgets/common';
+import { loadAll, useAlive, useTabLoad } from '../../widgets/hooks';
+import { KeepToastsAbove } from '../../widgets/toast_host';
+import { commonStyles, loadGate, StatusPill } from '../../widgets/ui';
 import { CircleMethod } from './circle';
 import { ListMethod } from './list';
 import { bufferRadiusM, circleRadiusM, Method, SEARCH_DELAY_MS, useZonesState } from './state';
@@ -14,8 +17,8 @@ import { BtnSpinner } from './widgets';
 
 const METHODS: readonly Method[] = [Method.list, Method.circle];
 
-const LOAD_FAILED = 'تعذّر تحميل بيانات اللوحة.';
-const METHOD_LABELS: Record<Method, string> = { list: 'اختيار البلدات', circle: 'دائرة على الخريطة' };
+const LOAD_FAILED = TEXTS.common.loadFailed;
+const METHOD_LABELS: Record<Method, string> = { list: TEXTS.zones.methodList, circle: TEXTS.zones.methodCircle };
 
 function BarButton(props: { label: string; busy: boolean; onPress: () => void }): React.ReactElement {
   return (
@@ -64,7 +67,7 @@ function MethodTab(props: {
       accessibilityRole="tab"
       accessibilityState={{ selected: props.shown }}
       aria-selected={props.shown}
-      accessibilityLabel={props.active ? `${label} المعتمدة` : label}
+      accessibilityLabel={props.active ? TEXTS.zones.activeMethodLabel(label) : label}
       testID={`method-${props.method}`}
     >
       <Animated.View style={[StyleSheet.absoluteFill, styles.tabFace, { opacity: face }]} pointerEvents="none" />
@@ -73,7 +76,7 @@ function MethodTab(props: {
           {label}
         </Text>
         {props.active ? (
-          <StatusPill label="المعتمدة" colours={palette.green} testID={`active-${props.method}`} />
+          <StatusPill label={TEXTS.zones.active} colours={palette.green} testID={`active-${props.method}`} />
         ) : null}
       </View>
     </Pressable>
@@ -81,24 +84,22 @@ function MethodTab(props: {
 }
 
 export function ZonesScreen(): React.ReactElement {
-  const { api } = useServices();
+  const { api, toasts } = useServices();
   const alive = useAlive();
   const insets = useSafeAreaInsets();
   const [state, dispatch, latest] = useZonesState();
   // Held here, not in the towns view, so a search typed just before a switch of method still applies.
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const load = async (): Promise<void> => {
-    dispatch({ type: 'loadStarted' });
-    // Both start at once; the load fails if either does, but only after both have ended.
-    const [areas, me] = await Promise.allSettled([api.areas(), api.me()]);
-    if (!alive()) return;
-    if (areas.status === 'rejected' || me.status === 'rejected') {
-      dispatch({ type: 'loadFailed', message: LOAD_FAILED });
-      return;
-    }
-    dispatch({ type: 'loaded', areas: areas.value, driver: me.value });
-  };
+  const tab = useTabLoad(
+    async () => {
+      // Both start at once; the load fails if either does, but only after both have ended.
+      const [areas, driver] = await loadAll([api.areas(), api.me()]);
+      return { areas, driver };
+    },
+    LOAD_FAILED,
+    ({ areas, driver }) => dispatch({ type: 'loaded', areas, driver }),
+  );
 
   /** Runs one save; the reply decides the toast and, on success, the method in force. */
   const save = async (method: Method, send: () => Promise<void>, done: string, failed: string): Promise<void> => {
@@ -106,12 +107,12 @@ export function ZonesScreen(): React.ReactElement {
     try {
       await send();
       if (alive()) {
-        showToast(done);
+        toasts.show(done);
         dispatch({ type: 'saved', method });
       }
     } catch {
       if (alive()) {
-        showToast(failed, true);
+        toasts.show(failed, true);
         dispatch({ type: 'saveFailed' });
       }
     }
@@ -120,20 +121,20 @@ export function ZonesScreen(): React.ReactElement {
   const saveZones = (): void => {
     const now = latest();
     if (now.selectedIds.size === 0) {
-      showToast('اختر منطقة واحدة على الأقل', true);
+      toasts.show(TEXTS.zones.pickOne, true);
       return;
     }
     if (now.saving !== null) return;
     const ids = [...now.selectedIds];
     const bufferM = bufferRadiusM(now.bufferKm);
-    void save(Method.list, () => api.saveZones(ids, bufferM), 'تم حفظ مناطق عملك', 'تعذّر حفظ المناطق، حاول مجدداً');
+    void save(Method.list, () => api.saveZones(ids, bufferM), TEXTS.zones.zonesSaved, TEXTS.zones.zonesSaveFailed);
   };
 
   const saveCircle = (): void => {
     const now = latest();
     const center = now.center;
     if (!center) {
-      showToast('حدّد مركز الدائرة على الخريطة أولاً', true);
+      toasts.show(TEXTS.zones.centreFirst, true);
       return;
     }
     if (now.saving !== null) return;
@@ -141,8 +142,8 @@ export function ZonesScreen(): React.ReactElement {
     void save(
       Method.circle,
       () => api.saveRadiusZone(center.lat, center.lng, radiusM),
-      'تم حفظ منطقة الخريطة',
-      'تعذّر حفظ الدائرة',
+      TEXTS.zones.circleSaved,
+      TEXTS.zones.circleSaveFailed,
     );
   };
 
@@ -159,17 +160,15 @@ export function ZonesScreen(): React.ReactElement {
     [alive, dispatch],
   );
 
-  useEffect(() => {
-    void load();
-    return () => {
+  useEffect(
+    () => () => {
       if (searchTimer.current !== null) clearTimeout(searchTimer.current);
       searchTimer.current = null;
-    };
-    // Runs once, when the tab is first created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    },
+    [],
+  );
 
-  const gate = loadGate(state, () => void load());
+  const gate = loadGate(tab);
   if (gate) return gate;
 
   const listShown = state.method === Method.list;
@@ -177,8 +176,8 @@ export function ZonesScreen(): React.ReactElement {
   return (
     <View style={styles.screen} testID="zones-screen">
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={commonStyles.title}>مناطق عملك</Text>
-        <Text style={commonStyles.subtitle}>حدّد أين تعمل — وستصلك طلبات الركاب من هذه المناطق فقط.</Text>
+        <Text style={commonStyles.title}>{TEXTS.zones.title}</Text>
+        <Text style={commonStyles.subtitle}>{TEXTS.zones.subtitle}</Text>
         <View style={styles.track} accessibilityRole="tablist">
           {METHODS.map((method) => (
             <MethodTab
@@ -190,7 +189,7 @@ export function ZonesScreen(): React.ReactElement {
             />
           ))}
         </View>
-        <Text style={styles.note}>يمكنك اعتماد طريقة واحدة فقط — الأحدث حفظاً هي المعتمدة.</Text>
+        <Text style={styles.note}>{TEXTS.zones.oneMethodNote}</Text>
         {listShown ? (
           <ListMethod state={state} dispatch={dispatch} latest={latest} alive={alive} onSearchText={onSearchText} />
         ) : (
@@ -199,9 +198,9 @@ export function ZonesScreen(): React.ReactElement {
       </ScrollView>
       <View style={[styles.saveBar, { paddingBottom: 10 + insets.bottom }]} testID="zones-save-bar">
         {listShown ? (
-          <BarButton label="حفظ المناطق" busy={state.saving === Method.list} onPress={saveZones} />
+          <BarButton label={TEXTS.zones.saveZones} busy={state.saving === Method.list} onPress={saveZones} />
         ) : (
-          <BarButton label="حفظ الدائرة" busy={state.saving === Method.circle} onPress={saveCircle} />
+          <BarButton label={TEXTS.zones.saveCircle} busy={state.saving === Method.circle} onPress={saveCircle} />
         )}
         <KeepToastsAbove />
       </View>

@@ -3,10 +3,10 @@ import { act, render, type RenderResult } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { DriverApiPort } from './api/driver_api';
-import type { PendingBookingDto } from './api/models';
-import type { RootNavigation } from './navigation';
-import { Observable } from './observable';
+import type { DriverApiPort } from '../api/driver_api';
+import type { PendingBookingDto } from '../api/models';
+import type { RootNavigation } from '../navigation';
+import { Emitter, Observable } from '../observable';
 import {
   FakeAttention,
   FakeDeviceStatus,
@@ -15,13 +15,15 @@ import {
   FakePackageInfoService,
   FakeSignOutMarker,
   FakeUrlLauncher,
-} from './platform/fakes';
-import type { NotifierPort, Services, SessionEvents, UpdaterPort } from './services';
-import { ServicesProvider } from './services';
-import { WorkFacts } from './readiness';
-import { buildTheme } from './theme';
-import { appIconSettings } from './widgets/app_icon';
-import { clearToasts, currentToast, ToastHost, type Toast } from './widgets/common';
+} from './platform';
+import type { NotifierPort, Services, SessionEvents, UpdaterPort } from '../services';
+import { ServicesProvider } from '../services';
+import { WorkFacts } from '../readiness';
+import { buildTheme } from '../theme';
+import { Toasts, type Toast } from '../toasts';
+import type { UpdatePresenter } from '../update';
+import { appIconSettings } from '../widgets/app_icon';
+import { ToastHost } from '../widgets/toast_host';
 
 type Ops = { [K in keyof DriverApiPort]: jest.Mock };
 
@@ -57,7 +59,11 @@ export function fakeApi(overrides: Partial<Ops> = {}): DriverApiPort & Ops {
 export class FakeNotifier implements NotifierPort {
   readonly current = new Observable<PendingBookingDto | null>(null);
   readonly connectionLost = new Observable<boolean>(false);
-  onNotificationTap: ((payload: string) => void) | null = null;
+  /** Taps on offer notifications: `taps.emit(payload)` is the driver tapping one. */
+  readonly taps = new Emitter<string>();
+  onNotificationTap(cb: (payload: string) => void): () => void {
+    return this.taps.subscribe(cb);
+  }
   readonly start = jest.fn();
   readonly poll = jest.fn(() => Promise.resolve());
   readonly reset = jest.fn(() => this.current.set(null));
@@ -65,28 +71,33 @@ export class FakeNotifier implements NotifierPort {
 }
 
 export class FakeSession implements SessionEvents {
-  private readonly listeners = new Set<(message: string) => void>();
+  private readonly ended = new Emitter<string>();
 
   onEnded(cb: (message: string) => void): () => void {
-    const entry = (message: string): void => cb(message);
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.ended.subscribe(cb);
   }
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.ended.listenerCount;
   }
 
   /** The backend answered 401 to a driver's call. */
   end(message: string): void {
-    for (const listener of [...this.listeners]) listener(message);
+    this.ended.emit(message);
   }
 }
 
 export class FakeUpdater implements UpdaterPort {
   readonly promptIfAvailable = jest.fn((_isAlive: () => boolean) => Promise.resolve());
+  /** The prompt's UI, while one is registered. */
+  presenter: UpdatePresenter | null = null;
+
+  setPresenter(presenter: UpdatePresenter): () => void {
+    this.presenter = presenter;
+    return () => {
+      if (this.presenter === presenter) this.presenter = null;
+    };
+  }
 }
 
 export interface TestServices extends Services {
@@ -103,6 +114,7 @@ export interface TestServices extends Services {
   readonly device: FakeDeviceStatus;
   readonly attention: FakeAttention;
   readonly signOutMarker: FakeSignOutMarker;
+  readonly toasts: Toasts;
 }
 
 export function fakeServices(overrides: Partial<TestServices> = {}): TestServices {
@@ -121,6 +133,7 @@ export function fakeServices(overrides: Partial<TestServices> = {}): TestService
     attention: new FakeAttention(),
     now: () => Date.now(),
     signOutMarker: new FakeSignOutMarker(),
+    toasts: new Toasts(),
     ...overrides,
   };
 }
@@ -131,9 +144,13 @@ export function fakeNavigation(): RootNavigation & { replace: jest.Mock; reset: 
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
+// The services last drawn by renderWithServices: the toasts `shownToast` reads.
+let rendered: Services | null = null;
+
 /** Renders `ui` inside the app's providers and toast host. */
 export function renderWithServices(ui: React.ReactElement, services: Services = fakeServices()): RenderResult {
-  clearToasts();
+  services.toasts.clear();
+  rendered = services;
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={buildTheme()} settings={appIconSettings}>
@@ -146,16 +163,9 @@ export function renderWithServices(ui: React.ReactElement, services: Services = 
   );
 }
 
-/** The toast shown now, or null. */
+/** The toast shown now by the services last drawn with renderWithServices, or null. */
 export function shownToast(): Toast | null {
-  return currentToast();
-}
-
-/** Lets pending promise callbacks run (inside act, so React applies their state). */
-export async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
-  });
+  return rendered?.toasts.current ?? null;
 }
 
 /** Advances fake timers inside act and lets the promises they release settle. */

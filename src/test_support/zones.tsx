@@ -2,8 +2,8 @@
 // gestures of its parts.
 import { fireEvent, screen, waitFor, within, type RenderResult } from '@testing-library/react-native';
 import React from 'react';
-import { renderWithServices, type TestServices } from '../../test_utils';
-import { ZonesScreen } from './zones_screen';
+import { renderWithServices, type TestServices } from './services';
+import { ZonesScreen } from '../screens/zones/zones_screen';
 
 /** Draws the zones tab and waits until its load has ended and it has settled. */
 export async function showZones(services: TestServices): Promise<RenderResult> {

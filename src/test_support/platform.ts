@@ -13,9 +13,9 @@ import type {
   PackageInfoService,
   TickSource,
   UrlLauncher,
-} from './types';
-import type { SignOutMarker } from './signout_marker';
-import { checkLink, type LinkScheme } from './uri';
+} from '../platform/types';
+import type { SignOutMarker } from '../platform/signout_marker';
+import { checkLink, type LinkScheme } from '../platform/uri';
 
 export type NotificationCall =
   | { method: 'initialize' }

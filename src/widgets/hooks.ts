@@ -1,0 +1,109 @@
+// The hooks the screens share: is the screen still shown, state redrawn on demand, a tab's load.
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+/** "Is the screen still shown?" — every screen asks this after each wait. */
+export function useAlive(): () => boolean {
+  const alive = useRef(false);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return useCallback(() => alive.current, []);
+}
+
+/** Runs `cb` once after the first frame has been drawn. */
+export function useAfterFirstFrame(cb: () => void): void {
+  const ref = useRef(cb);
+  ref.current = cb;
+  useEffect(() => {
+    const handle = requestAnimationFrame(() => ref.current());
+    return () => cancelAnimationFrame(handle);
+  }, []);
+}
+
+/** State held in a ref and redrawn on demand, so async steps always read the latest values. */
+export function useScreenState<T extends object>(initial: () => T): [T, () => void] {
+  const ref = useRef<T | null>(null);
+  if (ref.current === null) ref.current = initial();
+  const [, bump] = useState(0);
+  const redraw = useCallback(() => bump((n) => n + 1), []);
+  return [ref.current, redraw];
+}
+
+/** A tab's first load: run once, when the home shell creates the tab. */
+export function useFirstLoad(load: () => Promise<void>): void {
+  const first = useRef(load);
+  useEffect(() => {
+    void first.current();
+  }, []);
+}
+
+/**
+ * The values of all of `loads`, once every one has ended; fails, with the first failure, if any
+ * did. A tab drawn from several calls shows none of them unless all came back.
+ */
+export async function loadAll<T extends readonly unknown[] | []>(loads: T): Promise<{ -readonly [K in keyof T]: Awaited<T[K]> }> {
+  const settled = await Promise.allSettled(loads);
+  const values: unknown[] = [];
+  for (const result of settled) {
+    if (result.status === 'rejected') throw result.reason;
+    values.push(result.value);
+  }
+  return values as { -readonly [K in keyof T]: Awaited<T[K]> };
+}
+
+export type TabLoadState = 'loading' | 'failed' | 'ready';
+
+export interface TabLoad<T> {
+  readonly state: TabLoadState;
+  /** What the last whole load brought; kept, out of sight, while a reload runs and after it fails. */
+  readonly data: T | null;
+  /** The tab's words for a failed load. */
+  readonly failedText: string;
+  /** Loads again: the tab's retry and its pull-to-refresh. */
+  readonly reload: () => void;
+}
+
+/**
+ * A tab's data: loaded once when the tab is created, again on `reload`. A load either brings
+ * everything or fails (`load` rejects); `onLoaded` sees each whole result before it is drawn.
+ * A result that comes after the tab is gone, or after a newer load has started, is dropped.
+ */
+export function useTabLoad<T>(load: () => Promise<T>, failedText: string, onLoaded?: (data: T) => void): TabLoad<T> {
+  const alive = useAlive();
+  const latest = useRef({ load, onLoaded });
+  latest.current = { load, onLoaded };
+  const [s, redraw] = useScreenState<{ state: TabLoadState; data: T | null; round: number }>(() => ({
+    state: 'loading',
+    data: null,
+    round: 0,
+  }));
+
+  const run = useCallback(async (): Promise<void> => {
+    s.round += 1;
+    const round = s.round;
+    s.state = 'loading';
+    redraw();
+    let outcome: { readonly data: T } | null;
+    try {
+      outcome = { data: await latest.current.load() };
+    } catch {
+      outcome = null;
+    }
+    if (!alive() || round !== s.round) return;
+    if (outcome === null) {
+      s.state = 'failed';
+    } else {
+      s.data = outcome.data;
+      latest.current.onLoaded?.(outcome.data);
+      s.state = 'ready';
+    }
+    redraw();
+  }, [alive, redraw, s]);
+
+  useFirstLoad(run);
+  const reload = useCallback(() => void run(), [run]);
+  return { state: s.state, data: s.data, failedText, reload };
+}
