@@ -162,7 +162,7 @@ function functionNameAt(text: string, column: number): string | null {
 // places a function at its parameters, coverage at its keyword.
 const MODULE_FACTORY = /^(?:function\s*)?\(g,\s*r,\s*i,\s*a,\s*m\b/;
 
-class Symbolicator {
+export class Symbolicator {
   private readonly maps = new Map<string, SourceMap | null>();
   private readonly scripts = new Map<string, string[]>();
 

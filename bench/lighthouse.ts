@@ -11,6 +11,8 @@ export interface AuditFigures {
   /** 0 to 100. */
   score: number;
   totalBytes: number;
+  firstContentfulPaint: number;
+  speedIndex: number;
   largestContentfulPaint: number;
   timeToInteractive: number;
   totalBlockingTime: number;
@@ -64,6 +66,8 @@ export async function audit(url: string): Promise<{ figures: AuditFigures; setti
       figures: {
         score: score * 100,
         totalBytes: value('total-byte-weight'),
+        firstContentfulPaint: value('first-contentful-paint'),
+        speedIndex: value('speed-index'),
         largestContentfulPaint: value('largest-contentful-paint'),
         timeToInteractive: value('interactive'),
         totalBlockingTime: value('total-blocking-time'),
@@ -99,6 +103,8 @@ function medians(list: AuditFigures[]): AuditFigures {
   return {
     score: of('score'),
     totalBytes: of('totalBytes'),
+    firstContentfulPaint: of('firstContentfulPaint'),
+    speedIndex: of('speedIndex'),
     largestContentfulPaint: of('largestContentfulPaint'),
     timeToInteractive: of('timeToInteractive'),
     totalBlockingTime: of('totalBlockingTime'),

@@ -96,7 +96,7 @@ const SHIFT_SCRIPT = `async ({ offers, switches, seed }) => {
       const others = tabs.filter((t) => t !== selected());
       const to = others[Math.floor(random() * others.length)];
       byId('tab-' + to).click();
-      await until(() => byId('tab-page-' + to)?.checkVisibility() === true, 'tab ' + to);
+      await until(() => byId('tab-page-' + to)?.checkVisibility({ visibilityProperty: true }) === true, 'tab ' + to);
       switched++;
     }
   }

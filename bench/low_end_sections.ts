@@ -140,13 +140,21 @@ export function firstScreenJs(env: SizeEnv): void {
   const appBytes = sumMaps(app.entry.map((e) => bytesByPackage(env.appDir, e.file)));
   const floorBytes = sumMaps(floor.entry.map((e) => bytesByPackage(env.floorDir, e.file)));
   const minified = (m: Map<string, number>): number => [...m.values()].reduce((x, y) => x + y, 0);
-  const added = largestAdditions(appBytes, floorBytes, 12);
+  // Differences under 0.1 KiB print as 0.0 and say nothing.
+  const shown = (x: { added: number }): boolean => x.added >= 0.05 * 1024;
+  const added = largestAdditions(appBytes, floorBytes, 12).filter(shown);
+  const left = largestAdditions(floorBytes, appBytes, 6).filter(shown);
+  // A first script smaller than the floor's is a saving: said as one, not as a negative excess.
+  const gap = a - f;
+  const extra = gap >= 0 ? `${kib(gap)} gzip over the floor` : `${kib(-gap)} gzip under the floor`;
+  const download = `${((Math.abs(gap) * 8) / SLOW_MOBILE.downKbit).toFixed(0)} ms ${gap >= 0 ? 'more' : 'less'} download`;
   env.report.note(
-    `First-screen JS: the scripts index.html names, each gzipped at the default level; the app is ${kib(a - f)} gzip over the ` +
-      `floor (Expo, react-native-web and paper's provider), ${(((a - f) * 8) / SLOW_MOBILE.downKbit).toFixed(0)} ms more ` +
-      `download at ${SLOW_MOBILE.downKbit / 1000} Mbit/s; the 1.1× target leaves ${kib(f * 0.1)}. By the source maps ` +
-      `(minified bytes: app ${kib(minified(appBytes))}, floor ${kib(minified(floorBytes))}), what the app adds over the floor: ` +
-      added.map((x) => `${x.name} +${kib(x.added)}`).join('; ') +
+    `First-screen JS: the scripts index.html names, each gzipped at the default level; the app is ${extra} ` +
+      `(Expo, react-native-web and paper's provider), ${download} at ${SLOW_MOBILE.downKbit / 1000} Mbit/s; the 1.1× ` +
+      `target leaves ${kib(f * 0.1)}. By the source maps (minified bytes: app ${kib(minified(appBytes))}, floor ` +
+      `${kib(minified(floorBytes))}), what the app adds over the floor: ` +
+      (added.length > 0 ? added.map((x) => `${x.name} +${kib(x.added)}`).join('; ') : 'nothing') +
+      (left.length > 0 ? `; what of the floor's it does not carry: ${left.map((x) => `${x.name} −${kib(x.added)}`).join('; ')}` : '') +
       '.',
   );
 }
@@ -231,11 +239,64 @@ export async function firstLoad(env: LowEndEnv, loads: number): Promise<void> {
       'fresh browser context (empty cache, no cookie), throttling set through the DevTools protocol before navigating; ' +
       `the low-end loads also go over ${SLOW_MOBILE.downKbit / 1000} Mbit/s down, ${SLOW_MOBILE.upKbit} kbit/s up and ` +
       `${SLOW_MOBILE.latencyMs} ms round trip (Network.emulateNetworkConditions, applied to each request). Paint times are ` +
-      "Chromium's paint timing entries; \"drawn\" is the first task after the frame in which the title's text node had a box. " +
+      "Chromium's paint timing entries; \"drawn\" is the first task after the frame in which the title's text node had a box " +
+      "(the first screen fades in over the splash in 150 ms, as the stack's own fade: its first frame, at opacity 0, is the " +
+      'one counted). ' +
       `The sign-in screen waits for the splash's ${SPLASH_MIN_MS} ms minimum, counted from the app's first render, so what ` +
       "loading the app's code costs comes on top of it.",
   );
+  for (const miss of firstLoadMisses(fast, low, budget)) env.report.note(miss);
   if (fromFloor(low) > budget || fcp(low) > 1.2) await profileFirstLoad(env, low);
+}
+
+// What has been done for the first load, printed with every figure that still misses its target.
+const FIRST_LOAD_TRIED =
+  "the splash is drawn outside react-navigation and without react-native-paper: the container, the stack, paper's " +
+  'provider and icon settings come in a chunk of their own with the two screens, all three started with the session ' +
+  "check, and the splash, the chunk placeholder and the restart view read the palette from src/palette.ts; paper's code " +
+  "still arrives with the first scripts (Expo's export puts what two chunks share in the __common script index.html " +
+  "names) but runs only once the navigator's chunk has come; the toast and update hosts went with the navigator; " +
+  "start-up's gate draws the app on its first render when start-up has already finished (always, on the web); the " +
+  'safe-area provider starts from known metrics instead of drawing nothing until an effect has measured them; a chunk ' +
+  'that has arrived is drawn without suspending';
+
+/** One line for each first-load figure over its target: how far, what was tried, what is left and why. */
+function firstLoadMisses(fast: StartupFigures, low: StartupFigures, budget: number): string[] {
+  const out: string[] = [];
+  for (const [name, f] of [
+    ['this machine', fast],
+    ['low-end', low],
+  ] as const) {
+    const ratio = f.app.firstContentfulPaint / f.floor.firstContentfulPaint;
+    if (ratio <= 1.2) continue;
+    out.push(
+      `First contentful paint, ${name}: ${times(ratio)} the floor's (${ms(f.app.firstContentfulPaint - f.floor.firstContentfulPaint)} ` +
+        `later; its scripts arrived ${ms(f.app.scriptsLoaded - f.floor.scriptsLoaded)} later). Tried: ${FIRST_LOAD_TRIED}. ` +
+        "What is left before the splash's first paint is react-native-web, react-dom, the app's services and the " +
+        "splash's own first frame: its brand fades in from opacity 0, so the first contentful frame is the one after " +
+        "the first animation step. The first scripts still carry paper's code, not run before the splash: only a " +
+        'bundler that kept what two chunks share out of the first load would take it off the wire.',
+    );
+  }
+  const fromFloor = low.app.signInPresented - low.floor.firstPaint;
+  if (fromFloor > budget) {
+    const splashPaint = low.app.firstContentfulPaint - low.floor.firstPaint;
+    const afterSplash = low.app.signInPresented - low.app.firstContentfulPaint;
+    out.push(
+      `Sign-in drawn, low-end: ${ms(fromFloor)} after the floor's first paint, ${ms(fromFloor - budget)} over ${budget} ms. ` +
+        `The splash's first paint came ${ms(splashPaint)} after the floor's, and the sign-in was drawn ${ms(afterSplash)} ` +
+        `after it, of which ${SPLASH_MIN_MS} ms is the splash's minimum (counted from the splash's start, a little before ` +
+        'its first paint). Tried: ' +
+        `${FIRST_LOAD_TRIED}. What is left after the splash decides is the first mount of react-navigation's container ` +
+        "and stack and the sign-in screen's first render (paper's fields, their styles inserted, react-navigation's " +
+        'frame-size measurement forcing a layout) at 4× CPU: see the CPU profile below. Drawing the chosen screen under ' +
+        'the splash before its minimum is up would hide that cost but starts the screen (the home shell polls, the ' +
+        "sign-in resends a pending logout) while the splash shows, so it was not done. Paper's module evaluation runs " +
+        "when the navigator's chunk arrives, during the splash, and adds to this only when the chunk comes after the " +
+        "splash's minimum.",
+    );
+  }
+  return out;
 }
 
 /** Notes each largest-contentful-paint candidate as it comes, while its element is still there. */
@@ -370,6 +431,18 @@ export async function offerCards(env: LowEndEnv, offers: number): Promise<void> 
   );
   if (lowP95 > 50) {
     const low = byProfile(results, 'lowend');
+    env.report.note(
+      `Offer card misses its target at 4× CPU (p95 ${ms(lowP95)}; in the DOM by p95 ${ms(percentile(inDom('lowend'), 95))}). ` +
+        "Tried: the card's parts that do not change while it is shown (badge, route, passenger, buttons) are memoised and " +
+        'the countdown ticks in a component of its own, so a tick redraws the pill and a poll with a fresh record of the ' +
+        'same offer redraws none of the card; the booking actions keep their identity across draws; focus moves into ' +
+        "the card in the frame that draws it (its style and layout are the frame's own) instead of in an effect's task " +
+        "before it; the card's buttons are registered with the toasts (which measure them) after its first frame. The " +
+        '~100 bezier calls per offer are not the card: they are the decline toast fading in (paper\'s ' +
+        "Snackbar), after the card has gone. What is left: mounting the card (react-native-web's scroll view and about " +
+        "100 elements) in the task that handles the poll's reply, then the frame's style, layout and paint, with the " +
+        'whole tab area made inert under it; drawing the card a frame later than the reply is not an option.',
+    );
     const worst = [...low.samples].sort((a, b) => b.cardPresented - b.replied - (a.cardPresented - a.replied)).slice(0, 3);
     for (const w of worst) {
       const frames = framesOver(low.frames, w.replied, w.cardPresented);
@@ -440,6 +513,17 @@ export async function tabSwitchFigures(env: LowEndEnv, count: number): Promise<v
   );
   if (lowP95 > 100) {
     const low = byProfile(results, 'lowend');
+    env.report.note(
+      `Tab switch misses its target at 4× CPU (p95 ${ms(lowP95)}). Tried: the tab pages, the tab buttons, the header and ` +
+        'the connection bar are memoised, so a switch redraws the two pages whose visibility changed and the two ' +
+        'buttons, not the five kept-alive tabs; the dashboard hears that it is shown or hidden after the switch is drawn ' +
+        '(a deferred value), as its whole tab redraws then; in the browser a hidden page keeps its layout (invisible, and ' +
+        'moved below the tab area so that toasts do not keep clear of its bars), so the layout callbacks of every box of ' +
+        "two pages no longer run between the tap and the frame. Tried and dropped: content-visibility hidden on hidden " +
+        "pages, as measuring the zones tab's save bar for each toast then lays out the skipped page again, which made " +
+        "the offer card slower. What is left: react-native-web's responder work for the pointerdown and the click " +
+        "(separate input events), the click's render and commit, and painting the page shown (the zones tab's rows).",
+    );
     const worst = [...low.samples].sort((a, b) => b.presented - b.down - (a.presented - a.down)).slice(0, 3);
     for (const w of worst) {
       const frames = framesOver(low.frames, w.down, w.presented);
@@ -557,6 +641,20 @@ export async function townSearchFigures(env: LowEndEnv): Promise<void> {
         : `${wrong.length} search(es) drew other rows than expected, e.g. "${wrong[0]?.query ?? ''}".`),
   );
   if (lowP95 > 50) {
+    const rowsOf = (n: number): number[] => low.samples.filter((x) => x.rows === n).map((x) => x.presented - x.fired);
+    const full = rowsOf(60);
+    const few = low.samples.filter((x) => x.rows < 10).map((x) => x.presented - x.fired);
+    env.report.note(
+      `Town search misses its target at 4× CPU (p95 ${ms(lowP95)}): a search whose ${60} rows are new (${full.length} of ` +
+        `${low.samples.length}: most of these queries change every row, the whole catalogue, one letter, a number…) ` +
+        `takes ${ms(median(full))} median, one with fewer than 10 rows ${ms(median(few))}. Tried: the rows are keyed by ` +
+        'town and memoised, so a town still listed keeps its row and is not drawn again; the field, the chips, the ' +
+        'buffer card and the no-result block are memoised, so an applied search draws only the rows that changed; the ' +
+        "matching itself takes a few ms of it (see the profile's app functions). What is left is mounting each new row: " +
+        "react-native-web's element, DOM-prop and inline-style work for its pressable, its icon and paper's text, about " +
+        'a 60th of the time each. Not done: building fewer than the 60 rows the driver is shown, or a row that redraws ' +
+        "paper's icon and text by hand (a copy of the kit's fonts, glyph font and styles, to be kept in step with it).",
+    );
     const worst = [...low.samples].sort((a, b) => b.presented - b.fired - (a.presented - a.fired)).slice(0, 3);
     for (const w of worst) {
       const frames = framesOver(low.frames, w.fired, w.presented);

@@ -2,9 +2,11 @@
 // offer card on screen, and from the poll's reply reaching the page to the card painted.
 import type { Browser, Page } from '@playwright/test';
 import { AFTER_PAINT_SOURCE, newContext, WAIT_POLLING_MS } from './low_end';
+import { SEED_PHONES } from '../devserver/seed';
+import { POLL_INTERVAL_MS } from '../src/limits';
 import { prng } from './stats';
 
-export const DRIVER_PHONE = '0501234567';
+export const DRIVER_PHONE = SEED_PHONES.approved;
 const PENDING_PATH = '/api/drivers/me/bookings/pending';
 
 export interface OfferSample {
@@ -99,7 +101,6 @@ async function cards(page: Page): Promise<CardNote[]> {
 }
 
 /** The poll period of the app; offers are posted at a random phase of it. */
-const POLL_PERIOD_MS = 4000;
 
 export interface OfferRunOptions {
   /** Called once the driver is signed in, before the first offer: throttling, for one. */
@@ -126,7 +127,7 @@ export async function measureOffers(
       const before = (await cards(page)).length;
       // Without this the post would always follow the decline's poll closely, and (a) would
       // sample one phase of the poll period instead of all of them.
-      await page.waitForTimeout(Math.floor(random() * POLL_PERIOD_MS));
+      await page.waitForTimeout(Math.floor(random() * POLL_INTERVAL_MS));
       // Posted from the page, so that every time is on the page's clock.
       const posted = await page.evaluate<{ at: number; id: unknown }>(`(async () => {
         const at = performance.now();

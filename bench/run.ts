@@ -33,10 +33,12 @@ import { measureOffers } from './offer_latency';
 import { serve, type RunningServer } from './servers';
 import { measureStartup } from './startup';
 import { percentile, RESULT_PREFIX } from './stats';
+import { POLL_INTERVAL_MS } from '../src/limits';
 
 const BENCH_DIR = __dirname;
 const REPO_ROOT = path.resolve(BENCH_DIR, '..');
-const OUT_DIR = path.join(BENCH_DIR, 'out');
+// BENCH_OUT_DIR keeps a run's builds and results apart from another run in the same checkout.
+const OUT_DIR = process.env.BENCH_OUT_DIR !== undefined && process.env.BENCH_OUT_DIR !== '' ? path.resolve(process.env.BENCH_OUT_DIR) : path.join(BENCH_DIR, 'out');
 const FLOOR_DIR = path.join(BENCH_DIR, 'floor');
 const FLOOR_OUT = path.join(OUT_DIR, 'floor');
 // A copy of dist/ taken right after the build: other runs may rebuild dist/ while we measure.
@@ -45,7 +47,6 @@ const APP_OUT = path.join(OUT_DIR, 'app');
 const LOADS = 9;
 const OFFERS = 24;
 const SPLASH_MIN_MS = 1400;
-const POLL_PERIOD_MS = 4000;
 const LIGHTHOUSE_RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3) || 3);
 
 const LOW_END_SECTIONS = ['firstjs', 'firstload', 'offercard', 'tabs', 'countdown', 'townsweb', 'shift', 'hermes'] as const;
@@ -287,14 +288,14 @@ async function browserSections(): Promise<void> {
       const toCard = samples.map((x) => x.cardPainted - x.posted);
       const replyToPaint = samples.map((x) => x.cardPainted - x.replied);
       const replyToDom = samples.map((x) => x.cardSeen - x.replied);
-      row('offer: POST /dev/offers → card on screen, p50', ms(percentile(toCard, 50)), `poll period ${POLL_PERIOD_MS} ms`);
-      row('offer: POST /dev/offers → card on screen, p95', ms(percentile(toCard, 95)), `poll period ${POLL_PERIOD_MS} ms`);
+      row('offer: POST /dev/offers → card on screen, p50', ms(percentile(toCard, 50)), `poll period ${POLL_INTERVAL_MS} ms`);
+      row('offer: POST /dev/offers → card on screen, p95', ms(percentile(toCard, 95)), `poll period ${POLL_INTERVAL_MS} ms`);
       row('offer: poll reply → card in the DOM, p50 / p95', `${ms(percentile(replyToDom, 50), 1)} / ${ms(percentile(replyToDom, 95), 1)}`);
       row('offer: poll reply → card painted, p50', ms(percentile(replyToPaint, 50), 1));
       const p95 = percentile(replyToPaint, 95);
       row('offer: poll reply → card painted, p95', ms(p95, 1), 'target ≤ 50 ms', '', yesNo(p95 <= 50));
       notes.push(
-        `Offer latency from POST /dev/offers is set by the ${POLL_PERIOD_MS / 1000} s poll: the card can only come with the ` +
+        `Offer latency from POST /dev/offers is set by the ${POLL_INTERVAL_MS / 1000} s poll: the card can only come with the ` +
           'next poll, so it is about half a period on average and up to a whole one; offers are posted at a random ' +
           `phase of the period. Percentiles are nearest-rank over ${samples.length} offers; "painted" is the animation ` +
           'frame after the card title entered the DOM.',
@@ -303,8 +304,8 @@ async function browserSections(): Promise<void> {
 
     if (wanted('hidden')) await section('polling while the page is hidden (60 s)', async () => {
       const perMinute = await measureHiddenPolling(b, appServer.url);
-      const expected = 60_000 / POLL_PERIOD_MS;
-      row('polls per minute, page hidden', perMinute.toFixed(1), `${expected} at a ${POLL_PERIOD_MS / 1000} s period`, '', yesNo(perMinute >= expected - 1));
+      const expected = 60_000 / POLL_INTERVAL_MS;
+      row('polls per minute, page hidden', perMinute.toFixed(1), `${expected} at a ${POLL_INTERVAL_MS / 1000} s period`, '', yesNo(perMinute >= expected - 1));
       notes.push(
         'Hidden polling: the page is made to report itself hidden (headless Chromium here never hides a page, so its ' +
           'throttling of hidden pages, about one timer run a minute after five minutes hidden, cannot be shown); the ' +
@@ -338,6 +339,18 @@ function lighthouseRows(f: LighthouseFigures): void {
   const bytesRatio = app.totalBytes / floor.totalBytes;
   row(label('total bytes'), kib(app.totalBytes), `floor ${kib(floor.totalBytes)}; target ≤ 1.3×`, times(bytesRatio), yesNo(bytesRatio <= 1.3));
   row(
+    label('first contentful paint'),
+    `${seconds(app.firstContentfulPaint)} (the splash's own paint: its minimum is 0 of it)`,
+    `floor ${seconds(floor.firstContentfulPaint)}`,
+    times(app.firstContentfulPaint / floor.firstContentfulPaint),
+  );
+  row(
+    label('speed index'),
+    `${seconds(app.speedIndex)} (${splashShare(app.speedIndex)})`,
+    `floor ${seconds(floor.speedIndex)}`,
+    times(app.speedIndex / floor.speedIndex),
+  );
+  row(
     label('largest contentful paint'),
     `${seconds(app.largestContentfulPaint)} (${splashShare(app.largestContentfulPaint)})`,
     `floor ${seconds(floor.largestContentfulPaint)}`,
@@ -357,6 +370,7 @@ function lighthouseRows(f: LighthouseFigures): void {
     `floor ${ms(floor.totalBlockingTime)}`,
     times(app.totalBlockingTime / floor.totalBlockingTime),
   );
+  for (const miss of lighthouseMisses(f)) notes.push(miss);
   const s = f.setting;
   notes.push(
     `Lighthouse ${s.lighthouseVersion}, ${s.formFactor} audit of the performance category (${s.throttling}; ` +
@@ -368,6 +382,52 @@ function lighthouseRows(f: LighthouseFigures): void {
       'the app\'s LCP and TTI; Lighthouse simulates slow 4G and a slower CPU over a trace it records unthrottled, ' +
       'so its times are estimates, not wall-clock times.',
   );
+}
+
+/**
+ * For each Lighthouse figure over its target: what it is made of and why it stays over. The floor
+ * paints its text at once; the app's sign-in page cannot be done before the splash's minimum,
+ * which a 4× CPU and slow 4G audit scores as a late largest paint and a late quiet window.
+ */
+function lighthouseMisses(f: LighthouseFigures): string[] {
+  const { app, floor } = f;
+  const out: string[] = [];
+  const splashWithout = (value: number): string =>
+    `without the splash's ${seconds(SPLASH_MIN_MS)} it would be ${seconds(value - SPLASH_MIN_MS)}, ` +
+    `${times((value - SPLASH_MIN_MS) / floor.timeToInteractive)} the floor's`;
+  const tried =
+    "react-navigation and paper's provider, the sign-in screen and the home shell are chunks started with the session " +
+    "check, and the splash, the chunk placeholder and the restart view draw without paper, so the first script runs less " +
+    "than the floor's and the splash paints about when the floor does";
+  if (app.timeToInteractive / floor.timeToInteractive > 1.3) {
+    out.push(
+      `Lighthouse time to interactive ${times(app.timeToInteractive / floor.timeToInteractive)} the floor's (target 1.3×): ` +
+        `${splashShare(app.timeToInteractive)}; ${splashWithout(app.timeToInteractive)}. Tried: ${tried}. The page is ` +
+        'not quiet until the sign-in screen has been drawn after the minimum, which the floor, drawing one text, never waits for.',
+    );
+  }
+  const gap = app.score - floor.score;
+  if (gap < -5) {
+    out.push(
+      `Lighthouse score ${gap.toFixed(0)} points under the floor's (target within 5): of the weighted figures, the ` +
+        `largest contentful paint (${seconds(app.largestContentfulPaint)} against ${seconds(floor.largestContentfulPaint)}; ` +
+        `${splashShare(app.largestContentfulPaint)}) and the speed index (${splashShare(app.speedIndex)}) carry the splash's ` +
+        `minimum, which is a rule of the app, not a cost of its code; the total blocking time (${ms(app.totalBlockingTime)} ` +
+        `against ${ms(floor.totalBlockingTime)}) is the code's: the first script's evaluation, then the three chunks ` +
+        "evaluated while the splash waits (paper's module code among them: run before the first paint it would not count " +
+        'here, but it would hold the splash back) and the sign-in drawn after it, each a long task at 4× CPU. ' +
+        `Tried: ${tried}. Left: the home shell's chunk fetched with the session check but evaluated only when the splash ` +
+        'leads there (not tried: Metro runs a chunk as it arrives).',
+    );
+  }
+  if (app.totalBytes / floor.totalBytes > 1.3) {
+    out.push(
+      `Lighthouse total bytes ${times(app.totalBytes / floor.totalBytes)} the floor's (target 1.3×): they count every ` +
+        'request of the audited load, and the splash starts the sign-in and home-shell chunks and the navigator at once, so ' +
+        "the home shell's code (never needed for a signed-out load) is in them; the first script itself is under the floor's.",
+    );
+  }
+  return out;
 }
 
 async function lighthouseSection(): Promise<void> {
@@ -391,6 +451,8 @@ async function lighthouseSection(): Promise<void> {
           side('', 'app', 'floor', 'target'),
           side('performance score', app.score.toFixed(0), floor.score.toFixed(0), 'within 5 points'),
           side('total bytes', kib(app.totalBytes), kib(floor.totalBytes), '≤ 1.3× floor'),
+          side('first contentful paint', seconds(app.firstContentfulPaint), seconds(floor.firstContentfulPaint), 'splash minimum 0 % of it'),
+          side('speed index', seconds(app.speedIndex), seconds(floor.speedIndex), splashShare(app.speedIndex)),
           side('largest contentful paint', seconds(lcp), seconds(floor.largestContentfulPaint), splashShare(lcp)),
           side('time to interactive', seconds(tti), seconds(floor.timeToInteractive), `≤ 1.3× floor; ${splashShare(tti)}`),
           side('total blocking time', ms(app.totalBlockingTime), ms(floor.totalBlockingTime), ''),

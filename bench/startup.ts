@@ -20,6 +20,8 @@ export interface LoadTiming {
 }
 
 // In-page code is kept as source text: tsx's transform would add helpers the page lacks.
+// checkVisibility() without options ignores opacity: a screen that fades in from 0 (the app's first
+// screen over the splash) counts as shown from its first frame.
 const SHOWN_FN = `
   (text) => {
     const hit = document.evaluate('//body//text()[contains(., ' + JSON.stringify(text) + ')]', document, null,

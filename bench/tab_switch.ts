@@ -8,6 +8,7 @@ export const TAB_COUNT = 5;
 
 // The new tab is looked for once a frame, in the frame's animation callback (where the style
 // it reads is computed anyway); a mutation observer only notes the time of the last change.
+// A hidden page may be out of the display or only invisible: both count as not shown.
 export const TAB_INSTRUMENT = `(() => {
   const afterPaint = ${AFTER_PAINT_SOURCE};
   const bench = { armed: null, lastMutation: 0 };
@@ -18,7 +19,7 @@ export const TAB_INSTRUMENT = `(() => {
     const a = bench.armed;
     if (!a || a.seen !== null) return;
     const el = document.querySelector('[data-testid="tab-page-' + a.index + '"]');
-    if (a.down === null || !el || !el.checkVisibility()) { requestAnimationFrame(everyFrame); return; }
+    if (a.down === null || !el || !el.checkVisibility({ visibilityProperty: true })) { requestAnimationFrame(everyFrame); return; }
     a.seen = bench.lastMutation;
     a.frame = performance.now();
     afterPaint((at) => { a.presented = at; });
