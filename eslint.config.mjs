@@ -3,8 +3,21 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/**', 'dist/**', 'android/**', 'ios/**', '.expo/**', 'bench/floor/**', 'bench/out/**',
-      'test-results/**', 'playwright-report/**', 'e2e-artifacts/**', '*.config.js', 'plugins/**', 'public/**'],
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'android/**',
+      'ios/**',
+      '.expo/**',
+      'bench/floor/**',
+      'bench/out/**',
+      'test-results/**',
+      'playwright-report/**',
+      'e2e-artifacts/**',
+      '*.config.js',
+      'plugins/**',
+      'public/**',
+    ],
   },
   ...tseslint.configs.recommended,
   {

@@ -19,4 +19,3 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({
   __esModule: true,
   default: mockIconSet('material-community'),
 }));
-

@@ -31,7 +31,11 @@ export function sumMaps(maps: Map<string, number>[]): Map<string, number> {
 }
 
 /** The packages with the most bytes in `app` beyond what `floor` has of them. */
-export function largestAdditions(app: Map<string, number>, floor: Map<string, number>, n = 10): { name: string; added: number; app: number }[] {
+export function largestAdditions(
+  app: Map<string, number>,
+  floor: Map<string, number>,
+  n = 10,
+): { name: string; added: number; app: number }[] {
   return [...app.entries()]
     .map(([name, bytes]) => ({ name, app: bytes, added: bytes - (floor.get(name) ?? 0) }))
     .filter((x) => x.added > 0)

@@ -252,7 +252,11 @@ export function summarize(profile: CpuProfile, webRoot: string): ProfileSummary 
       const o = sym.resolve(frame);
       out =
         o === null
-          ? { label: `${frame.functionName || '(anonymous)'} @ ${frame.url.replace(/^.*\//, '')}`, pkg: frame.url.replace(/^.*\//, ''), app: false }
+          ? {
+              label: `${frame.functionName || '(anonymous)'} @ ${frame.url.replace(/^.*\//, '')}`,
+              pkg: frame.url.replace(/^.*\//, ''),
+              app: false,
+            }
           : { label: `${o.name} (${o.file}:${o.line})`, pkg: packageOf(o.file), app: o.file.startsWith('src/') };
     }
     labels.set(id, out);

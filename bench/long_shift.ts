@@ -44,9 +44,7 @@ export async function settledHeap(cdp: CDPSession, page: Page): Promise<HeapRead
     last = used;
     await page.waitForTimeout(200);
   }
-  const pageReported = await page.evaluate<number>(
-    "typeof performance.memory === 'object' ? performance.memory.usedJSHeapSize : NaN",
-  );
+  const pageReported = await page.evaluate<number>("typeof performance.memory === 'object' ? performance.memory.usedJSHeapSize : NaN");
   const counters = await cdp.send('Memory.getDOMCounters');
   return { usedBytes: used, pageReported, nodes: counters.nodes, listeners: counters.jsEventListeners };
 }
@@ -107,9 +105,12 @@ const SHIFT_SCRIPT = `async ({ offers, switches, seed }) => {
 export async function shift(s: DriverSession, offers: number, switches: number, seed = 0x5f1f7): Promise<Record<Ending, number>> {
   // Playwright calls a function it is given, not one given as text: the text is called here,
   // with its arguments left in the page beforehand.
-  await s.page.evaluate((args) => {
-    Reflect.set(window, '__shiftArgs', args);
-  }, { offers, switches, seed });
+  await s.page.evaluate(
+    (args) => {
+      Reflect.set(window, '__shiftArgs', args);
+    },
+    { offers, switches, seed },
+  );
   return s.page.evaluate<Record<Ending, number>>(`(${SHIFT_SCRIPT})(window.__shiftArgs)`);
 }
 
@@ -145,8 +146,7 @@ export async function heapCensus(cdp: CDPSession): Promise<HeapCensus> {
     const type = typeNames[snap.nodes[i + typeAt] ?? -1] ?? '?';
     // Blink's native names carry their whole template arguments: the class is enough.
     const name = (snap.strings[snap.nodes[i + nameAt] ?? -1] ?? '?').replace(/<.*$/s, '<…>');
-    const key =
-      type === 'object' ? name : type === 'closure' || type === 'native' ? `${name} (${type})` : `(${type})`;
+    const key = type === 'object' ? name : type === 'closure' || type === 'native' ? `${name} (${type})` : `(${type})`;
     const entry = census.get(key) ?? { count: 0, bytes: 0 };
     entry.count++;
     entry.bytes += snap.nodes[i + sizeAt] ?? 0;

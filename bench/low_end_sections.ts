@@ -185,7 +185,14 @@ export async function firstLoad(env: LowEndEnv, loads: number): Promise<void> {
     const app = await serve(env.appDir);
     const floor = await serve(env.floorDir);
     try {
-      const f = await measureStartup(env.browser, app.url, floor.url, loads, (page) => applyProfile(page, p, { network: true }).then(() => undefined), 40_000);
+      const f = await measureStartup(
+        env.browser,
+        app.url,
+        floor.url,
+        loads,
+        (page) => applyProfile(page, p, { network: true }).then(() => undefined),
+        40_000,
+      );
       for (const why of f.retried) env.report.note(`A ${p.id} load timed out and was measured again: ${why}`);
       figures.set(p.id, f);
     } finally {
@@ -239,7 +246,7 @@ export async function firstLoad(env: LowEndEnv, loads: number): Promise<void> {
       'fresh browser context (empty cache, no cookie), throttling set through the DevTools protocol before navigating; ' +
       `the low-end loads also go over ${SLOW_MOBILE.downKbit / 1000} Mbit/s down, ${SLOW_MOBILE.upKbit} kbit/s up and ` +
       `${SLOW_MOBILE.latencyMs} ms round trip (Network.emulateNetworkConditions, applied to each request). Paint times are ` +
-      "Chromium's paint timing entries; \"drawn\" is the first task after the frame in which the title's text node had a box " +
+      'Chromium\'s paint timing entries; "drawn" is the first task after the frame in which the title\'s text node had a box ' +
       "(the first screen fades in over the splash in 150 ms, as the stack's own fade: its first frame, at opacity 0, is the " +
       'one counted). ' +
       `The sign-in screen waits for the splash's ${SPLASH_MIN_MS} ms minimum, counted from the app's first render, so what ` +
@@ -426,8 +433,8 @@ export async function offerCards(env: LowEndEnv, offers: number): Promise<void> 
   });
   env.report.note(
     `Offer card: ${offers} offers per profile posted with POST /dev/offers at a random phase of the 4 s poll, the driver ` +
-      'signed in first at full speed and then throttled; from the moment the pending-booking reply\'s body was read by the ' +
-      'app (a wrapped fetch) to the first task after the frame that showed the card\'s title; each card declined.',
+      "signed in first at full speed and then throttled; from the moment the pending-booking reply's body was read by the " +
+      "app (a wrapped fetch) to the first task after the frame that showed the card's title; each card declined.",
   );
   if (lowP95 > 50) {
     const low = byProfile(results, 'lowend');
@@ -438,7 +445,7 @@ export async function offerCards(env: LowEndEnv, offers: number): Promise<void> 
         'same offer redraws none of the card; the booking actions keep their identity across draws; focus moves into ' +
         "the card in the frame that draws it (its style and layout are the frame's own) instead of in an effect's task " +
         "before it; the card's buttons are registered with the toasts (which measure them) after its first frame. The " +
-        '~100 bezier calls per offer are not the card: they are the decline toast fading in (paper\'s ' +
+        "~100 bezier calls per offer are not the card: they are the decline toast fading in (paper's " +
         "Snackbar), after the card has gone. What is left: mounting the card (react-native-web's scroll view and about " +
         "100 elements) in the task that handles the poll's reply, then the frame's style, layout and paint, with the " +
         'whole tab area made inert under it; drawing the card a frame later than the reply is not an option.',
@@ -486,7 +493,13 @@ export async function tabSwitchFigures(env: LowEndEnv, count: number): Promise<v
       await visitEveryTab(s.page);
       const samples = await tabSwitches(s.page, count);
       results.set(p.id, { samples, frames: (await readLongTasks(s.page)).frames });
-      if (p.id === 'lowend' && percentile(samples.map((x) => x.presented - x.down), 95) > 100) {
+      if (
+        p.id === 'lowend' &&
+        percentile(
+          samples.map((x) => x.presented - x.down),
+          95,
+        ) > 100
+      ) {
         await profiled(env, s, 'tab-switch-lowend', 'tab switch', 15, () => tabSwitches(s.page, 15, 0xbeef).then(() => undefined));
       }
     } finally {
@@ -519,7 +532,7 @@ export async function tabSwitchFigures(env: LowEndEnv, count: number): Promise<v
         'buttons, not the five kept-alive tabs; the dashboard hears that it is shown or hidden after the switch is drawn ' +
         '(a deferred value), as its whole tab redraws then; in the browser a hidden page keeps its layout (invisible, and ' +
         'moved below the tab area so that toasts do not keep clear of its bars), so the layout callbacks of every box of ' +
-        "two pages no longer run between the tap and the frame. Tried and dropped: content-visibility hidden on hidden " +
+        'two pages no longer run between the tap and the frame. Tried and dropped: content-visibility hidden on hidden ' +
         "pages, as measuring the zones tab's save bar for each toast then lays out the skipped page again, which made " +
         "the offer card slower. What is left: react-native-web's responder work for the pointerdown and the click " +
         "(separate input events), the click's render and commit, and painting the page shown (the zones tab's rows).",
@@ -599,7 +612,13 @@ export async function townSearchFigures(env: LowEndEnv): Promise<void> {
       await openTownList(s.page);
       const samples = await townSearches(s.page, cat);
       results.set(p.id, { samples, frames: (await readLongTasks(s.page)).frames });
-      if (p.id === 'lowend' && percentile(samples.map((x) => x.presented - x.fired), 95) > 50) {
+      if (
+        p.id === 'lowend' &&
+        percentile(
+          samples.map((x) => x.presented - x.fired),
+          95,
+        ) > 50
+      ) {
         await profiled(env, s, 'town-search-lowend', 'search', 20, () => townSearches(s.page, cat, 20, 0).then(() => undefined));
       }
     } finally {
@@ -718,7 +737,7 @@ export async function longShift(env: LowEndEnv, offers: number, switches: number
         `${kib(before.pageReported)} → ${kib(after.pageReported)} (coarse without --enable-precise-memory-info). ` +
         "The benchmark's own notes in the page are dropped before each reading, and its calls into the page reuse one " +
         'script each (every distinct script evaluated stays in the heap). Heap snapshots before and after, by constructor ' +
-        '("(code)" is machine code V8\'s compilers made for functions as they got hot: Chromium\'s, not the app\'s data, ' +
+        "(\"(code)\" is machine code V8's compilers made for functions as they got hot: Chromium's, not the app's data, " +
         'and Android runs Hermes, whose heap over a shift needs a device; "(native)" objects are Blink\'s, outside the JS ' +
         'heap figure), what grew most: ' +
         grown

@@ -38,7 +38,10 @@ import { POLL_INTERVAL_MS } from '../src/limits';
 const BENCH_DIR = __dirname;
 const REPO_ROOT = path.resolve(BENCH_DIR, '..');
 // BENCH_OUT_DIR keeps a run's builds and results apart from another run in the same checkout.
-const OUT_DIR = process.env.BENCH_OUT_DIR !== undefined && process.env.BENCH_OUT_DIR !== '' ? path.resolve(process.env.BENCH_OUT_DIR) : path.join(BENCH_DIR, 'out');
+const OUT_DIR =
+  process.env.BENCH_OUT_DIR !== undefined && process.env.BENCH_OUT_DIR !== ''
+    ? path.resolve(process.env.BENCH_OUT_DIR)
+    : path.join(BENCH_DIR, 'out');
 const FLOOR_DIR = path.join(BENCH_DIR, 'floor');
 const FLOOR_OUT = path.join(OUT_DIR, 'floor');
 // A copy of dist/ taken right after the build: other runs may rebuild dist/ while we measure.
@@ -229,7 +232,12 @@ function bundleRows(app: BundleReport, appDir: string, floor: BundleReport): voi
   if (mapInEntry) notes.push('The map code is INSIDE the first-screen bundle: the lazy import was not split into a chunk.');
   const otherAsync = app.async.filter((f) => !mapChunks.includes(f));
   if (otherAsync.length > 0) {
-    row('other lazily loaded JS, gzip', kib(totalGzip(otherAsync)), `${otherAsync.length} chunk(s)`, times(totalGzip(otherAsync) / floorEntry));
+    row(
+      'other lazily loaded JS, gzip',
+      kib(totalGzip(otherAsync)),
+      `${otherAsync.length} chunk(s)`,
+      times(totalGzip(otherAsync) / floorEntry),
+    );
   }
   const mapCss = app.entryCss.filter((f) => holdsMapCode(appDir, f));
   if (app.entryCss.length > 0) {
@@ -262,56 +270,74 @@ async function browserSections(): Promise<void> {
     notes.push(`Browser: ${chromiumPath()} ${browser.version()}, headless; viewport 412×860.`);
     const b = browser;
 
-    if (wanted('startup')) await section(`start-up in Chromium (${LOADS} loads each, fresh context each)`, async () => {
-      const s = await measureStartup(b, appServer.url, floorServer.url, LOADS);
-      for (const why of s.retried) notes.push(`A load timed out and was measured again: ${why}`);
-      const fpRatio = s.app.firstPaint / s.floor.firstPaint;
-      row('first paint, median', ms(s.app.firstPaint), `floor ${ms(s.floor.firstPaint)}; target ≤ 1.2×`, times(fpRatio), yesNo(fpRatio <= 1.2));
-      const fcpRatio = s.app.firstContentfulPaint / s.floor.firstContentfulPaint;
-      row('first contentful paint, median', ms(s.app.firstContentfulPaint), `floor ${ms(s.floor.firstContentfulPaint)}`, times(fcpRatio));
-      row(
-        'sign-in screen painted ("مرحبًا بك في فانتيرو"), median',
-        ms(s.app.signIn),
-        `floor first paint ${ms(s.floor.firstPaint)}; splash minimum ${SPLASH_MIN_MS} ms`,
-        times(s.app.signIn / s.floor.firstPaint),
-        '',
-      );
-      row('floor text painted, median', ms(s.floor.text), '', '', '');
-      notes.push(
-        `The sign-in time includes the splash screen's minimum display of ${SPLASH_MIN_MS} ms; ` +
-          `what the app adds beyond it is ${ms(s.app.signIn - SPLASH_MIN_MS)} (median, from navigation start).`,
-      );
-    });
+    if (wanted('startup'))
+      await section(`start-up in Chromium (${LOADS} loads each, fresh context each)`, async () => {
+        const s = await measureStartup(b, appServer.url, floorServer.url, LOADS);
+        for (const why of s.retried) notes.push(`A load timed out and was measured again: ${why}`);
+        const fpRatio = s.app.firstPaint / s.floor.firstPaint;
+        row(
+          'first paint, median',
+          ms(s.app.firstPaint),
+          `floor ${ms(s.floor.firstPaint)}; target ≤ 1.2×`,
+          times(fpRatio),
+          yesNo(fpRatio <= 1.2),
+        );
+        const fcpRatio = s.app.firstContentfulPaint / s.floor.firstContentfulPaint;
+        row('first contentful paint, median', ms(s.app.firstContentfulPaint), `floor ${ms(s.floor.firstContentfulPaint)}`, times(fcpRatio));
+        row(
+          'sign-in screen painted ("مرحبًا بك في فانتيرو"), median',
+          ms(s.app.signIn),
+          `floor first paint ${ms(s.floor.firstPaint)}; splash minimum ${SPLASH_MIN_MS} ms`,
+          times(s.app.signIn / s.floor.firstPaint),
+          '',
+        );
+        row('floor text painted, median', ms(s.floor.text), '', '', '');
+        notes.push(
+          `The sign-in time includes the splash screen's minimum display of ${SPLASH_MIN_MS} ms; ` +
+            `what the app adds beyond it is ${ms(s.app.signIn - SPLASH_MIN_MS)} (median, from navigation start).`,
+        );
+      });
 
-    if (wanted('offers')) await section(`offer latency in Chromium (${OFFERS} offers)`, async () => {
-      const samples = await measureOffers(b, appServer.url, OFFERS);
-      const toCard = samples.map((x) => x.cardPainted - x.posted);
-      const replyToPaint = samples.map((x) => x.cardPainted - x.replied);
-      const replyToDom = samples.map((x) => x.cardSeen - x.replied);
-      row('offer: POST /dev/offers → card on screen, p50', ms(percentile(toCard, 50)), `poll period ${POLL_INTERVAL_MS} ms`);
-      row('offer: POST /dev/offers → card on screen, p95', ms(percentile(toCard, 95)), `poll period ${POLL_INTERVAL_MS} ms`);
-      row('offer: poll reply → card in the DOM, p50 / p95', `${ms(percentile(replyToDom, 50), 1)} / ${ms(percentile(replyToDom, 95), 1)}`);
-      row('offer: poll reply → card painted, p50', ms(percentile(replyToPaint, 50), 1));
-      const p95 = percentile(replyToPaint, 95);
-      row('offer: poll reply → card painted, p95', ms(p95, 1), 'target ≤ 50 ms', '', yesNo(p95 <= 50));
-      notes.push(
-        `Offer latency from POST /dev/offers is set by the ${POLL_INTERVAL_MS / 1000} s poll: the card can only come with the ` +
-          'next poll, so it is about half a period on average and up to a whole one; offers are posted at a random ' +
-          `phase of the period. Percentiles are nearest-rank over ${samples.length} offers; "painted" is the animation ` +
-          'frame after the card title entered the DOM.',
-      );
-    });
+    if (wanted('offers'))
+      await section(`offer latency in Chromium (${OFFERS} offers)`, async () => {
+        const samples = await measureOffers(b, appServer.url, OFFERS);
+        const toCard = samples.map((x) => x.cardPainted - x.posted);
+        const replyToPaint = samples.map((x) => x.cardPainted - x.replied);
+        const replyToDom = samples.map((x) => x.cardSeen - x.replied);
+        row('offer: POST /dev/offers → card on screen, p50', ms(percentile(toCard, 50)), `poll period ${POLL_INTERVAL_MS} ms`);
+        row('offer: POST /dev/offers → card on screen, p95', ms(percentile(toCard, 95)), `poll period ${POLL_INTERVAL_MS} ms`);
+        row(
+          'offer: poll reply → card in the DOM, p50 / p95',
+          `${ms(percentile(replyToDom, 50), 1)} / ${ms(percentile(replyToDom, 95), 1)}`,
+        );
+        row('offer: poll reply → card painted, p50', ms(percentile(replyToPaint, 50), 1));
+        const p95 = percentile(replyToPaint, 95);
+        row('offer: poll reply → card painted, p95', ms(p95, 1), 'target ≤ 50 ms', '', yesNo(p95 <= 50));
+        notes.push(
+          `Offer latency from POST /dev/offers is set by the ${POLL_INTERVAL_MS / 1000} s poll: the card can only come with the ` +
+            'next poll, so it is about half a period on average and up to a whole one; offers are posted at a random ' +
+            `phase of the period. Percentiles are nearest-rank over ${samples.length} offers; "painted" is the animation ` +
+            'frame after the card title entered the DOM.',
+        );
+      });
 
-    if (wanted('hidden')) await section('polling while the page is hidden (60 s)', async () => {
-      const perMinute = await measureHiddenPolling(b, appServer.url);
-      const expected = 60_000 / POLL_INTERVAL_MS;
-      row('polls per minute, page hidden', perMinute.toFixed(1), `${expected} at a ${POLL_INTERVAL_MS / 1000} s period`, '', yesNo(perMinute >= expected - 1));
-      notes.push(
-        'Hidden polling: the page is made to report itself hidden (headless Chromium here never hides a page, so its ' +
-          'throttling of hidden pages, about one timer run a minute after five minutes hidden, cannot be shown); the ' +
-          'ticks come from a dedicated worker, whose timers that throttling does not reach.',
-      );
-    });
+    if (wanted('hidden'))
+      await section('polling while the page is hidden (60 s)', async () => {
+        const perMinute = await measureHiddenPolling(b, appServer.url);
+        const expected = 60_000 / POLL_INTERVAL_MS;
+        row(
+          'polls per minute, page hidden',
+          perMinute.toFixed(1),
+          `${expected} at a ${POLL_INTERVAL_MS / 1000} s period`,
+          '',
+          yesNo(perMinute >= expected - 1),
+        );
+        notes.push(
+          'Hidden polling: the page is made to report itself hidden (headless Chromium here never hides a page, so its ' +
+            'throttling of hidden pages, about one timer run a minute after five minutes hidden, cannot be shown); the ' +
+            'ticks come from a dedicated worker, whose timers that throttling does not reach.',
+        );
+      });
   } finally {
     if (browser !== null) await browser.close();
     for (const s of servers) await s.close();
@@ -337,7 +363,13 @@ function lighthouseRows(f: LighthouseFigures): void {
     yesNo(gap >= -5),
   );
   const bytesRatio = app.totalBytes / floor.totalBytes;
-  row(label('total bytes'), kib(app.totalBytes), `floor ${kib(floor.totalBytes)}; target ≤ 1.3×`, times(bytesRatio), yesNo(bytesRatio <= 1.3));
+  row(
+    label('total bytes'),
+    kib(app.totalBytes),
+    `floor ${kib(floor.totalBytes)}; target ≤ 1.3×`,
+    times(bytesRatio),
+    yesNo(bytesRatio <= 1.3),
+  );
   row(
     label('first contentful paint'),
     `${seconds(app.firstContentfulPaint)} (the splash's own paint: its minimum is 0 of it)`,
@@ -379,7 +411,7 @@ function lighthouseRows(f: LighthouseFigures): void {
       `As the reference backend serves the app now, Lighthouse finds its text ${s.textCompressed ? '' : 'NOT '}compressed ` +
       `and its cache lifetimes ${s.longCacheLifetimes ? 'long' : 'NOT long'}. ` +
       `The sign-in screen cannot paint before the splash's ${seconds(SPLASH_MIN_MS)} minimum display, which is in ` +
-      'the app\'s LCP and TTI; Lighthouse simulates slow 4G and a slower CPU over a trace it records unthrottled, ' +
+      "the app's LCP and TTI; Lighthouse simulates slow 4G and a slower CPU over a trace it records unthrottled, " +
       'so its times are estimates, not wall-clock times.',
   );
 }
@@ -397,7 +429,7 @@ function lighthouseMisses(f: LighthouseFigures): string[] {
     `${times((value - SPLASH_MIN_MS) / floor.timeToInteractive)} the floor's`;
   const tried =
     "react-navigation and paper's provider, the sign-in screen and the home shell are chunks started with the session " +
-    "check, and the splash, the chunk placeholder and the restart view draw without paper, so the first script runs less " +
+    'check, and the splash, the chunk placeholder and the restart view draw without paper, so the first script runs less ' +
     "than the floor's and the splash paints about when the floor does";
   if (app.timeToInteractive / floor.timeToInteractive > 1.3) {
     out.push(
@@ -451,7 +483,12 @@ async function lighthouseSection(): Promise<void> {
           side('', 'app', 'floor', 'target'),
           side('performance score', app.score.toFixed(0), floor.score.toFixed(0), 'within 5 points'),
           side('total bytes', kib(app.totalBytes), kib(floor.totalBytes), '≤ 1.3× floor'),
-          side('first contentful paint', seconds(app.firstContentfulPaint), seconds(floor.firstContentfulPaint), 'splash minimum 0 % of it'),
+          side(
+            'first contentful paint',
+            seconds(app.firstContentfulPaint),
+            seconds(floor.firstContentfulPaint),
+            'splash minimum 0 % of it',
+          ),
           side('speed index', seconds(app.speedIndex), seconds(floor.speedIndex), splashShare(app.speedIndex)),
           side('largest contentful paint', seconds(lcp), seconds(floor.largestContentfulPaint), splashShare(lcp)),
           side('time to interactive', seconds(tti), seconds(floor.timeToInteractive), `≤ 1.3× floor; ${splashShare(tti)}`),
@@ -548,7 +585,11 @@ function machine(): string {
   );
 }
 
-const loadAverage = (): string => os.loadavg().map((l) => l.toFixed(1)).join(' / ');
+const loadAverage = (): string =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' / ');
 
 async function lowEndSections(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
@@ -571,12 +612,17 @@ async function lowEndSections(): Promise<void> {
       },
       calibration: new Map(),
     };
-    if (wanted('firstload')) await section(`first load under both profiles (${LOW_END_LOADS} loads each)`, () => firstLoad(env, LOW_END_LOADS));
-    if (wanted('offercard')) await section(`offer card under both profiles (${LOW_END_OFFERS} offers each)`, () => offerCards(env, LOW_END_OFFERS));
+    if (wanted('firstload'))
+      await section(`first load under both profiles (${LOW_END_LOADS} loads each)`, () => firstLoad(env, LOW_END_LOADS));
+    if (wanted('offercard'))
+      await section(`offer card under both profiles (${LOW_END_OFFERS} offers each)`, () => offerCards(env, LOW_END_OFFERS));
     if (wanted('tabs')) await section(`tab switches under both profiles (${TAB_SWITCHES} each)`, () => tabSwitchFigures(env, TAB_SWITCHES));
     if (wanted('countdown')) await section('a whole 60 s offer card under both profiles', () => countdownFigures(env));
     if (wanted('townsweb')) await section('town search in the browser under both profiles', () => townSearchFigures(env));
-    if (wanted('shift')) await section(`a long shift (${SHIFT_OFFERS} offers, ${SHIFT_SWITCHES} tab switches)`, () => longShift(env, SHIFT_OFFERS, SHIFT_SWITCHES));
+    if (wanted('shift'))
+      await section(`a long shift (${SHIFT_OFFERS} offers, ${SHIFT_SWITCHES} tab switches)`, () =>
+        longShift(env, SHIFT_OFFERS, SHIFT_SWITCHES),
+      );
     calibrationRow(env);
   } finally {
     await browser.close();
@@ -585,7 +631,12 @@ async function lowEndSections(): Promise<void> {
 
 /** What the size figures need: the two exports and where to report. */
 function sizeEnv(): SizeEnv {
-  return { appDir: APP_OUT, floorDir: FLOOR_OUT, repoRoot: REPO_ROOT, report: { row, side: (r) => sideRows.push(r), note: (n) => notes.push(n) } };
+  return {
+    appDir: APP_OUT,
+    floorDir: FLOOR_OUT,
+    repoRoot: REPO_ROOT,
+    report: { row, side: (r) => sideRows.push(r), note: (n) => notes.push(n) },
+  };
 }
 
 async function main(): Promise<void> {
@@ -595,54 +646,77 @@ async function main(): Promise<void> {
   let floorBuilt = false;
 
   const loadAtStart = loadAverage();
-  const needsBuilds = wanted('bundle', 'startup', 'offers', 'hidden', 'lighthouse', 'firstjs', 'firstload', 'offercard', 'tabs', 'countdown', 'townsweb', 'shift');
-  if (needsBuilds) await section('web build of the app (bench/out/app, with source maps)', async () => {
-    buildApp();
-    appBuilt = true;
-  });
-  if (needsBuilds) await section('web build of the floor app (bench/out/floor)', async () => {
-    buildFloor();
-    floorBuilt = true;
-  });
+  const needsBuilds = wanted(
+    'bundle',
+    'startup',
+    'offers',
+    'hidden',
+    'lighthouse',
+    'firstjs',
+    'firstload',
+    'offercard',
+    'tabs',
+    'countdown',
+    'townsweb',
+    'shift',
+  );
+  if (needsBuilds)
+    await section('web build of the app (bench/out/app, with source maps)', async () => {
+      buildApp();
+      appBuilt = true;
+    });
+  if (needsBuilds)
+    await section('web build of the floor app (bench/out/floor)', async () => {
+      buildFloor();
+      floorBuilt = true;
+    });
   if (appBuilt && floorBuilt) {
-    if (wanted('bundle')) await section('web bundle bytes', async () => {
-      bundleRows(bundleReport(APP_OUT), APP_OUT, bundleReport(FLOOR_OUT));
-    });
-    if (wanted('startup', 'offers', 'hidden')) await browserSections().catch((error: unknown) => {
-      failures++;
-      row('browser benchmarks', `failed: ${error instanceof Error ? error.message : String(error)}`, '', '', 'NO');
-    });
-    if (wanted('lighthouse')) await lighthouseSection().catch((error: unknown) => {
-      failures++;
-      row('Lighthouse', `failed: ${error instanceof Error ? error.message : String(error)}`, '', '', 'NO');
-    });
-    if (wanted('firstjs')) await section('first-screen JS against the floor', async () => {
-      firstScreenJs(sizeEnv());
-    });
-    if (wanted('firstload', 'offercard', 'tabs', 'countdown', 'townsweb', 'shift')) await lowEndSections().catch((error: unknown) => {
-      failures++;
-      row('low-end profile', `failed: ${error instanceof Error ? error.message : String(error)}`, '', '', 'NO');
-    });
+    if (wanted('bundle'))
+      await section('web bundle bytes', async () => {
+        bundleRows(bundleReport(APP_OUT), APP_OUT, bundleReport(FLOOR_OUT));
+      });
+    if (wanted('startup', 'offers', 'hidden'))
+      await browserSections().catch((error: unknown) => {
+        failures++;
+        row('browser benchmarks', `failed: ${error instanceof Error ? error.message : String(error)}`, '', '', 'NO');
+      });
+    if (wanted('lighthouse'))
+      await lighthouseSection().catch((error: unknown) => {
+        failures++;
+        row('Lighthouse', `failed: ${error instanceof Error ? error.message : String(error)}`, '', '', 'NO');
+      });
+    if (wanted('firstjs'))
+      await section('first-screen JS against the floor', async () => {
+        firstScreenJs(sizeEnv());
+      });
+    if (wanted('firstload', 'offercard', 'tabs', 'countdown', 'townsweb', 'shift'))
+      await lowEndSections().catch((error: unknown) => {
+        failures++;
+        row('low-end profile', `failed: ${error instanceof Error ? error.message : String(error)}`, '', '', 'NO');
+      });
   }
-  if (wanted('hermes')) await section('Android Hermes bundles (expo export -p android, app and floor)', async () => {
-    hermesSizes(sizeEnv());
-  });
+  if (wanted('hermes'))
+    await section('Android Hermes bundles (expo export -p android, app and floor)', async () => {
+      hermesSizes(sizeEnv());
+    });
 
-  if (wanted('polling')) await section('day of polling (Jest, fake timers)', async () => {
-    pollingRows(runJestBench('polling_day.bench.ts'));
-  });
+  if (wanted('polling'))
+    await section('day of polling (Jest, fake timers)', async () => {
+      pollingRows(runJestBench('polling_day.bench.ts'));
+    });
 
-  if (wanted('towns')) await section('town search (10,000 towns)', async () => {
-    // Run through Jest if it comes as a *.bench.ts, else as a plain module in a tsx process.
-    if (existsSync(path.join(BENCH_DIR, 'town_search.bench.ts'))) {
-      townSearchRows(runJestBench('town_search.bench.ts'));
-      return;
-    }
-    if (!existsSync(path.join(BENCH_DIR, 'town_search.ts'))) throw new Error('bench/town_search.ts is not there');
-    const tsx = path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-    const out = runChild(process.execPath, [tsx, path.join(BENCH_DIR, 'child.ts'), 'town_search'], REPO_ROOT, 300_000);
-    townSearchRows(parseFigures(out, 'town_search.ts'));
-  });
+  if (wanted('towns'))
+    await section('town search (10,000 towns)', async () => {
+      // Run through Jest if it comes as a *.bench.ts, else as a plain module in a tsx process.
+      if (existsSync(path.join(BENCH_DIR, 'town_search.bench.ts'))) {
+        townSearchRows(runJestBench('town_search.bench.ts'));
+        return;
+      }
+      if (!existsSync(path.join(BENCH_DIR, 'town_search.ts'))) throw new Error('bench/town_search.ts is not there');
+      const tsx = path.join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+      const out = runChild(process.execPath, [tsx, path.join(BENCH_DIR, 'child.ts'), 'town_search'], REPO_ROOT, 300_000);
+      townSearchRows(parseFigures(out, 'town_search.ts'));
+    });
 
   notes.push(
     `Machine: ${machine()}; Node ${process.version}; whole run ${((Date.now() - started) / 1000).toFixed(0)} s. ` +

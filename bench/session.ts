@@ -25,7 +25,12 @@ export interface SessionOptions {
 }
 
 /** Signs the approved driver in at full speed, then throttles the page's CPU as the profile says. */
-export async function driverSession(browser: Browser, webRoot: string, profile: Profile, opts: SessionOptions = {}): Promise<DriverSession> {
+export async function driverSession(
+  browser: Browser,
+  webRoot: string,
+  profile: Profile,
+  opts: SessionOptions = {},
+): Promise<DriverSession> {
   const server = await serve(webRoot);
   let context: BrowserContext | null = null;
   try {

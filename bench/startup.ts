@@ -101,7 +101,8 @@ export async function measureLoad(
     try {
       const done = 'window.__benchMarker && window.__benchMarker.painted !== null && window.__benchMarker.presented !== null';
       await page.waitForFunction(done, undefined, {
-        timeout: timeoutMs, polling: WAIT_POLLING_MS,
+        timeout: timeoutMs,
+        polling: WAIT_POLLING_MS,
       });
     } catch {
       const shownText = await page.evaluate<string>('document.body.innerText.slice(0, 200)').catch(() => '?');

@@ -112,12 +112,7 @@ export async function openTownList(page: Page): Promise<void> {
  * Runs the queries (each different in result from the one before, so that every one changes
  * the list) and gives a sample for each after the first `warmUp`, at most `limit` of them.
  */
-export async function townSearches(
-  page: Page,
-  cat: Catalogue,
-  limit = Number.POSITIVE_INFINITY,
-  warmUp = WARM_UP,
-): Promise<TownSample[]> {
+export async function townSearches(page: Page, cat: Catalogue, limit = Number.POSITIVE_INFINITY, warmUp = WARM_UP): Promise<TownSample[]> {
   const sorted = [...cat.names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   const field = page.getByTestId('tab-page-3').getByTestId('town-search');
   const samples: TownSample[] = [];

@@ -50,20 +50,10 @@ import fastifyStatic from '@fastify/static';
 import { ApiError, MSG, badRequest } from './errors';
 import { APP_POLICY_HEADER, REFERRER_POLICY, botPagePolicy, buildFileCacheControl, newNonce } from './headers';
 import type { Driver } from './seed';
-import {
-  Store,
-  workMode,
-  type Booking,
-  type Fault,
-  type OfferInput,
-  type Rating,
-  type StoreLimits,
-  type TripView,
-} from './store';
+import { Store, workMode, type Booking, type Fault, type OfferInput, type Rating, type StoreLimits, type TripView } from './store';
 import { isoLocal } from './time';
 import { parseTile, tilePng } from './tiles';
 import { BUFFER_KM, RADIUS_KM } from '../src/limits';
-
 
 /** Lets the process end while this timer waits (a Node timer; the DOM's typing has no unref). */
 function unref(timer: unknown): void {
@@ -346,9 +336,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   // compressed body, so request bodies are left alone as before.
   await app.register(fastifyCompress, { globalDecompression: false, encodings: ['br', 'gzip'] });
   const webRoot =
-    opts.webRoot !== undefined && existsSync(opts.webRoot) && statSync(opts.webRoot).isDirectory()
-      ? path.resolve(opts.webRoot)
-      : null;
+    opts.webRoot !== undefined && existsSync(opts.webRoot) && statSync(opts.webRoot).isDirectory() ? path.resolve(opts.webRoot) : null;
 
   const fail = (reply: FastifyReply, e: ApiError): FastifyReply => {
     const body: Json = { error: { code: e.code, message: e.message } };

@@ -32,15 +32,7 @@ export const DEFAULT_LIMITS: Readonly<StoreLimits> = {
   linkTokens: 10_000,
 };
 
-export type BookingStatus =
-  | 'driver-available'
-  | 'confirmed'
-  | 'arrived'
-  | 'completed'
-  | 'declined'
-  | 'ended'
-  | 'taken'
-  | 'cancelled';
+export type BookingStatus = 'driver-available' | 'confirmed' | 'arrived' | 'completed' | 'declined' | 'ended' | 'taken' | 'cancelled';
 
 export interface Rating {
   avg: number;
@@ -127,8 +119,7 @@ export const DEFAULT_MANIFEST: Readonly<Record<string, unknown>> = {
 
 export const phoneDigits = (phone: string): string => phone.replace(/\D/g, '');
 
-export const workMode = (d: Driver): WorkMode =>
-  d.radiusZone !== null ? 'radius' : d.zoneIds.length > 0 ? 'zones' : null;
+export const workMode = (d: Driver): WorkMode => (d.radiusZone !== null ? 'radius' : d.zoneIds.length > 0 ? 'zones' : null);
 
 const token = (bytes: number): string => randomBytes(bytes).toString('base64url');
 
@@ -436,9 +427,7 @@ export class Store {
       createdAtMs: input.createdAtMs ?? this.now(),
       customerPhone: input.customerPhone !== undefined ? input.customerPhone : `059${String(randomInt(0, 10_000_000)).padStart(7, '0')}`,
       rating:
-        input.rating !== undefined
-          ? input.rating
-          : { avg: Math.round((3.5 + Math.random() * 1.5) * 10) / 10, count: randomInt(1, 250) },
+        input.rating !== undefined ? input.rating : { avg: Math.round((3.5 + Math.random() * 1.5) * 10) / 10, count: randomInt(1, 250) },
       passengers: input.passengers !== undefined ? input.passengers : randomInt(1, 5),
     };
     this.bookings.set(b.id, b);
@@ -451,9 +440,7 @@ export class Store {
     let pickup: Area | undefined;
     if (d.radiusZone !== null) {
       const z = d.radiusZone;
-      const byDistance = [...localities].sort(
-        (a, b) => distanceM(z.lat, z.lng, a.lat, a.lng) - distanceM(z.lat, z.lng, b.lat, b.lng),
-      );
+      const byDistance = [...localities].sort((a, b) => distanceM(z.lat, z.lng, a.lat, a.lng) - distanceM(z.lat, z.lng, b.lat, b.lng));
       pickup = pick(byDistance.filter((a) => distanceM(z.lat, z.lng, a.lat, a.lng) <= z.radiusM)) ?? byDistance[0];
     } else {
       pickup = pick(d.zoneIds.flatMap((id) => this.areaById.get(id) ?? []));

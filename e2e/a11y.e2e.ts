@@ -91,7 +91,9 @@ interface Target {
 async function targets(page: Page): Promise<Target[]> {
   return page.evaluate(() => {
     const found: Target[] = [];
-    const nodes = document.querySelectorAll<HTMLElement>('button, [role="button"], [role="tab"], [role="checkbox"], [role="switch"], a[href]');
+    const nodes = document.querySelectorAll<HTMLElement>(
+      'button, [role="button"], [role="tab"], [role="checkbox"], [role="switch"], a[href]',
+    );
     for (const node of Array.from(nodes)) {
       const box = node.getBoundingClientRect();
       if (box.width === 0 || box.height === 0 || node.closest('[aria-hidden="true"]')) continue;
@@ -176,7 +178,10 @@ async function textFaults(page: Page): Promise<TextFault[]> {
     const name = (el: HTMLElement): string => (el.textContent ?? '').trim().slice(0, 30);
     for (const el of outer) {
       if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
-        faults.push({ text: name(el), fault: `cut in its box ${el.clientWidth}×${el.clientHeight} < ${el.scrollWidth}×${el.scrollHeight}` });
+        faults.push({
+          text: name(el),
+          fault: `cut in its box ${el.clientWidth}×${el.clientHeight} < ${el.scrollWidth}×${el.scrollHeight}`,
+        });
         continue;
       }
       const box = el.getBoundingClientRect();

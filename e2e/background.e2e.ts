@@ -24,15 +24,18 @@ test.describe('offers while the page is hidden', () => {
     await setHidden(page, true);
     const id = await backend.offer({ phone: PHONES.approved, pickupName: 'رام الله', dropoffName: 'القدس' });
 
-    await expect.poll(() => shownNotifications(page), { timeout: 6000 }).toEqual([
-      { title: 'طلب رحلة جديد 🚕', body: 'رام الله ← القدس', tag: id },
-    ]);
+    await expect
+      .poll(() => shownNotifications(page), { timeout: 6000 })
+      .toEqual([{ title: 'طلب رحلة جديد 🚕', body: 'رام الله ← القدس', tag: id }]);
     await expect(page).toHaveTitle('طلب رحلة جديد 🚕 رام الله ← القدس');
 
     // Three more periods hidden: one poll each, and the same offer is not notified again.
     const seen = polls.length;
     await expect.poll(() => polls.length, { timeout: 14_000 }).toBeGreaterThanOrEqual(seen + 3);
-    const gaps = polls.slice(-3).map((t, i, all) => (i === 0 ? 0 : t - (all[i - 1] ?? t))).slice(1);
+    const gaps = polls
+      .slice(-3)
+      .map((t, i, all) => (i === 0 ? 0 : t - (all[i - 1] ?? t)))
+      .slice(1);
     for (const gap of gaps) {
       expect(gap).toBeGreaterThan(3000);
       expect(gap).toBeLessThan(5500);
@@ -44,11 +47,7 @@ test.describe('offers while the page is hidden', () => {
     await expect(page.getByText('طلب رحلة جديد', { exact: true })).toBeVisible();
   });
 
-  test('the title goes back when the offer ends while hidden; a visible page gets no notification', async ({
-    page,
-    context,
-    backend,
-  }) => {
+  test('the title goes back when the offer ends while hidden; a visible page gets no notification', async ({ page, context, backend }) => {
     await context.grantPermissions(['notifications'], { origin: backend.url });
     await watchHiddenPage(page);
     await signIn(page, backend);

@@ -16,9 +16,7 @@ export function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error(
-    'No Chromium found for the browser tests: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
-  );
+  throw new Error('No Chromium found for the browser tests: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
 }
 
 export function chromiumArgs(): string[] {

@@ -111,13 +111,7 @@ async function withOffer(page: Page, backend: Backend, steps: string[]): Promise
   return { id };
 }
 
-function bookingAction(
-  action: string,
-  button: string,
-  success: string,
-  steps: string[],
-  after: (page: Page) => Promise<void>,
-): Target {
+function bookingAction(action: string, button: string, success: string, steps: string[], after: (page: Page) => Promise<void>): Target {
   return {
     name: `the ${action} action`,
     fault: (ctx) => ({ path: `/api/drivers/me/bookings/${ctx['id']}/${action}`, method: 'POST', exact: true }),
@@ -216,10 +210,12 @@ const TARGETS: Target[] = [
       return {};
     },
     act: (page) => page.getByTestId('tab-page-1').getByText('متصل', { exact: true }).click(),
-    seen: (kind) =>
-      statusText(kind, 'تعذّر تحديث حالتك. حاول مرة أخرى.', { toast: 'أنت الآن متصل ومتاح لاستقبال الطلبات.' }),
+    seen: (kind) => statusText(kind, 'تعذّر تحديث حالتك. حاول مرة أخرى.', { toast: 'أنت الآن متصل ومتاح لاستقبال الطلبات.' }),
     retry: async (page) => {
-      const button = page.getByTestId('tab-page-1').getByText(/^(متصل|غير متصل)$/).last();
+      const button = page
+        .getByTestId('tab-page-1')
+        .getByText(/^(متصل|غير متصل)$/)
+        .last();
       await button.click();
       await expect(page.getByTestId('toast')).toHaveText(/^أنت (الآن متصل ومتاح لاستقبال الطلبات|غير متصل\. لن تصلك طلبات)\.$/);
     },
@@ -355,7 +351,8 @@ function watchManifest(page: Page): void {
 async function expectSeen(page: Page, seen: Seen): Promise<void> {
   const timeout = 25_000;
   if ('toast' in seen) await expect(page.getByTestId('toast')).toHaveText(seen.toast, { timeout });
-  else if ('text' in seen) await expect(page.getByText(seen.text, { exact: true }).filter({ visible: true }).first()).toBeVisible({ timeout });
+  else if ('text' in seen)
+    await expect(page.getByText(seen.text, { exact: true }).filter({ visible: true }).first()).toBeVisible({ timeout });
   else await expect(page.getByTestId(seen.testId)).toBeVisible({ timeout });
 }
 

@@ -208,9 +208,7 @@ export async function settled(locator: Locator): Promise<void> {
 
 /** Waits until nothing with a test id moves, fades, comes or goes any more: before a screenshot. */
 export async function settledPage(page: Page): Promise<void> {
-  const still = await page
-    .locator('body')
-    .evaluate(holdsStill, { whole: true, frames: STILL_FRAMES, timeoutMs: STILL_TIMEOUT_MS });
+  const still = await page.locator('body').evaluate(holdsStill, { whole: true, frames: STILL_FRAMES, timeoutMs: STILL_TIMEOUT_MS });
   expect(still, `the page still moving after ${STILL_TIMEOUT_MS} ms`).toBe(true);
 }
 

@@ -42,7 +42,9 @@ test.describe('what a hostile reply can do', () => {
   test('build files go out compressed and cached for good, the page and the manifest revalidated', async ({ page, backend }) => {
     await page.goto('/');
     await expect(page.getByText('الدخول برقم الهاتف')).toBeVisible();
-    const script = await page.evaluate(() => document.querySelector('script[src*="/_expo/static/js/web/index-"]')?.getAttribute('src') ?? '');
+    const script = await page.evaluate(
+      () => document.querySelector('script[src*="/_expo/static/js/web/index-"]')?.getAttribute('src') ?? '',
+    );
     expect(script).not.toBe('');
     const js = await page.request.get(`${backend.url}${script}`, { headers: { 'accept-encoding': 'br, gzip' } });
     expect(['br', 'gzip']).toContain(js.headers()['content-encoding']);

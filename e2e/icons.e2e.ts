@@ -21,7 +21,14 @@ async function iconsIn(scope: Locator): Promise<DrawnIcon[]> {
     const found: DrawnIcon[] = [];
     for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
       const style = getComputedStyle(el);
-      if (!style.fontFamily.replace(/"/g, '').split(',').map((f) => f.trim()).includes(family)) continue;
+      if (
+        !style.fontFamily
+          .replace(/"/g, '')
+          .split(',')
+          .map((f) => f.trim())
+          .includes(family)
+      )
+        continue;
       const text = el.textContent ?? '';
       const codePoint = text.codePointAt(0);
       if (codePoint === undefined || el.children.length > 0) continue;
@@ -73,11 +80,13 @@ async function expectIconsDrawn(page: Page, scope: Locator, min = 1): Promise<Dr
     const hex = icon.codePoint.toString(16);
     expect(icon.width, `width of U+${hex}`).toBeGreaterThan(0);
     expect(icon.height, `height of U+${hex}`).toBeGreaterThan(0);
-    await expect.poll(() => drawnByFont(page, icon.codePoint), { message: `U+${hex}` }).toEqual({
-      loaded: true,
-      inked: true,
-      ownShape: true,
-    });
+    await expect
+      .poll(() => drawnByFont(page, icon.codePoint), { message: `U+${hex}` })
+      .toEqual({
+        loaded: true,
+        inked: true,
+        ownShape: true,
+      });
   }
   return icons;
 }

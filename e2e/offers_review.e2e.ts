@@ -2,7 +2,20 @@
 // the next button, right-to-left placement, busy looks, a quick double tap, a reply that stalls
 // halfway, a phone clock that is wrong, and a very long trip history.
 import type { Page } from '@playwright/test';
-import { currentBookingOf, expect, faultState, frames, PHONES, settled, signIn, snap, tab, takesTouches, test, type Backend } from './fixtures';
+import {
+  currentBookingOf,
+  expect,
+  faultState,
+  frames,
+  PHONES,
+  settled,
+  signIn,
+  snap,
+  tab,
+  takesTouches,
+  test,
+  type Backend,
+} from './fixtures';
 
 const ROUTE = { pickupName: 'رام الله', dropoffName: 'القدس', customerPhone: '0529876543', rating: { avg: 4.666, count: 12 } };
 const PENDING = '/api/drivers/me/bookings/pending';
@@ -31,8 +44,7 @@ interface Box {
   height: number;
 }
 
-const overlaps = (a: Box, b: Box): boolean =>
-  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+const overlaps = (a: Box, b: Box): boolean => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 /**
  * From the moment `text` is toasted until it has gone, samples the toast and each button (by
@@ -71,7 +83,10 @@ async function expectToastClearOf(page: Page, text: string, buttonLabels: string
     for (const button of seen.buttons) {
       expect(button.box, `${button.label} is drawn`).not.toBeNull();
       if (button.box === null) continue;
-      expect(overlaps(seen.toast, button.box), `toast ${JSON.stringify(seen.toast)} over ${button.label} ${JSON.stringify(button.box)}`).toBe(false);
+      expect(
+        overlaps(seen.toast, button.box),
+        `toast ${JSON.stringify(seen.toast)} over ${button.label} ${JSON.stringify(button.box)}`,
+      ).toBe(false);
       expect(button.centreIsButton, `${button.label} at its centre`).toBe(true);
     }
     // Every frame, fading in and out included: a toast that crosses a button for a moment counts.

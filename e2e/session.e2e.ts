@@ -4,10 +4,7 @@ const SIGN_IN_TITLE = 'مرحبًا بك في فانتيرو';
 const ENDED = 'انتهت الجلسة، يرجى تسجيل الدخول من جديد.';
 
 test.describe('a session that ends mid-shift', () => {
-  test('with an offer on screen, the next poll brings the sign-in screen back with the backend message', async ({
-    page,
-    backend,
-  }) => {
+  test('with an offer on screen, the next poll brings the sign-in screen back with the backend message', async ({ page, backend }) => {
     await signIn(page, backend);
     await backend.offer({ phone: PHONES.approved });
     await expect(page.getByText('طلب رحلة جديد', { exact: true })).toBeVisible({ timeout: 6000 });

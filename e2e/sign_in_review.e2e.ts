@@ -135,9 +135,7 @@ test.describe('signing out', () => {
       // The sign-in screen tries every 10 seconds; once it gets through, the old cookie is dead.
       await backend.clearFaults();
       await expect.poll(oldSession, { timeout: 25_000 }).toBe(401);
-      await expect
-        .poll(() => page.evaluate(() => localStorage.getItem('signOutPending')), { timeout: 25_000 })
-        .toBeNull();
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('signOutPending')), { timeout: 25_000 }).toBeNull();
       await page.reload();
       await expect(page.getByText(SIGN_IN_TITLE)).toBeVisible();
     });
@@ -179,13 +177,7 @@ test.describe('numbers inside Arabic', () => {
     const card = page.getByTestId('tab-page-4').getByTestId('driver-card');
     await expect(card.getByText('12-345-67')).toBeVisible();
     // Logical order: the model, the plate's three groups, the colour.
-    const [model = 0, first = 0, middle = 0, last = 0, colour = 0] = await leftEdges(card, [
-      'تويوتا',
-      '12',
-      '345',
-      '67',
-      'أبيض',
-    ]);
+    const [model = 0, first = 0, middle = 0, last = 0, colour = 0] = await leftEdges(card, ['تويوتا', '12', '345', '67', 'أبيض']);
     expect(first).toBeLessThan(middle);
     expect(middle).toBeLessThan(last);
     // The line itself stays right to left: the model at the right, the colour at the left.

@@ -105,7 +105,11 @@ test('the sign-in fades in over the splash, which then goes', async ({ page }) =
   await page.goto('/');
   await expect(page.getByText('الدخول برقم الهاتف')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByTestId('splash')).toHaveCount(0);
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __handOver: HandOverFrame[] }).__handOver.filter((f) => f.title && !f.splash).length)).toBe(10);
+  await expect
+    .poll(() =>
+      page.evaluate(() => (window as unknown as { __handOver: HandOverFrame[] }).__handOver.filter((f) => f.title && !f.splash).length),
+    )
+    .toBe(10);
   const frames = await page.evaluate(() => (window as unknown as { __handOver: HandOverFrame[] }).__handOver);
 
   const first = frames.findIndex((f) => f.title);

@@ -7,12 +7,8 @@ const path = require('path');
 const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
 function securityConfigXml(hosts) {
-  const domains = hosts
-    .map((h) => `    <domain includeSubdomains="false">${h.replace(/[^A-Za-z0-9.:-]/g, '')}</domain>`)
-    .join('\n');
-  const devBlock = hosts.length
-    ? `\n  <domain-config cleartextTrafficPermitted="true">\n${domains}\n  </domain-config>`
-    : '';
+  const domains = hosts.map((h) => `    <domain includeSubdomains="false">${h.replace(/[^A-Za-z0-9.:-]/g, '')}</domain>`).join('\n');
+  const devBlock = hosts.length ? `\n  <domain-config cleartextTrafficPermitted="true">\n${domains}\n  </domain-config>` : '';
   return `<?xml version="1.0" encoding="utf-8"?>
 <network-security-config>
   <base-config cleartextTrafficPermitted="false">

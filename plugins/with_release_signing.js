@@ -2,12 +2,7 @@
 // (never committed), instead of the template's debug key; a release build without it fails.
 const { withAppBuildGradle } = require('expo/config-plugins');
 
-const SETTINGS = [
-  'DRIVER_RELEASE_KEYSTORE',
-  'DRIVER_RELEASE_KEYSTORE_PASSWORD',
-  'DRIVER_RELEASE_KEY_ALIAS',
-  'DRIVER_RELEASE_KEY_PASSWORD',
-];
+const SETTINGS = ['DRIVER_RELEASE_KEYSTORE', 'DRIVER_RELEASE_KEYSTORE_PASSWORD', 'DRIVER_RELEASE_KEY_ALIAS', 'DRIVER_RELEASE_KEY_PASSWORD'];
 const MARK = '// driver-app: release signing';
 
 const RELEASE_CONFIG = `

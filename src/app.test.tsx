@@ -40,9 +40,12 @@ describe('start-up order', () => {
 
   test.each([
     ['rejects', () => Promise.reject(new Error('no directory'))],
-    ['throws synchronously', () => {
-      throw new Error('no directory');
-    }],
+    [
+      'throws synchronously',
+      () => {
+        throw new Error('no directory');
+      },
+    ],
   ])('a client init that %s is ignored and the notifier still starts', async (_name, initClient) => {
     const initNotifier = jest.fn(() => Promise.reject(new Error('no notification service')));
     await expect(runStartup({ initClient, initNotifier })).resolves.toBeUndefined();

@@ -16,5 +16,4 @@ describe('booking status words', () => {
     expect(isActiveTrip({ status })).toBe(active);
     expect(isOnTheWay({ status })).toBe(onTheWay);
   });
-
 });

@@ -1,13 +1,6 @@
 import { PendingBookingDto } from './api/models';
-import {
-  NEW_TRIP_TITLE,
-  notificationIdFor,
-  TRIP_OFFERS_CHANNEL,
-  TripNotifier,
-  WATCH_NOTICE,
-} from './notifications';
+import { NEW_TRIP_TITLE, notificationIdFor, TRIP_OFFERS_CHANNEL, TripNotifier, WATCH_NOTICE } from './notifications';
 import { FakeLifecycleService, FakeNotificationService, FakeTickSource } from './test_support/platform';
-
 
 type Reply = PendingBookingDto | null | Error;
 
@@ -114,15 +107,12 @@ describe('init', () => {
     expect(notifications.calls.map((c) => c.method)).toEqual(['initialize', 'ensureChannel']);
   });
 
-  it.each(['initialize', 'ensureChannel'] as const)(
-    'rejects when %s fails and stops there',
-    async (method) => {
-      const { notifications, notifier } = setup();
-      notifications.failing.add(method);
-      await expect(notifier.init()).rejects.toThrow(`${method} failed`);
-      expect(notifications.calls.at(-1)?.method).toBe(method);
-    },
-  );
+  it.each(['initialize', 'ensureChannel'] as const)('rejects when %s fails and stops there', async (method) => {
+    const { notifications, notifier } = setup();
+    notifications.failing.add(method);
+    await expect(notifier.init()).rejects.toThrow(`${method} failed`);
+    expect(notifications.calls.at(-1)?.method).toBe(method);
+  });
 
   it('passes a tap with a payload on, and ignores an empty or missing payload', async () => {
     const { notifications, notifier } = setup();

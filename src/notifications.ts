@@ -5,13 +5,7 @@ import { Ar } from './i18n';
 import { POLL_INTERVAL_MS } from './limits';
 import { TEXTS } from './texts';
 import { Emitter, Observable } from './observable';
-import type {
-  LifecycleService,
-  NotificationChannelSettings,
-  NotificationService,
-  OngoingNotice,
-  TickSource,
-} from './platform/types';
+import type { LifecycleService, NotificationChannelSettings, NotificationService, OngoingNotice, TickSource } from './platform/types';
 
 export const TRIP_OFFERS_CHANNEL: NotificationChannelSettings = {
   id: 'trip_offers',

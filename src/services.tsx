@@ -6,7 +6,15 @@ import type { SignOutMarker } from './platform/signout_marker';
 import type { WorkFacts } from './readiness';
 import type { UpdatePresenter } from './update';
 import type { Toasts } from './toasts';
-import type { AttentionService, DeviceStatus, LifecycleService, NotificationService, PackageInfoService, PageTitleService, UrlLauncher } from './platform/types';
+import type {
+  AttentionService,
+  DeviceStatus,
+  LifecycleService,
+  NotificationService,
+  PackageInfoService,
+  PageTitleService,
+  UrlLauncher,
+} from './platform/types';
 
 /** What screens need of the trip notifier. */
 export interface NotifierPort {

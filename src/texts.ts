@@ -179,8 +179,7 @@ export const TEXTS = {
     complete: 'إنهاء الرحلة',
     callPassenger: 'اتصال بالراكب',
     /** Read out by a screen reader when an offer's card appears. */
-    announcement: (from: string, to: string, secondsLeft: number) =>
-      `طلب رحلة جديد. من ${from} إلى ${to}. متبقٍ ${secondsLeft} ثانية للرد.`,
+    announcement: (from: string, to: string, secondsLeft: number) => `طلب رحلة جديد. من ${from} إلى ${to}. متبقٍ ${secondsLeft} ثانية للرد.`,
   },
 
   notifications: {

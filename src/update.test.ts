@@ -1,12 +1,5 @@
 import { FakePackageInfoService } from './test_support/platform';
-import {
-  isAcceptablePackageUrl,
-  MANIFEST_PATH,
-  parseBuildNumber,
-  UpdateInfo,
-  Updater,
-  type UpdateCheckDeps,
-} from './update';
+import { isAcceptablePackageUrl, MANIFEST_PATH, parseBuildNumber, UpdateInfo, Updater, type UpdateCheckDeps } from './update';
 
 const ORIGIN = 'https://vantiro.example';
 const APK = 'https://vantiro.example/downloads/driver-app-42.apk';
@@ -166,9 +159,11 @@ describe('Updater.promptIfAvailable', () => {
     const updater = new Updater(given);
     const { shown, closeAll } = presenterRecorder(updater);
     let finished = false;
-    const run = updater.promptIfAvailable(() => true).then(() => {
-      finished = true;
-    });
+    const run = updater
+      .promptIfAvailable(() => true)
+      .then(() => {
+        finished = true;
+      });
     await new Promise((r) => setImmediate(r));
     expect(shown.map((u) => u.versionCode)).toEqual([42]);
     expect(finished).toBe(false);

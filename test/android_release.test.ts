@@ -80,9 +80,7 @@ describe('generated Android project', { timeout: 120_000 }, () => {
     assert.equal(properties[0]?.['android:name'], 'android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE');
     assert.match(properties[0]?.['android:value'] ?? '', /trip offers/);
 
-    const permissions = [...manifest.matchAll(/<uses-permission\b([^>]*)\/>/g)].map(
-      ([, attrs = '']) => attributes(attrs)['android:name'],
-    );
+    const permissions = [...manifest.matchAll(/<uses-permission\b([^>]*)\/>/g)].map(([, attrs = '']) => attributes(attrs)['android:name']);
     for (const name of [
       'android.permission.FOREGROUND_SERVICE',
       'android.permission.FOREGROUND_SERVICE_SPECIAL_USE',
@@ -132,7 +130,12 @@ describe('generated Android project', { timeout: 120_000 }, () => {
     const release = /buildTypes\s*\{[\s\S]*?release\s*\{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
     assert.match(release, /signingConfig signingConfigs\.release/);
     assert.doesNotMatch(release, /signingConfigs\.debug/);
-    for (const name of ['DRIVER_RELEASE_KEYSTORE', 'DRIVER_RELEASE_KEYSTORE_PASSWORD', 'DRIVER_RELEASE_KEY_ALIAS', 'DRIVER_RELEASE_KEY_PASSWORD']) {
+    for (const name of [
+      'DRIVER_RELEASE_KEYSTORE',
+      'DRIVER_RELEASE_KEYSTORE_PASSWORD',
+      'DRIVER_RELEASE_KEY_ALIAS',
+      'DRIVER_RELEASE_KEY_PASSWORD',
+    ]) {
       assert.match(gradle, new RegExp(`System\\.getenv\\('${name}'\\)`));
     }
     assert.match(gradle, /throw new GradleException\("Release signing is not configured/);
@@ -155,17 +158,17 @@ describe('generated Android project', { timeout: 120_000 }, () => {
     const [project] = watch.projects ?? [];
     assert.ok(project);
     assert.equal(realpathSync(project.sourceDir), realpathSync(join(work, 'modules/driver-watch/android')));
-    assert.deepEqual(project.modules.map((m) => m.classifier), [WATCH_MODULE]);
+    assert.deepEqual(
+      project.modules.map((m) => m.classifier),
+      [WATCH_MODULE],
+    );
 
     // Nothing compiles Kotlin here: check the classes named above exist under those names.
     for (const qualified of [WATCH_MODULE, WATCH_SERVICE]) {
       const dot = qualified.lastIndexOf('.');
       const pkg = qualified.slice(0, dot);
       const cls = qualified.slice(dot + 1);
-      const source = readFileSync(
-        join(project.sourceDir, 'src/main/java', ...pkg.split('.'), `${cls}.kt`),
-        'utf8',
-      );
+      const source = readFileSync(join(project.sourceDir, 'src/main/java', ...pkg.split('.'), `${cls}.kt`), 'utf8');
       assert.match(source, new RegExp(`^package ${pkg.replace(/\./g, '\\.')}$`, 'm'));
       assert.match(source, new RegExp(`^class ${cls} : `, 'm'));
     }

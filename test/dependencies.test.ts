@@ -11,7 +11,19 @@ const src = join(root, 'src');
 const EXTENSIONS = ['.ts', '.tsx', '.web.ts', '.web.tsx'];
 
 /** Core modules: paths relative to src/, a folder ending in "/". */
-export const CORE = ['api/', 'i18n.ts', 'notifications.ts', 'update.ts', 'observable.ts', 'readiness.ts', 'dates.ts', 'texts.ts', 'limits.ts', 'booking_status.ts', 'toasts.ts'];
+export const CORE = [
+  'api/',
+  'i18n.ts',
+  'notifications.ts',
+  'update.ts',
+  'observable.ts',
+  'readiness.ts',
+  'dates.ts',
+  'texts.ts',
+  'limits.ts',
+  'booking_status.ts',
+  'toasts.ts',
+];
 const FORBIDDEN_IN_CORE = [/^react$/, /^react-native(\/|$)/, /^react-native-/, /^expo(-|\/|$)/, /^@expo\//];
 
 function sources(dir: string): string[] {
@@ -102,7 +114,10 @@ describe('module dependencies', () => {
   const files = sources(src);
 
   test('the app has no import cycle, type-only imports included', () => {
-    assert.deepEqual(cycles(graph(files, true)).map((c) => c.map(rel).join(' → ')), []);
+    assert.deepEqual(
+      cycles(graph(files, true)).map((c) => c.map(rel).join(' → ')),
+      [],
+    );
   });
 
   // Core takes its platform services in its constructors, typed by the contracts: type-only
@@ -120,9 +135,20 @@ describe('module dependencies', () => {
   test('the checker finds a cycle and reads every kind of import', () => {
     const a = '/x/a.ts';
     const b = '/x/b.ts';
-    assert.deepEqual(cycles(new Map([[a, { local: [b] }], [b, { local: [a] }]])), [[a, b, a]]);
     assert.deepEqual(
-      importsOf("import x from './a';\nimport type { T } from './t';\nexport { y } from './b';\nconst m = import('./c');\nimport './d';", false),
+      cycles(
+        new Map([
+          [a, { local: [b] }],
+          [b, { local: [a] }],
+        ]),
+      ),
+      [[a, b, a]],
+    );
+    assert.deepEqual(
+      importsOf(
+        "import x from './a';\nimport type { T } from './t';\nexport { y } from './b';\nconst m = import('./c');\nimport './d';",
+        false,
+      ),
       ['./a', './d', './b', './c'],
     );
     assert.deepEqual(importsOf("import type { T } from './t';\nexport type { U } from './u';", true), ['./t', './u']);

@@ -52,7 +52,11 @@ describe('finding icon names in a source', () => {
       "icon={(c) => (busy === 'accept' ? <Spinner /> : 'decline' !== busy ? 'close' : <Icon source=\"check-circle\" />)}",
       ['close', 'check-circle'],
     ],
-    ['a tab table', "{ label: 'اللوحة', icon: 'view-dashboard-outline', selectedIcon: 'view-dashboard' }", ['view-dashboard-outline', 'view-dashboard']],
+    [
+      'a tab table',
+      "{ label: 'اللوحة', icon: 'view-dashboard-outline', selectedIcon: 'view-dashboard' }",
+      ['view-dashboard-outline', 'view-dashboard'],
+    ],
     ['a source with a direction', "const SEND = { source: 'send', direction: 'auto' } as const;", ['send']],
     ['the direction first', "{ direction: 'rtl', source: 'arrow-left' }", ['arrow-left']],
     ['the icon set itself', '<MaterialCommunityIcons name="map-marker" size={40} />', ['map-marker']],
@@ -79,7 +83,10 @@ describe('the icons that ship', () => {
   test('every listed name is used, unless paper draws it by itself', () => {
     const used = usedNames();
     const paperOwn = new Set<string>(PAPER_OWN_ICON_NAMES);
-    assert.deepEqual(APP_ICON_NAMES.filter((name) => !used.has(name) && !paperOwn.has(name)), []);
+    assert.deepEqual(
+      APP_ICON_NAMES.filter((name) => !used.has(name) && !paperOwn.has(name)),
+      [],
+    );
   });
 
   test('the glyph map holds the listed names at their MaterialCommunityIcons code points', () => {
@@ -93,7 +100,11 @@ describe('the icons that ship', () => {
     const mapped = new Set(Object.values(glyphs));
     const notDrawn = Object.entries(glyphs).filter(([, cp]) => typeof cp !== 'number' || !drawn.has(cp));
     assert.deepEqual(notDrawn, [], 'glyphs missing from assets/fonts/app-icons.ttf');
-    assert.deepEqual([...drawn].filter((cp) => !mapped.has(cp)), [], 'glyphs in the font that no name uses');
+    assert.deepEqual(
+      [...drawn].filter((cp) => !mapped.has(cp)),
+      [],
+      'glyphs in the font that no name uses',
+    );
   });
 
   test('the font reader sees the glyphs of the full font', () => {

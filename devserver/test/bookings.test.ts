@@ -39,7 +39,12 @@ describe('bookings', () => {
 
   test('an offer accepted, arrived, completed, then counted in trips and stats', async () => {
     assert.deepEqual(field((await a.get('/api/drivers/me/stats')).body), { todayTrips: 0, weekTrips: 2 });
-    const id = await offer(s, { pickupName: 'رام الله', dropoffName: 'بيرزيت', customerPhone: '0591112223', rating: { avg: 4.6, count: 31 } });
+    const id = await offer(s, {
+      pickupName: 'رام الله',
+      dropoffName: 'بيرزيت',
+      customerPhone: '0591112223',
+      rating: { avg: 4.6, count: 31 },
+    });
     assert.match(id, /^[A-Za-z0-9_-]+$/);
 
     const b = await pending(a);
@@ -78,8 +83,15 @@ describe('bookings', () => {
       completedAt: isoLocal(s.clock.now),
     });
     const created = trips.map((t) => Date.parse(String(field(t, 'createdAt'))));
-    assert.deepEqual(created, [...created].sort((x, y) => y - x), 'newest first');
-    assert.ok(trips.some((t) => field(t, 'status') === 'cancelled'), 'seeded history has cancelled trips');
+    assert.deepEqual(
+      created,
+      [...created].sort((x, y) => y - x),
+      'newest first',
+    );
+    assert.ok(
+      trips.some((t) => field(t, 'status') === 'cancelled'),
+      'seeded history has cancelled trips',
+    );
     assert.deepEqual(field((await a.get('/api/drivers/me/stats')).body), { todayTrips: 1, weekTrips: 3 });
   });
 
@@ -195,7 +207,7 @@ describe('dispatcher', () => {
     assert.equal(first.length, 1, 'only the online driver with towns gets one');
     const booking = await pending(a);
     assert.equal(field(booking, 'id'), first[0]);
-    assert.ok(['رام الله', 'البيرة', 'بيتونيا'].includes(String(field(booking, 'pickupName'))), 'pickup in the driver\'s towns');
+    assert.ok(['رام الله', 'البيرة', 'بيتونيا'].includes(String(field(booking, 'pickupName'))), "pickup in the driver's towns");
     assert.equal(typeof field(booking, 'dropoffName'), 'string');
     assert.equal(typeof field(booking, 'customer', 'phone'), 'string');
     assert.equal(typeof field(booking, 'customer', 'rating', 'avg'), 'number');
@@ -207,7 +219,7 @@ describe('dispatcher', () => {
 
   test('a circle zone driver gets a pickup inside the circle', async () => {
     const d = await s.signIn(PHONES.circle);
-    await d.post('/api/drivers/me/radius-zone', { lat: 31.7050, lng: 35.2020, radiusM: 1500 });
+    await d.post('/api/drivers/me/radius-zone', { lat: 31.705, lng: 35.202, radiusM: 1500 });
     await d.post('/api/drivers/me/availability', { online: true });
     await s.dev.post('/dev/dispatch');
     assert.equal(field(await pending(d), 'pickupName'), 'بيت لحم');

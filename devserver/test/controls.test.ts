@@ -189,7 +189,14 @@ describe('update manifest and tiles', () => {
   });
 
   test('bad tile coordinates answer 400', async () => {
-    for (const p of ['/tiles/3/8/0.png', '/tiles/3/0/8.png', '/tiles/23/0/0.png', '/tiles/a/0/0.png', '/tiles/1/0/0.jpg', '/tiles/1/-1/0.png']) {
+    for (const p of [
+      '/tiles/3/8/0.png',
+      '/tiles/3/0/8.png',
+      '/tiles/23/0/0.png',
+      '/tiles/a/0/0.png',
+      '/tiles/1/0/0.jpg',
+      '/tiles/1/-1/0.png',
+    ]) {
       assert.equal((await fetch(s.url + p)).status, 400, p);
     }
     assert.equal((await fetch(`${s.url}/tiles/0/0/0.png`)).status, 200);

@@ -187,10 +187,14 @@ describe('a flood keeps no more than the cap, and the newest records keep workin
     const agent = new Agent({ keepAlive: true, maxSockets: 32 });
     const ask = (phone: string): Promise<number> =>
       new Promise((resolve, reject) => {
-        const req = request(`${s.url}/api/auth/request-otp`, { method: 'POST', agent, headers: { 'content-type': 'application/json' } }, (res) => {
-          res.resume();
-          res.on('end', () => resolve(res.statusCode ?? 0));
-        });
+        const req = request(
+          `${s.url}/api/auth/request-otp`,
+          { method: 'POST', agent, headers: { 'content-type': 'application/json' } },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
         req.on('error', reject);
         req.end(JSON.stringify({ phone }));
       });

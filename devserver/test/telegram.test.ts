@@ -128,10 +128,12 @@ describe('Telegram sign-in', () => {
       for (let i = 0; i < 2; i++) {
         const res = await fetch(url);
         const policy = res.headers.get('content-security-policy') ?? '';
-        const d = new Map(policy.split(';').map((p) => {
-          const [name = '', ...sources] = p.trim().split(/\s+/);
-          return [name, sources.join(' ')] as const;
-        }));
+        const d = new Map(
+          policy.split(';').map((p) => {
+            const [name = '', ...sources] = p.trim().split(/\s+/);
+            return [name, sources.join(' ')] as const;
+          }),
+        );
         const nonce = /^'nonce-([A-Za-z0-9+/=]{16,})'$/.exec(d.get('script-src') ?? '')?.[1];
         assert.ok(nonce !== undefined, `${url}: ${policy}`);
         assert.ok(!nonces.has(nonce), 'a new nonce each time');

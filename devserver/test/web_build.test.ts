@@ -40,10 +40,17 @@ test('the web build is rebuilt when missing or older than any source', () => {
   assert.equal(webBuildIsStale(root), false);
 });
 
-test('the served build draws the backend\'s own tiles unless a tile server is set', () => {
+test("the served build draws the backend's own tiles unless a tile server is set", () => {
   assert.equal(buildEnv({}).EXPO_PUBLIC_TILE_URL, '/tiles/{z}/{x}/{y}.png');
-  assert.deepEqual(buildEnv({ EXPO_PUBLIC_TILE_URL: 'https://t.example/{z}/{x}/{y}.png', EXPO_PUBLIC_BACKEND_ORIGIN: 'https://api.example', HOME: '/root' }), {
-    EXPO_PUBLIC_TILE_URL: 'https://t.example/{z}/{x}/{y}.png',
-    EXPO_PUBLIC_BACKEND_ORIGIN: 'https://api.example',
-  });
+  assert.deepEqual(
+    buildEnv({
+      EXPO_PUBLIC_TILE_URL: 'https://t.example/{z}/{x}/{y}.png',
+      EXPO_PUBLIC_BACKEND_ORIGIN: 'https://api.example',
+      HOME: '/root',
+    }),
+    {
+      EXPO_PUBLIC_TILE_URL: 'https://t.example/{z}/{x}/{y}.png',
+      EXPO_PUBLIC_BACKEND_ORIGIN: 'https://api.example',
+    },
+  );
 });

@@ -1,6 +1,15 @@
 import { cookieEngine } from './cookie_jar';
 import fc from 'fast-check';
-import { ApiClient, ApiException, DecodingError, parseHttpDate, TransportError, type FetchFn, type FetchResponse, type HttpReply } from './client';
+import {
+  ApiClient,
+  ApiException,
+  DecodingError,
+  parseHttpDate,
+  TransportError,
+  type FetchFn,
+  type FetchResponse,
+  type HttpReply,
+} from './client';
 
 interface Sent {
   url: string;
@@ -35,7 +44,14 @@ function recordingFetch(reply: () => Promise<FetchResponse> = () => Promise.reso
 }
 
 async function readyClient(fetch: FetchFn, extra: Partial<Parameters<typeof ApiClient.create>[0]> = {}): Promise<ApiClient> {
-  const client = ApiClient.create({ fetch, origin: 'https://backend.test', persistence: null, cookieMode: 'jar', jars: cookieEngine, ...extra });
+  const client = ApiClient.create({
+    fetch,
+    origin: 'https://backend.test',
+    persistence: null,
+    cookieMode: 'jar',
+    jars: cookieEngine,
+    ...extra,
+  });
   await client.init();
   return client;
 }
@@ -73,7 +89,11 @@ describe('ApiClient.handle', () => {
       { status: 400, statusText: 'Bad Request', body: { error: 'broken' } },
       { message: 'Bad Request', status: 400, retryAfter: null },
     ],
-    ['no body and no reason phrase', { status: 503, statusText: '', body: undefined }, { message: 'request failed', status: 503, retryAfter: null }],
+    [
+      'no body and no reason phrase',
+      { status: 503, statusText: '', body: undefined },
+      { message: 'request failed', status: 503, retryAfter: null },
+    ],
     [
       'an envelope without "message" keeps the reason phrase',
       { status: 500, statusText: 'Internal Server Error', body: { error: { code: 'X' } } },
@@ -84,8 +104,16 @@ describe('ApiClient.handle', () => {
       { status: 422, statusText: 'Unprocessable', body: { error: { message: 12 } } },
       { message: '12', status: 422, retryAfter: null },
     ],
-    ['a body that is a list', { status: 500, statusText: 'Oops', body: [{ error: { message: 'no' } }] }, { message: 'Oops', status: 500, retryAfter: null }],
-    ['a reply without a status', { status: Number.NaN, statusText: '', body: undefined }, { message: 'request failed', status: 0, retryAfter: null }],
+    [
+      'a body that is a list',
+      { status: 500, statusText: 'Oops', body: [{ error: { message: 'no' } }] },
+      { message: 'Oops', status: 500, retryAfter: null },
+    ],
+    [
+      'a reply without a status',
+      { status: Number.NaN, statusText: '', body: undefined },
+      { message: 'request failed', status: 0, retryAfter: null },
+    ],
   ];
 
   it.each(cases)('%s', (_name, reply, expected) => {
@@ -168,7 +196,10 @@ describe('requests', () => {
     const client = await readyClient(fetch, { origin: 'https://backend.test/' });
     await client.get('https://updates.test/downloads/driver-app-version.json');
     await client.get('/api/drivers/me');
-    expect(sent.map((s) => s.url)).toEqual(['https://updates.test/downloads/driver-app-version.json', 'https://backend.test/api/drivers/me']);
+    expect(sent.map((s) => s.url)).toEqual([
+      'https://updates.test/downloads/driver-app-version.json',
+      'https://backend.test/api/drivers/me',
+    ]);
   });
 
   it('leave a body that is not JSON undecoded', async () => {

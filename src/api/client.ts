@@ -57,7 +57,14 @@ const IMF_FIXDATE = /^(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun), (\d\d) ([A-Z][a-z]{2}) (\
 export function parseHttpDate(text: string): number | null {
   const m = IMF_FIXDATE.exec(text.trim());
   if (m === null) return null;
-  const [day, month, year, hour, minute, second] = [Number(m[1]), MONTHS.indexOf(m[2] ?? ''), Number(m[3]), Number(m[4]), Number(m[5]), Number(m[6])];
+  const [day, month, year, hour, minute, second] = [
+    Number(m[1]),
+    MONTHS.indexOf(m[2] ?? ''),
+    Number(m[3]),
+    Number(m[4]),
+    Number(m[5]),
+    Number(m[6]),
+  ];
   if (month < 0 || hour > 23 || minute > 59 || second > 60) return null;
   const epoch = Date.UTC(year, month, day, hour, minute, Math.min(second, 59));
   // 31 Feb would roll over into March.

@@ -58,7 +58,13 @@ function fakeBackend() {
 }
 
 async function start(backend: ReturnType<typeof fakeBackend>, persistence: CookiePersistence | null): Promise<ApiClient> {
-  const client = ApiClient.create({ fetch: backend.fetch, origin: 'https://backend.test', persistence, cookieMode: 'jar', jars: cookieEngine });
+  const client = ApiClient.create({
+    fetch: backend.fetch,
+    origin: 'https://backend.test',
+    persistence,
+    cookieMode: 'jar',
+    jars: cookieEngine,
+  });
   await client.init();
   return client;
 }

@@ -49,14 +49,26 @@ describe('each operation sends its verb, path and body', () => {
     ['getAvailability', (a) => a.getAvailability(), 'GET', '/api/drivers/me/availability', undefined],
     ['setAvailability', (a) => a.setAvailability(true), 'POST', '/api/drivers/me/availability', { online: true }],
     ['requestOtp', (a) => a.requestOtp('+972501112233'), 'POST', '/api/auth/request-otp', { phone: '+972501112233', requireKnown: true }],
-    ['verifyOtp', (a) => a.verifyOtp('+972501112233', '123456'), 'POST', '/api/auth/verify-otp', { phone: '+972501112233', code: '123456' }],
+    [
+      'verifyOtp',
+      (a) => a.verifyOtp('+972501112233', '123456'),
+      'POST',
+      '/api/auth/verify-otp',
+      { phone: '+972501112233', code: '123456' },
+    ],
     ['telegramStart', (a) => a.telegramStart(), 'POST', '/api/auth/telegram/start', {}],
     ['telegramPoll', (a) => a.telegramPoll('n0nce'), 'GET', '/api/auth/telegram/poll?nonce=n0nce', undefined],
     ['logout', (a) => a.logout(), 'POST', '/api/auth/logout', {}],
     ['telegramLinkToken', (a) => a.telegramLinkToken(), 'POST', '/api/drivers/telegram-link-token', {}],
     ['areas', (a) => a.areas(), 'GET', '/api/areas?kind=locality,custom', undefined],
     ['saveZones', (a) => a.saveZones(['a1', 'a2'], 3000), 'POST', '/api/drivers/me/zones', { areaIds: ['a1', 'a2'], radiusM: 3000 }],
-    ['saveRadiusZone', (a) => a.saveRadiusZone(32.7, 35.3, 12500), 'POST', '/api/drivers/me/radius-zone', { lat: 32.7, lng: 35.3, radiusM: 12500 }],
+    [
+      'saveRadiusZone',
+      (a) => a.saveRadiusZone(32.7, 35.3, 12500),
+      'POST',
+      '/api/drivers/me/radius-zone',
+      { lat: 32.7, lng: 35.3, radiusM: 12500 },
+    ],
     ['areaRequest', (a) => a.areaRequest('عرابة'), 'POST', '/api/drivers/me/area-requests', { query: 'عرابة' }],
     ['trips', (a) => a.trips(), 'GET', '/api/drivers/me/trips', undefined],
     ['stats', (a) => a.stats(), 'GET', '/api/drivers/me/stats', undefined],
@@ -194,7 +206,16 @@ describe('replies', () => {
   });
 
   it.each<[string, unknown, string[]]>([
-    ['areas in reply order', { areas: [{ id: 'b', name: 'B' }, { id: 'a', name: { ar: 'أ' } }] }, ['b:B', 'a:أ']],
+    [
+      'areas in reply order',
+      {
+        areas: [
+          { id: 'b', name: 'B' },
+          { id: 'a', name: { ar: 'أ' } },
+        ],
+      },
+      ['b:B', 'a:أ'],
+    ],
     ['no areas member', {}, []],
     ['a null areas member', { areas: null }, []],
   ])('areas: %s', async (_name, body, expected) => {

@@ -51,10 +51,26 @@ describe('MeDriver.fromJson', () => {
   it.each<[string, Record<string, unknown>, Partial<MeDriver>]>([
     ['zone ids by their text form', { zoneIds: [12, 'a7', true] }, { zoneIds: ['12', 'a7', 'true'] }],
     ['texts by their text form', { phone: 972500, name: false, status: 3 }, { phone: '972500', name: 'false', status: '3' }],
-    ['null members as absent', { phone: null, vehicle: null, kycDocs: null, zoneIds: null, radiusZone: null, email: null }, { phone: '', zoneIds: [] }],
-    ['document flags only when JSON true', { kycDocs: { license: 'true', vehicleReg: 1, insurance: true } }, { kycDocs: KycDocs.fromJson({ insurance: true }) }],
-    ['a vehicle or circle that is not an object as none', { vehicle: 'Skoda', radiusZone: [32, 35, 100] }, { vehicle: null, radiusZone: null }],
-    ['a circle radius truncated toward zero', { radiusZone: { radiusM: 12.9 } }, { radiusZone: RadiusZone.fromJson({ lat: 0, lng: 0, radiusM: 12 }) }],
+    [
+      'null members as absent',
+      { phone: null, vehicle: null, kycDocs: null, zoneIds: null, radiusZone: null, email: null },
+      { phone: '', zoneIds: [] },
+    ],
+    [
+      'document flags only when JSON true',
+      { kycDocs: { license: 'true', vehicleReg: 1, insurance: true } },
+      { kycDocs: KycDocs.fromJson({ insurance: true }) },
+    ],
+    [
+      'a vehicle or circle that is not an object as none',
+      { vehicle: 'Skoda', radiusZone: [32, 35, 100] },
+      { vehicle: null, radiusZone: null },
+    ],
+    [
+      'a circle radius truncated toward zero',
+      { radiusZone: { radiusM: 12.9 } },
+      { radiusZone: RadiusZone.fromJson({ lat: 0, lng: 0, radiusM: 12 }) },
+    ],
     ['telegramLinked only when JSON true', { telegramLinked: 'true' }, { telegramLinked: false }],
   ])('takes %s', (_name, json, expected) => {
     expect(MeDriver.fromJson(json)).toMatchObject(expected);
@@ -117,7 +133,17 @@ describe('AreaOption', () => {
 
 describe('TripDto.fromJson', () => {
   it('decodes a trip and gives defaults for missing members', () => {
-    expect(TripDto.fromJson({ id: 't1', status: 'completed', originText: 'A', destinationText: 'B', passengers: 2.7, completedAt: '2030-01-01T10:00:00Z', createdAt: '2030-01-01T09:00:00Z' })).toEqual({
+    expect(
+      TripDto.fromJson({
+        id: 't1',
+        status: 'completed',
+        originText: 'A',
+        destinationText: 'B',
+        passengers: 2.7,
+        completedAt: '2030-01-01T10:00:00Z',
+        createdAt: '2030-01-01T09:00:00Z',
+      }),
+    ).toEqual({
       status: 'completed',
       originText: 'A',
       destinationText: 'B',
@@ -125,7 +151,14 @@ describe('TripDto.fromJson', () => {
       completedAt: '2030-01-01T10:00:00Z',
       createdAt: '2030-01-01T09:00:00Z',
     });
-    expect(TripDto.fromJson({})).toEqual({ status: '', originText: null, destinationText: null, passengers: null, completedAt: null, createdAt: '' });
+    expect(TripDto.fromJson({})).toEqual({
+      status: '',
+      originText: null,
+      destinationText: null,
+      passengers: null,
+      completedAt: null,
+      createdAt: '',
+    });
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -144,7 +177,10 @@ describe('TripDto.fromJson', () => {
 describe('DriverStats.fromJson', () => {
   it.each<[unknown, { todayTrips: number; weekTrips: number }]>([
     [{}, { todayTrips: 0, weekTrips: 0 }],
-    [{ todayTrips: 3, weekTrips: 11.99 }, { todayTrips: 3, weekTrips: 11 }],
+    [
+      { todayTrips: 3, weekTrips: 11.99 },
+      { todayTrips: 3, weekTrips: 11 },
+    ],
     [{ todayTrips: null }, { todayTrips: 0, weekTrips: 0 }],
   ])('%j', (json, expected) => {
     expect(DriverStats.fromJson(json)).toEqual(expected);
@@ -204,7 +240,11 @@ describe('PendingBookingDto.fromJson', () => {
 
 describe('UpdateInfo.fromJson', () => {
   it.each<[string, Record<string, unknown>, Partial<UpdateInfo>]>([
-    ['a whole version code written as a real', { versionCode: 42.0, apkUrl: 'https://x.test/a.apk' }, { versionCode: 42, apkUrl: 'https://x.test/a.apk' }],
+    [
+      'a whole version code written as a real',
+      { versionCode: 42.0, apkUrl: 'https://x.test/a.apk' },
+      { versionCode: 42, apkUrl: 'https://x.test/a.apk' },
+    ],
     ['"mandatory" only when JSON true', { mandatory: 'yes' }, { mandatory: false }],
     ['a mandatory update', { mandatory: true, notes: 'إصلاحات' }, { mandatory: true, notes: 'إصلاحات' }],
     ['an empty manifest', {}, { versionCode: 0, versionName: '', apkUrl: '', mandatory: false, notes: '' }],
@@ -221,14 +261,61 @@ describe('UpdateInfo.fromJson', () => {
 // Random input: decoding either fails with a DecodingError or gives a whole record.
 describe('every decoder on random JSON', () => {
   const keys = [
-    'phone', 'name', 'vehicle', 'kycDocs', 'zoneIds', 'radiusZone', 'status', 'telegramLinked', 'email', 'workMode',
-    'plate', 'model', 'color', 'license', 'vehicleReg', 'insurance', 'lat', 'lng', 'radiusM', 'id', 'region', 'ar', 'he',
-    'originText', 'destinationText', 'passengers', 'completedAt', 'createdAt', 'todayTrips', 'weekTrips', 'pickupName',
-    'dropoffName', 'customer', 'rating', 'avg', 'count', 'versionCode', 'versionName', 'apkUrl', 'mandatory', 'notes',
+    'phone',
+    'name',
+    'vehicle',
+    'kycDocs',
+    'zoneIds',
+    'radiusZone',
+    'status',
+    'telegramLinked',
+    'email',
+    'workMode',
+    'plate',
+    'model',
+    'color',
+    'license',
+    'vehicleReg',
+    'insurance',
+    'lat',
+    'lng',
+    'radiusM',
+    'id',
+    'region',
+    'ar',
+    'he',
+    'originText',
+    'destinationText',
+    'passengers',
+    'completedAt',
+    'createdAt',
+    'todayTrips',
+    'weekTrips',
+    'pickupName',
+    'dropoffName',
+    'customer',
+    'rating',
+    'avg',
+    'count',
+    'versionCode',
+    'versionName',
+    'apkUrl',
+    'mandatory',
+    'notes',
   ];
-  const leaf = fc.oneof(fc.jsonValue({ maxDepth: 2 }), fc.constant(null), fc.boolean(), fc.double({ noNaN: true, noDefaultInfinity: true }));
+  const leaf = fc.oneof(
+    fc.jsonValue({ maxDepth: 2 }),
+    fc.constant(null),
+    fc.boolean(),
+    fc.double({ noNaN: true, noDefaultInfinity: true }),
+  );
   const member = fc.letrec<{ node: unknown }>((tie) => ({
-    node: fc.oneof({ depthSize: 'small', withCrossShrink: true }, leaf, fc.dictionary(fc.constantFrom(...keys), tie('node'), { maxKeys: 6 }), fc.array(tie('node'), { maxLength: 3 })),
+    node: fc.oneof(
+      { depthSize: 'small', withCrossShrink: true },
+      leaf,
+      fc.dictionary(fc.constantFrom(...keys), tie('node'), { maxKeys: 6 }),
+      fc.array(tie('node'), { maxLength: 3 }),
+    ),
   })).node;
   const input = fc.oneof(fc.jsonValue(), fc.dictionary(fc.constantFrom(...keys), member, { maxKeys: 10 }));
 
@@ -267,7 +354,12 @@ describe('every decoder on random JSON', () => {
       'TripDto',
       TripDto.fromJson,
       (t: TripDto) =>
-        isText(t.status) && isTextOrNone(t.originText) && isTextOrNone(t.destinationText) && isIntOrNone(t.passengers) && isTextOrNone(t.completedAt) && isText(t.createdAt),
+        isText(t.status) &&
+        isTextOrNone(t.originText) &&
+        isTextOrNone(t.destinationText) &&
+        isIntOrNone(t.passengers) &&
+        isTextOrNone(t.completedAt) &&
+        isText(t.createdAt),
     ],
     ['DriverStats', DriverStats.fromJson, (s: DriverStats) => isInt(s.todayTrips) && isInt(s.weekTrips)],
     [

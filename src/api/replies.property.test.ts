@@ -73,14 +73,24 @@ const integer = (d: number) => field((v) => (absent(v) ? d : isNumber(v) ? Math.
 const integerOrNone = field((v) => (absent(v) ? null : isNumber(v) ? Math.trunc(v) + 0 : FAIL), orNone(isInteger));
 const real = (d: number) => field((v) => (absent(v) ? d : isNumber(v) ? v : FAIL), isNumber);
 const realOrNone = field((v) => (absent(v) ? null : isNumber(v) ? v : FAIL), orNone(isNumber));
-const flag = field((v) => v === true, (v) => typeof v === 'boolean');
+const flag = field(
+  (v) => v === true,
+  (v) => typeof v === 'boolean',
+);
 const textList = field(
   (v) => (absent(v) ? [] : Array.isArray(v) ? allOrFail(v.map(textOf)) : FAIL),
   (v) => Array.isArray(v) && v.every(isText),
 );
-const nestedOrNone = (rules: RecordRules) => field((v) => (isObject(v) ? expectedOf(rules.table, v) : null), orNone((v) => whole(rules, v)));
+const nestedOrNone = (rules: RecordRules) =>
+  field(
+    (v) => (isObject(v) ? expectedOf(rules.table, v) : null),
+    orNone((v) => whole(rules, v)),
+  );
 const alwaysNested = (rules: RecordRules) =>
-  field((v) => (absent(v) ? expectedOf(rules.table, {}) : isObject(v) ? expectedOf(rules.table, v) : FAIL), (v) => whole(rules, v));
+  field(
+    (v) => (absent(v) ? expectedOf(rules.table, {}) : isObject(v) ? expectedOf(rules.table, v) : FAIL),
+    (v) => whole(rules, v),
+  );
 const listOf = (rules: RecordRules) =>
   field(
     (v) => (absent(v) ? [] : Array.isArray(v) ? allOrFail(v.map((e) => (isObject(e) ? expectedOf(rules.table, e) : FAIL))) : FAIL),
@@ -249,7 +259,13 @@ const VALID_BOOKING = {
   createdAt: '2030-01-01T09:00:00Z',
   customer: { phone: '+972500000001', rating: { avg: 4.5, count: 12 } },
 };
-const VALID_UPDATE = { versionCode: 42, versionName: '1.4.2', apkUrl: 'https://example.test/driver.apk', mandatory: true, notes: 'إصلاحات' };
+const VALID_UPDATE = {
+  versionCode: 42,
+  versionName: '1.4.2',
+  apkUrl: 'https://example.test/driver.apk',
+  mandatory: true,
+  notes: 'إصلاحات',
+};
 
 type Path = readonly string[];
 
@@ -277,16 +293,27 @@ function changed(json: unknown, path: Path, value: unknown): unknown {
 }
 
 // Kinds the rules tell apart, most of all the near misses: "true", 1, "42", fractions, -0.
-const tricky = fc.constantFrom<unknown>(null, true, false, 0, -0, 1, -1.5, 2.7, 12.9, 1e21, 'true', '1', '42', '', 'x', [], {}, ['a', 1], { ar: null, he: 'X' });
+const tricky = fc.constantFrom<unknown>(null, true, false, 0, -0, 1, -1.5, 2.7, 12.9, 1e21, 'true', '1', '42', '', 'x', [], {}, ['a', 1], {
+  ar: null,
+  he: 'X',
+});
 const shallow = fc.oneof(tricky, fc.jsonValue({ maxDepth: 1 }));
 const replacement = fc.oneof(
   { weight: 1, arbitrary: fc.constant<unknown>(ABSENT) },
   { weight: 3, arbitrary: tricky },
   { weight: 3, arbitrary: fc.jsonValue({ maxDepth: 3 }) },
-  { weight: 2, arbitrary: fc.dictionary(fc.constantFrom(...KNOWN_KEYS), fc.oneof(shallow, fc.dictionary(fc.constantFrom(...KNOWN_KEYS), shallow, { maxKeys: 3 })), { maxKeys: 5 }) },
+  {
+    weight: 2,
+    arbitrary: fc.dictionary(
+      fc.constantFrom(...KNOWN_KEYS),
+      fc.oneof(shallow, fc.dictionary(fc.constantFrom(...KNOWN_KEYS), shallow, { maxKeys: 3 })),
+      { maxKeys: 5 },
+    ),
+  },
 );
 
-const oneMemberChanged = (json: unknown) => fc.tuple(fc.constantFrom(...pathsOf(json)), replacement).map(([path, value]) => changed(json, path, value));
+const oneMemberChanged = (json: unknown) =>
+  fc.tuple(fc.constantFrom(...pathsOf(json)), replacement).map(([path, value]) => changed(json, path, value));
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
@@ -374,7 +401,10 @@ function bodyOf(text: string): unknown {
 const status = fc.oneof(
   { weight: 6, arbitrary: fc.constant(200) },
   { weight: 2, arbitrary: fc.integer({ min: 200, max: 299 }) },
-  { weight: 2, arbitrary: fc.oneof(fc.integer({ min: 100, max: 199 }), fc.integer({ min: 300, max: 599 }), fc.constantFrom(0, 401, 409, 429)) },
+  {
+    weight: 2,
+    arbitrary: fc.oneof(fc.integer({ min: 100, max: 199 }), fc.integer({ min: 300, max: 599 }), fc.constantFrom(0, 401, 409, 429)),
+  },
 );
 
 const bodyText = (validReply: unknown) =>
@@ -383,7 +413,19 @@ const bodyText = (validReply: unknown) =>
     { weight: 2, arbitrary: fc.jsonValue().map((v) => JSON.stringify(v)) },
     { weight: 1, arbitrary: fc.string() },
     // Empty, not JSON, cut short, and numbers beyond what a double holds.
-    { weight: 1, arbitrary: fc.constantFrom('', '  ', 'null', '<html>502 Bad Gateway</html>', '{"driver":', '1e400', '{"todayTrips":1e400}', '{"booking":{"customer":{"rating":{"avg":-1e999}}}}') },
+    {
+      weight: 1,
+      arbitrary: fc.constantFrom(
+        '',
+        '  ',
+        'null',
+        '<html>502 Bad Gateway</html>',
+        '{"driver":',
+        '1e400',
+        '{"todayTrips":1e400}',
+        '{"booking":{"customer":{"rating":{"avg":-1e999}}}}',
+      ),
+    },
   );
 
 interface Operation {
@@ -410,15 +452,63 @@ const TRIPS = listOf(TRIP);
 const PENDING = nestedOrNone(BOOKING);
 
 const reading: Operation[] = [
-  { name: 'me', call: (a) => a.me(), validReply: { driver: VALID_DRIVER }, expect: inReply((r) => (isObject(r.driver) ? ME.expect(r.driver) : FAIL)), fits: (v) => whole(ME_DRIVER, v) },
-  { name: 'getAvailability', call: (a) => a.getAvailability(), validReply: { online: true }, expect: inReply((r) => r.online === true), fits: (v) => typeof v === 'boolean' },
-  { name: 'telegramStart', call: (a) => a.telegramStart(), validReply: { nonce: 'n1', deepLink: 'tg://resolve?domain=bot&start=n1' }, expect: wholeReply, fits: isObject },
+  {
+    name: 'me',
+    call: (a) => a.me(),
+    validReply: { driver: VALID_DRIVER },
+    expect: inReply((r) => (isObject(r.driver) ? ME.expect(r.driver) : FAIL)),
+    fits: (v) => whole(ME_DRIVER, v),
+  },
+  {
+    name: 'getAvailability',
+    call: (a) => a.getAvailability(),
+    validReply: { online: true },
+    expect: inReply((r) => r.online === true),
+    fits: (v) => typeof v === 'boolean',
+  },
+  {
+    name: 'telegramStart',
+    call: (a) => a.telegramStart(),
+    validReply: { nonce: 'n1', deepLink: 'tg://resolve?domain=bot&start=n1' },
+    expect: wholeReply,
+    fits: isObject,
+  },
   { name: 'telegramPoll', call: (a) => a.telegramPoll('n1'), validReply: { status: 'approved' }, expect: wholeReply, fits: isObject },
-  { name: 'telegramLinkToken', call: (a) => a.telegramLinkToken(), validReply: { deepLink: 'tg://resolve?domain=bot&start=l1' }, expect: wholeReply, fits: isObject },
-  { name: 'areas', call: (a) => a.areas(), validReply: { areas: [VALID_AREA, { id: 'a2', name: 'حيفا' }] }, expect: inReply((r) => AREAS.expect(r.areas)), fits: AREAS.fits },
-  { name: 'trips', call: (a) => a.trips(), validReply: { trips: [VALID_TRIP, { status: 'cancelled' }] }, expect: inReply((r) => TRIPS.expect(r.trips)), fits: TRIPS.fits },
-  { name: 'stats', call: (a) => a.stats(), validReply: VALID_STATS, expect: inReply((r) => expectedOf(STATS.table, r)), fits: (v) => whole(STATS, v) },
-  { name: 'pendingBooking', call: (a) => a.pendingBooking(), validReply: { booking: VALID_BOOKING }, expect: inReply((r) => PENDING.expect(r.booking)), fits: PENDING.fits },
+  {
+    name: 'telegramLinkToken',
+    call: (a) => a.telegramLinkToken(),
+    validReply: { deepLink: 'tg://resolve?domain=bot&start=l1' },
+    expect: wholeReply,
+    fits: isObject,
+  },
+  {
+    name: 'areas',
+    call: (a) => a.areas(),
+    validReply: { areas: [VALID_AREA, { id: 'a2', name: 'حيفا' }] },
+    expect: inReply((r) => AREAS.expect(r.areas)),
+    fits: AREAS.fits,
+  },
+  {
+    name: 'trips',
+    call: (a) => a.trips(),
+    validReply: { trips: [VALID_TRIP, { status: 'cancelled' }] },
+    expect: inReply((r) => TRIPS.expect(r.trips)),
+    fits: TRIPS.fits,
+  },
+  {
+    name: 'stats',
+    call: (a) => a.stats(),
+    validReply: VALID_STATS,
+    expect: inReply((r) => expectedOf(STATS.table, r)),
+    fits: (v) => whole(STATS, v),
+  },
+  {
+    name: 'pendingBooking',
+    call: (a) => a.pendingBooking(),
+    validReply: { booking: VALID_BOOKING },
+    expect: inReply((r) => PENDING.expect(r.booking)),
+    fits: PENDING.fits,
+  },
 ];
 
 const ignoring: Operation[] = (
@@ -496,7 +586,10 @@ describe('ApiClient.handle on failing replies of any shape', () => {
   const failing = fc.oneof(fc.integer({ min: 0, max: 199 }), fc.integer({ min: 300, max: 999 }));
   const envelope = fc.record(
     {
-      error: fc.oneof(fc.jsonValue({ maxDepth: 2 }), fc.record({ code: fc.jsonValue({ maxDepth: 1 }), message: fc.oneof(tricky, fc.jsonValue({ maxDepth: 2 })) }, { requiredKeys: [] })),
+      error: fc.oneof(
+        fc.jsonValue({ maxDepth: 2 }),
+        fc.record({ code: fc.jsonValue({ maxDepth: 1 }), message: fc.oneof(tricky, fc.jsonValue({ maxDepth: 2 })) }, { requiredKeys: [] }),
+      ),
       retryAfter: fc.oneof(tricky, fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e6, max: 1e6 })),
     },
     { requiredKeys: [] },

@@ -17,7 +17,14 @@ function liveRegion(): HTMLElement | null {
     region.setAttribute('aria-live', 'assertive');
     region.setAttribute('aria-atomic', 'true');
     // Off screen, not hidden: hidden text is not read out.
-    Object.assign(region.style, { position: 'absolute', width: '1px', height: '1px', overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' });
+    Object.assign(region.style, {
+      position: 'absolute',
+      width: '1px',
+      height: '1px',
+      overflow: 'hidden',
+      clipPath: 'inset(50%)',
+      whiteSpace: 'nowrap',
+    });
     document.body.appendChild(region);
   }
   return region;

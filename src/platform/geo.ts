@@ -24,9 +24,7 @@ export function destination(from: LatLng, distanceM: number, bearingDeg: number)
   const lambda1 = rad(from.lng);
   const sinPhi2 = Math.sin(phi1) * Math.cos(delta) + Math.cos(phi1) * Math.sin(delta) * Math.cos(theta);
   const phi2 = Math.asin(Math.max(-1, Math.min(1, sinPhi2)));
-  const lambda2 =
-    lambda1 +
-    Math.atan2(Math.sin(theta) * Math.sin(delta) * Math.cos(phi1), Math.cos(delta) - Math.sin(phi1) * sinPhi2);
+  const lambda2 = lambda1 + Math.atan2(Math.sin(theta) * Math.sin(delta) * Math.cos(phi1), Math.cos(delta) - Math.sin(phi1) * sinPhi2);
   // Longitudes stay in -180..180 so the ring does not jump across the map.
   const lng = ((deg(lambda2) + 540) % 360) - 180;
   return { lat: deg(phi2), lng };

@@ -27,9 +27,7 @@ jest.mock('@maplibre/maplibre-react-native', () => {
   };
 });
 
-const library = jest.requireMock<{ TransformRequestManager: { addHeader: jest.Mock } }>(
-  '@maplibre/maplibre-react-native',
-);
+const library = jest.requireMock<{ TransformRequestManager: { addHeader: jest.Mock } }>('@maplibre/maplibre-react-native');
 
 function props(over: Partial<MapViewProps> = {}): MapViewProps {
   return {

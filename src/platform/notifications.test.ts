@@ -8,9 +8,7 @@ jest.unmock('./notifications');
 
 jest.mock('expo-notifications', () => {
   // The enums from their own modules: the package index has start-up side effects.
-  const channels = jest.requireActual<typeof import('expo-notifications')>(
-    'expo-notifications/build/NotificationChannelManager.types',
-  );
+  const channels = jest.requireActual<typeof import('expo-notifications')>('expo-notifications/build/NotificationChannelManager.types');
   const types = jest.requireActual<typeof import('expo-notifications')>('expo-notifications/build/Notifications.types');
   return {
     AndroidImportance: channels.AndroidImportance,

@@ -42,9 +42,7 @@ describe('web notifications', () => {
   it('shows an offer first seen while the page is hidden, tagged with the booking id', async () => {
     const { browser, service } = setup(true);
     await service.post(offer);
-    expect(browser.shown.map((n) => [n.title, n.options])).toEqual([
-      ['طلب رحلة جديد 🚕', { body: 'الناصرة ← حيفا', tag: 'bk1' }],
-    ]);
+    expect(browser.shown.map((n) => [n.title, n.options])).toEqual([['طلب رحلة جديد 🚕', { body: 'الناصرة ← حيفا', tag: 'bk1' }]]);
   });
 
   it.each([

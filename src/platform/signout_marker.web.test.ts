@@ -4,7 +4,7 @@ import type { SignOutMarker } from './signout_marker';
 function freshLoad(): SignOutMarker {
   let marker: SignOutMarker | null = null;
   jest.isolateModules(() => {
-    marker = (jest.requireActual<typeof import('./signout_marker.web')>('./signout_marker.web')).signOutMarker;
+    marker = jest.requireActual<typeof import('./signout_marker.web')>('./signout_marker.web').signOutMarker;
   });
   if (marker === null) throw new Error('not loaded');
   return marker;

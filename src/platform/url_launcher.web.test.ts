@@ -30,9 +30,7 @@ describe('web url launcher', () => {
 
   it('reports a blocked pop-up as a failed launch', async () => {
     open.mockReturnValue(null);
-    await expect(urlLauncher.open('https://example.com/app.apk', 'external', LINK_SCHEMES.package)).rejects.toBeInstanceOf(
-      LaunchError,
-    );
+    await expect(urlLauncher.open('https://example.com/app.apk', 'external', LINK_SCHEMES.package)).rejects.toBeInstanceOf(LaunchError);
   });
 
   it.each<['external' | 'default', string]>([

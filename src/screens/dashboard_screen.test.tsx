@@ -124,9 +124,7 @@ describe('dashboard', () => {
   it('lists the first six of ten trips, in the order received', async () => {
     await showDashboard(loaded(numberedTrips(10)));
     const rows = screen.getAllByTestId('trip-row');
-    expect(rows.map((row) => rowTexts(row)[0])).toEqual(
-      [1, 2, 3, 4, 5, 6].map((n) => `بلدة ${n} ← حيفا`),
-    );
+    expect(rows.map((row) => rowTexts(row)[0])).toEqual([1, 2, 3, 4, 5, 6].map((n) => `بلدة ${n} ← حيفا`));
     expect(screen.queryByText('لا رحلات بعد اليوم')).toBeNull();
   });
 

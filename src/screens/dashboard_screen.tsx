@@ -94,11 +94,7 @@ export function DashboardScreen(props: { shown?: boolean; onOpenTab?: (index: nu
         <StatCard title={TEXTS.dashboard.weekTrips} value={stats?.weekTrips ?? 0} icon="calendar-month" />
       </View>
       <StartText style={styles.sectionTitle}>{TEXTS.dashboard.recentTrips}</StartText>
-      {trips.length === 0 ? (
-        <EmptyTrips />
-      ) : (
-        <View>{trips.slice(0, RECENT_TRIPS).map((trip, index) => tripRow(trip, index, today))}</View>
-      )}
+      {trips.length === 0 ? <EmptyTrips /> : <View>{trips.slice(0, RECENT_TRIPS).map((trip, index) => tripRow(trip, index, today))}</View>}
     </RefreshableList>
   );
 }

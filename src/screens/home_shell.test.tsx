@@ -44,13 +44,7 @@ test('creates all five tabs at once, starts the notifier and keeps tab state acr
   // Every tab is there before any is visited, though only the first is shown.
   expect(mockMounts).toEqual({ dashboard: 1, availability: 1, trips: 1, zones: 1, profile: 1 });
   expect(services.notifier.start).toHaveBeenCalledTimes(1);
-  expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
-    'اللوحة',
-    'الإتاحة',
-    'الرحلات',
-    'المناطق',
-    'حسابي',
-  ]);
+  expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(['اللوحة', 'الإتاحة', 'الرحلات', 'المناطق', 'حسابي']);
   expect(selectedTab()).toBe('اللوحة');
 
   fireEvent.press(screen.getByRole('tab', { name: 'الرحلات' }));

@@ -6,14 +6,7 @@ import { KycDocs, MeDriver, Vehicle } from '../api/models';
 import { ltr } from '../i18n';
 import { urlLauncher } from '../platform/url_launcher';
 import type { PillColours } from '../theme';
-import {
-  deferred,
-  fakeNavigation,
-  fakeServices,
-  renderWithServices,
-  shownToast,
-  type TestServices,
-} from '../test_support/services';
+import { deferred, fakeNavigation, fakeServices, renderWithServices, shownToast, type TestServices } from '../test_support/services';
 import { avatarLetter, documentsLine, ProfileScreen, statusPill, vehicleLine } from './profile_screen';
 import { driverRecord } from '../test_support/records';
 

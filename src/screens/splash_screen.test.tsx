@@ -27,9 +27,33 @@ describe('session check timing', () => {
     ['a reply in 100 ms waits for the 1400 ms minimum', (a) => a(100, () => driver), 1400, 'Home'],
     ['a reply after 3 s moves on at 3 s', (a) => a(3000, () => driver), 3000, 'Home'],
     ['no reply gives up at 8 s', () => new Promise(() => undefined), 8000, 'Login'],
-    ['a 401 leads to sign-in', (a) => a(50, () => { throw new ApiException('no session', 401, null); }), 1400, 'Login'],
-    ['a 500 leads to sign-in', (a) => a(50, () => { throw new ApiException('boom', 500, null); }), 1400, 'Login'],
-    ['a reply without a driver leads to sign-in', (a) => a(50, () => { throw new DecodingError('no driver'); }), 1400, 'Login'],
+    [
+      'a 401 leads to sign-in',
+      (a) =>
+        a(50, () => {
+          throw new ApiException('no session', 401, null);
+        }),
+      1400,
+      'Login',
+    ],
+    [
+      'a 500 leads to sign-in',
+      (a) =>
+        a(50, () => {
+          throw new ApiException('boom', 500, null);
+        }),
+      1400,
+      'Login',
+    ],
+    [
+      'a reply without a driver leads to sign-in',
+      (a) =>
+        a(50, () => {
+          throw new DecodingError('no driver');
+        }),
+      1400,
+      'Login',
+    ],
     ['a reply after the 8 s limit is ignored', (a) => a(9000, () => driver), 8000, 'Login'],
   ];
 

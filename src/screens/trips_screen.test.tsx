@@ -12,7 +12,15 @@ const LOAD_FAILED = 'تعذّر تحميل سجل الرحلات.';
 const NOW = new Date(2026, 4, 14, 15, 0, 0);
 
 function trip(members: Record<string, unknown> = {}): TripDto {
-  return tripRecord({ status: 'cancelled', originText: 'عكا', destinationText: 'صفد', passengers: 1, completedAt: null, createdAt: '2026-05-13T19:00:00', ...members });
+  return tripRecord({
+    status: 'cancelled',
+    originText: 'عكا',
+    destinationText: 'صفد',
+    passengers: 1,
+    completedAt: null,
+    createdAt: '2026-05-13T19:00:00',
+    ...members,
+  });
 }
 
 function withTrips(trips: TripDto[]): TestServices {

@@ -136,9 +136,7 @@ export class FakeLifecycleService implements LifecycleService {
   }
 }
 
-export type TickCall =
-  | { method: 'start'; intervalMs: number; background: OngoingNotice | null }
-  | { method: 'stop' };
+export type TickCall = { method: 'start'; intervalMs: number; background: OngoingNotice | null } | { method: 'stop' };
 
 /** A tick source the test steps by hand with `tick()`. */
 export class FakeTickSource implements TickSource {

@@ -19,9 +19,12 @@ export async function showZones(services: TestServices): Promise<RenderResult> {
 
 /** The names on the chips of the selected towns, in their order. */
 export function chipNames(): string[] {
-  return screen
-    .queryAllByTestId('selected-chip')
-    .map((chip) => within(chip).queryAllByText(/.+/).map((t) => t.props.children).join(''));
+  return screen.queryAllByTestId('selected-chip').map((chip) =>
+    within(chip)
+      .queryAllByText(/.+/)
+      .map((t) => t.props.children)
+      .join(''),
+  );
 }
 
 /** A move of a slider by the driver's hand: start, drag, let go. */

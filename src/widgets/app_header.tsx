@@ -24,7 +24,6 @@ export function AppHeader(): React.ReactElement {
   );
 }
 
-
 const styles = StyleSheet.create({
   bar: {
     backgroundColor: palette.brandBlack,

@@ -13,13 +13,15 @@ function iconStyle(name: string): { fontFamily?: string; transform?: unknown } {
 describe('paper draws named icons with the app icon set', () => {
   it.each([
     ['Icon', <Icon key="i" source="power" size={20} />, 'power'],
-    ['Button', <Button key="b" icon="refresh">x</Button>, 'refresh'],
-    ['IconButton', <IconButton key="ib" icon="phone" onPress={() => undefined} />, 'phone'],
     [
-      'TextInput.Icon',
-      <TextInput key="t" value="" left={<TextInput.Icon icon="magnify" />} onChangeText={() => undefined} />,
-      'magnify',
+      'Button',
+      <Button key="b" icon="refresh">
+        x
+      </Button>,
+      'refresh',
     ],
+    ['IconButton', <IconButton key="ib" icon="phone" onPress={() => undefined} />, 'phone'],
+    ['TextInput.Icon', <TextInput key="t" value="" left={<TextInput.Icon icon="magnify" />} onChangeText={() => undefined} />, 'magnify'],
   ])('%s', (_what, element, name) => {
     renderWithServices(<View>{element}</View>);
     expect(iconStyle(name).fontFamily).toBe(APP_ICON_FONT);

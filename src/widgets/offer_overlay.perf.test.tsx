@@ -65,7 +65,12 @@ test('a second of the countdown redraws the pill alone', async () => {
 test.each<[string, () => PendingBookingDto, string[], string]>([
   ['a fresh record of the same offer redraws nothing of the card', () => offer(), [], 'الناصرة'],
   // Another offer in the card's place: its words change, and the buttons take its id.
-  ['another offer redraws the route and the buttons', () => offer({ id: 'b2', pickupName: 'عكا' }), ['crosshairs-gps', 'map-marker', 'account', 'check-circle', 'close'], 'عكا'],
+  [
+    'another offer redraws the route and the buttons',
+    () => offer({ id: 'b2', pickupName: 'عكا' }),
+    ['crosshairs-gps', 'map-marker', 'account', 'check-circle', 'close'],
+    'عكا',
+  ],
 ])('%s', async (_name, next, drawn, pickup) => {
   const services = await shown();
   expect(await drawnBy(() => act(() => services.notifier.current.set(next())))).toEqual(drawn);

@@ -205,9 +205,7 @@ describe('booking actions', () => {
     const services = fakeServices();
     services.api.arrivedBooking.mockResolvedValue(undefined);
     const poll = deferred<void>();
-    services.notifier.poll.mockImplementation(() =>
-      poll.promise.then(() => services.notifier.current.set(booking({ status: 'arrived' }))),
-    );
+    services.notifier.poll.mockImplementation(() => poll.promise.then(() => services.notifier.current.set(booking({ status: 'arrived' }))));
     showOverlay(booking({ status: 'confirmed' }), services);
     fireEvent.press(button('وصلت لنقطة الالتقاء'));
     // The action is done but the poll is not: no confirmation yet.
@@ -275,34 +273,37 @@ describe('busy looks', () => {
   it.each<[string, 'acceptBooking' | 'declineBooking', string, 'accept' | 'decline', 'accept' | 'decline', string]>([
     ['accepting', 'acceptBooking', 'قبول الرحلة', 'accept', 'decline', 'white-spinner'],
     ['declining', 'declineBooking', 'رفض', 'decline', 'accept', 'decline-spinner'],
-  ])('while %s, the other button is greyed and disabled, and only the tapped one spins', async (_what, op, label, running, idle, spinner) => {
-    const services = fakeServices();
-    const reply = deferred<void>();
-    services.api[op].mockReturnValue(reply.promise);
-    showOverlay(booking(), services);
-    fireEvent.press(button(label));
+  ])(
+    'while %s, the other button is greyed and disabled, and only the tapped one spins',
+    async (_what, op, label, running, idle, spinner) => {
+      const services = fakeServices();
+      const reply = deferred<void>();
+      services.api[op].mockReturnValue(reply.promise);
+      showOverlay(booking(), services);
+      fireEvent.press(button(label));
 
-    const runningButton = screen.getByTestId(`${running}-button`);
-    const idleButton = screen.getByTestId(`${idle}-button`);
-    expect(runningButton).toBeDisabled();
-    expect(within(runningButton).getByTestId(spinner)).toBeOnTheScreen();
-    expect(runningButton).toHaveStyle(looks.ready[running]);
-    expect(idleButton).toBeDisabled();
-    expect(idleButton).toHaveStyle(looks.greyed[idle]);
-    expect(within(idleButton).getByText(idle === 'accept' ? 'قبول الرحلة' : 'رفض')).toHaveStyle({ color: '#666666' });
-    expect(within(idleButton).queryByTestId(/spinner/)).toBeNull();
-    // Accepting is the only action that says so in words.
-    expect(screen.queryByText('جارٍ القبول…') !== null).toBe(running === 'accept');
+      const runningButton = screen.getByTestId(`${running}-button`);
+      const idleButton = screen.getByTestId(`${idle}-button`);
+      expect(runningButton).toBeDisabled();
+      expect(within(runningButton).getByTestId(spinner)).toBeOnTheScreen();
+      expect(runningButton).toHaveStyle(looks.ready[running]);
+      expect(idleButton).toBeDisabled();
+      expect(idleButton).toHaveStyle(looks.greyed[idle]);
+      expect(within(idleButton).getByText(idle === 'accept' ? 'قبول الرحلة' : 'رفض')).toHaveStyle({ color: '#666666' });
+      expect(within(idleButton).queryByTestId(/spinner/)).toBeNull();
+      // Accepting is the only action that says so in words.
+      expect(screen.queryByText('جارٍ القبول…') !== null).toBe(running === 'accept');
 
-    reply.resolve();
-    await waitFor(() => {
-      for (const side of ['accept', 'decline'] as const) {
-        expect(screen.getByTestId(`${side}-button`)).toBeEnabled();
-        expect(screen.getByTestId(`${side}-button`)).toHaveStyle(looks.ready[side]);
-      }
-    });
-    expect(screen.queryByTestId(/spinner/)).toBeNull();
-  });
+      reply.resolve();
+      await waitFor(() => {
+        for (const side of ['accept', 'decline'] as const) {
+          expect(screen.getByTestId(`${side}-button`)).toBeEnabled();
+          expect(screen.getByTestId(`${side}-button`)).toHaveStyle(looks.ready[side]);
+        }
+      });
+      expect(screen.queryByTestId(/spinner/)).toBeNull();
+    },
+  );
 });
 
 describe('a button that takes the place of the one tapped', () => {

@@ -139,23 +139,8 @@ export function OfferOverlay(props: { children: React.ReactNode }): React.ReactE
       >
         {props.children}
       </View>
-      {offer !== null ? (
-        <OfferCard
-          cardRef={cardRef}
-          booking={offer}
-          busy={s.busy}
-          onAccept={onAccept}
-          onDecline={onDecline}
-        />
-      ) : null}
-      {trip !== null ? (
-        <ActiveTripBanner
-          booking={trip}
-          busy={s.busy !== null}
-          onArrived={onArrived}
-          onComplete={onComplete}
-        />
-      ) : null}
+      {offer !== null ? <OfferCard cardRef={cardRef} booking={offer} busy={s.busy} onAccept={onAccept} onDecline={onDecline} /> : null}
+      {trip !== null ? <ActiveTripBanner booking={trip} busy={s.busy !== null} onArrived={onArrived} onComplete={onComplete} /> : null}
     </View>
   );
 }
@@ -415,12 +400,7 @@ export function OfferCard(props: OfferCardProps): React.ReactElement {
   const { booking, busy } = props;
   return (
     <View style={styles.backdrop} testID="offer-backdrop" onStartShouldSetResponder={takeTouch}>
-      <ScrollView
-        contentContainerStyle={[
-          styles.backdropContent,
-          { paddingLeft: 16 + insets.left, paddingRight: 16 + insets.right },
-        ]}
-      >
+      <ScrollView contentContainerStyle={[styles.backdropContent, { paddingLeft: 16 + insets.left, paddingRight: 16 + insets.right }]}>
         <View ref={props.cardRef} style={styles.card} testID="offer-card" accessibilityViewIsModal>
           <View style={styles.cardHeader}>
             <TaxiBadge />
@@ -466,9 +446,7 @@ export function ActiveTripBanner(props: ActiveTripBannerProps): React.ReactEleme
         <View style={styles.badge}>
           <Text style={styles.badgeText}>{TEXTS.offer.tripBadge}</Text>
         </View>
-        <Text style={styles.bannerSubtitle}>
-          {confirmed ? TEXTS.offer.onTheWay : TEXTS.offer.tripUnderway}
-        </Text>
+        <Text style={styles.bannerSubtitle}>{confirmed ? TEXTS.offer.onTheWay : TEXTS.offer.tripUnderway}</Text>
         {phone !== null && phone !== '' ? <CallButton onPress={() => void call()} /> : null}
       </View>
       <Text style={styles.bannerRoute}>{`${placeText(booking.pickupName)}  ←  ${placeText(booking.dropoffName)}`}</Text>
@@ -548,7 +526,10 @@ const looks = {
   accept: { style: { height: 56, backgroundColor: palette.onlineGreen }, text: palette.white },
   acceptDisabled: { style: { height: 56, backgroundColor: palette.line }, text: palette.muted },
   decline: { style: { height: 50, borderWidth: 1.5, borderColor: palette.error, backgroundColor: palette.white }, text: palette.error },
-  declineDisabled: { style: { height: 50, borderWidth: 1.5, borderColor: palette.line, backgroundColor: palette.field }, text: palette.muted },
+  declineDisabled: {
+    style: { height: 50, borderWidth: 1.5, borderColor: palette.line, backgroundColor: palette.field },
+    text: palette.muted,
+  },
   banner: { style: { height: 50, backgroundColor: palette.brandGold }, text: palette.text },
 } satisfies Record<string, ButtonLook>;
 

@@ -2,14 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler } from 'react-native';
 import { FakePackageInfoService } from '../test_support/platform';
-import {
-  advance,
-  deferred,
-  fakeServices,
-  renderWithServices,
-  shownToast,
-  type TestServices,
-} from '../test_support/services';
+import { advance, deferred, fakeServices, renderWithServices, shownToast, type TestServices } from '../test_support/services';
 import { UpdateInfo, Updater, type UpdatePresenter } from '../update';
 import { UpdateDialogHost } from './update_dialog';
 
@@ -201,9 +194,11 @@ describe('UpdateDialogHost', () => {
     });
     renderWithServices(<UpdateDialogHost />, { ...fakeServices(), updater });
     let done = false;
-    void updater.promptIfAvailable(() => true).then(() => {
-      done = true;
-    });
+    void updater
+      .promptIfAvailable(() => true)
+      .then(() => {
+        done = true;
+      });
     await settle();
     expect(screen.getByText('الإصدار 1.4.0 متاح الآن.')).toBeTruthy();
     expect(done).toBe(false);

@@ -48,7 +48,12 @@ async function showLogin(services: TestServices = fakeServices()) {
 
 /** Waits until the screen has handled `reply`: it took the reply before the test, so it goes first. */
 async function handled(reply: Promise<unknown>): Promise<void> {
-  await act(() => reply.then(() => undefined, () => undefined));
+  await act(() =>
+    reply.then(
+      () => undefined,
+      () => undefined,
+    ),
+  );
 }
 
 const onChoose = () => screen.queryByText(TEXTS.signIn.welcome) !== null;
@@ -203,9 +208,7 @@ describe('phone and code sign-in', () => {
       ['without "retryAfter"', null, 'إعادة الإرسال خلال 60 ثانية'],
     ])('429 %s goes to the code step with the countdown and no toast', async (_name, retryAfter, label) => {
       const services = fakeServices();
-      services.api.requestOtp.mockImplementation(() =>
-        Promise.reject(new ApiException('طلبات كثيرة', 429, retryAfter)),
-      );
+      services.api.requestOtp.mockImplementation(() => Promise.reject(new ApiException('طلبات كثيرة', 429, retryAfter)));
       await showLogin(services);
       await atPhoneStep();
       fireEvent.press(sendButton());
@@ -290,9 +293,7 @@ describe('phone and code sign-in', () => {
 
     it('a refused code shows the backend message, keeps the code, and retyping submits again', async () => {
       const services = fakeServices();
-      services.api.verifyOtp.mockImplementation(() =>
-        Promise.reject(new ApiException('الرمز غير صحيح.', 400, null)),
-      );
+      services.api.verifyOtp.mockImplementation(() => Promise.reject(new ApiException('الرمز غير صحيح.', 400, null)));
       const { navigation } = await showLogin(services);
       await atCodeStep(services);
       typeCode('123456');
@@ -326,9 +327,7 @@ describe('phone and code sign-in', () => {
       typeCode('1234');
       press(TEXTS.signIn.verify);
       // Refused on the spot: there is no reply to wait for.
-      expect(shownToast()).toEqual(
-        expect.objectContaining({ message: TEXTS.signIn.wrongCode, error: true }),
-      );
+      expect(shownToast()).toEqual(expect.objectContaining({ message: TEXTS.signIn.wrongCode, error: true }));
       expect(services.api.verifyOtp).not.toHaveBeenCalled();
     });
 
@@ -429,9 +428,7 @@ describe('Telegram sign-in', () => {
       starting(services, reply);
       await showLogin(services);
       startTelegram();
-      await waitFor(() =>
-        expect(shownToast()).toEqual(expect.objectContaining({ message: CONNECTION_FAILED, error: true })),
-      );
+      await waitFor(() => expect(shownToast()).toEqual(expect.objectContaining({ message: CONNECTION_FAILED, error: true })));
       expect(onChoose()).toBe(true);
       expect(services.launcher.opened).toEqual([]);
     });
@@ -444,9 +441,7 @@ describe('Telegram sign-in', () => {
         polling(services, () => ({ status: 'pending' }));
         await showLogin(services);
         startTelegram();
-        await waitFor(() =>
-          expect(shownToast()).toEqual(expect.objectContaining({ message: TELEGRAM_FAILED, error: true })),
-        );
+        await waitFor(() => expect(shownToast()).toEqual(expect.objectContaining({ message: TELEGRAM_FAILED, error: true })));
         expect(services.launcher.opened).toEqual([]);
         expect(onTgWait()).toBe(true);
       },
@@ -483,9 +478,7 @@ describe('Telegram sign-in', () => {
       starting(services, reply);
       await showLogin(services);
       startTelegram();
-      await waitFor(() =>
-        expect(shownToast()).toEqual(expect.objectContaining({ message: TELEGRAM_FAILED, error: true })),
-      );
+      await waitFor(() => expect(shownToast()).toEqual(expect.objectContaining({ message: TELEGRAM_FAILED, error: true })));
       expect(onChoose()).toBe(true);
       expect(services.launcher.opened).toEqual([]);
       await advance(10_000);
@@ -499,9 +492,7 @@ describe('Telegram sign-in', () => {
       polling(services, () => ({ status: 'pending' }));
       await showLogin(services);
       startTelegram();
-      await waitFor(() =>
-        expect(shownToast()).toEqual(expect.objectContaining({ message: TELEGRAM_FAILED, error: true })),
-      );
+      await waitFor(() => expect(shownToast()).toEqual(expect.objectContaining({ message: TELEGRAM_FAILED, error: true })));
       expect(onTgWait()).toBe(true);
       await advance(2000);
       expect(services.api.telegramPoll).toHaveBeenCalledTimes(1);
@@ -514,9 +505,7 @@ describe('Telegram sign-in', () => {
       polling(services, () => ({ status: 'pending' }));
       await showLogin(services);
       startTelegram();
-      await waitFor(() =>
-        expect(shownToast()).toEqual(expect.objectContaining({ message: TELEGRAM_FAILED, error: true })),
-      );
+      await waitFor(() => expect(shownToast()).toEqual(expect.objectContaining({ message: TELEGRAM_FAILED, error: true })));
       expect(Linking.openURL).toHaveBeenCalledWith('tg://resolve?domain=vantiro_bot&start=n1');
       expect(onTgWait()).toBe(true);
       await advance(2000);
@@ -647,9 +636,7 @@ describe('Telegram sign-in', () => {
         const services = fakeServices();
         const { reply } = await pollInFlightThenCancel(services);
         reply.resolve({ status: 'denied' });
-        await waitFor(() =>
-          expect(shownToast()).toEqual(expect.objectContaining({ message: TEXTS.signIn.telegramDenied })),
-        );
+        await waitFor(() => expect(shownToast()).toEqual(expect.objectContaining({ message: TEXTS.signIn.telegramDenied })));
         expect(onChoose()).toBe(true);
       });
     });

@@ -115,13 +115,7 @@ export function CodeStep(props: { flow: CodeFlow; onEditPhone: () => void }): Re
       <PrimaryButton busy={flow.verifying} disabled={flow.verifying} onPress={flow.verify} testID="verify">
         {flow.verifying ? TEXTS.signIn.verifying : TEXTS.signIn.verify}
       </PrimaryButton>
-      <Button
-        mode="text"
-        disabled={!flow.canRequest}
-        textColor={palette.text}
-        onPress={flow.requestCode}
-        testID="resend"
-      >
+      <Button mode="text" disabled={!flow.canRequest} textColor={palette.text} onPress={flow.requestCode} testID="resend">
         {resendLabel(flow.cooldown)}
       </Button>
     </View>

@@ -8,7 +8,6 @@ import { CONNECTION_FAILED, useIntervalSlot, useLatestState, type StepControl } 
 import type { PendingSignOut } from './use_pending_sign_out';
 import { CODE_LENGTH, CODE_RESEND_S } from '../../limits';
 
-
 /** Valid when the text holds 9 to 15 ASCII digits; nothing else is checked. */
 export function validPhone(text: string): boolean {
   const digits = text.replace(/\D/g, '').length;

@@ -18,11 +18,7 @@ export interface TelegramFlow {
   cancel(): void;
 }
 
-export function useTelegramFlow(props: {
-  step: StepControl;
-  signOut: PendingSignOut;
-  onSignedIn: () => void;
-}): TelegramFlow {
+export function useTelegramFlow(props: { step: StepControl; signOut: PendingSignOut; onSignedIn: () => void }): TelegramFlow {
   const { step, signOut, onSignedIn } = props;
   const { api, launcher, toasts } = useServices();
   const alive = useAlive();

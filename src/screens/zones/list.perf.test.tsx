@@ -82,5 +82,4 @@ describe('rowKeys', () => {
   ])('%s', (_name, ids, keys) => {
     expect(rowKeys(ids.map((id, i) => AreaOption.of(id, `بلدة ${i}`)))).toEqual(keys);
   });
-
 });

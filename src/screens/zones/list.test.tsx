@@ -13,9 +13,7 @@ jest.mock('../../platform/map_view');
 const names = (areas: readonly AreaOption[]) => areas.map((a) => a.name);
 
 describe('filtered', () => {
-  const catalogue = ['beta', 'Alpha', 'zeta', 'alpha', 'Été', 'أريحا', 'بيت ساحور'].map((name, i) =>
-    AreaOption.of(`id-${i}`, name),
-  );
+  const catalogue = ['beta', 'Alpha', 'zeta', 'alpha', 'Été', 'أريحا', 'بيت ساحور'].map((name, i) => AreaOption.of(`id-${i}`, name));
 
   it.each<[string, string, string[]]>([
     ['empty: every town in character-code order', '', ['Alpha', 'alpha', 'beta', 'zeta', 'Été', 'أريحا', 'بيت ساحور']],

@@ -142,10 +142,7 @@ const searchIcon =
     : { left: <TextInput.Icon icon="magnify" aria-hidden focusable={false} /> };
 
 /** The field shows what is typed; a search applied after the delay leaves it alone. */
-const SearchField = React.memo(function SearchField(props: {
-  text: string;
-  onText: (text: string) => void;
-}): React.ReactElement {
+const SearchField = React.memo(function SearchField(props: { text: string; onText: (text: string) => void }): React.ReactElement {
   return (
     <TextInput
       testID="town-search"
@@ -288,12 +285,7 @@ export function ListMethod(props: ListMethodProps): React.ReactElement {
       {shownRows.length > 0 ? (
         <TownRows rows={shownRows} selected={selected} onToggle={toggle} />
       ) : (
-        <NoResults
-          canRequest={canRequest}
-          requesting={state.requestingArea}
-          requested={state.areaRequested}
-          onRequest={onRequest}
-        />
+        <NoResults canRequest={canRequest} requesting={state.requestingArea} requested={state.areaRequested} onRequest={onRequest} />
       )}
       <BufferCard km={state.bufferKm} dispatch={dispatch} />
     </View>

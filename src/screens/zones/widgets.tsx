@@ -8,9 +8,7 @@ import { snapToSlider, type SliderLimits } from './state';
 
 /** The small white spinner of the zones tab's buttons. */
 export function BtnSpinner(props: { color?: string }): React.ReactElement {
-  return (
-    <ActivityIndicator testID="btn-spinner" size={20} color={props.color ?? palette.white} style={styles.spinner} />
-  );
+  return <ActivityIndicator testID="btn-spinner" size={20} color={props.color ?? palette.white} style={styles.spinner} />;
 }
 
 interface KeyEventLike {
@@ -19,8 +17,7 @@ interface KeyEventLike {
 }
 
 /** Props react-native-web hands to the slider's own view; the Android slider is not given them. */
-interface WebKeyProps
-  extends Pick<ViewProps, 'focusable' | 'aria-valuemin' | 'aria-valuemax' | 'aria-valuenow' | 'aria-valuetext'> {
+interface WebKeyProps extends Pick<ViewProps, 'focusable' | 'aria-valuemin' | 'aria-valuemax' | 'aria-valuenow' | 'aria-valuetext'> {
   onKeyDown: (event: KeyEventLike) => void;
 }
 

@@ -170,7 +170,6 @@ describe('loading', () => {
     fireEvent.press(screen.getByText(TEXTS.common.retry));
     await waitFor(() => expect(chipNames()).toEqual(['نابلس']));
   });
-
 });
 
 describe('method switch', () => {

@@ -32,21 +32,12 @@ function BarButton(props: { label: string; busy: boolean; onPress: () => void })
       onPress={props.onPress}
       style={({ pressed }) => [styles.saveButton, pressed ? styles.pressed : null]}
     >
-      {props.busy ? (
-        <BtnSpinner />
-      ) : (
-        <Text style={styles.saveLabel}>{props.label}</Text>
-      )}
+      {props.busy ? <BtnSpinner /> : <Text style={styles.saveLabel}>{props.label}</Text>}
     </Pressable>
   );
 }
 
-function MethodTab(props: {
-  method: Method;
-  shown: boolean;
-  active: boolean;
-  onPress: () => void;
-}): React.ReactElement {
+function MethodTab(props: { method: Method; shown: boolean; active: boolean; onPress: () => void }): React.ReactElement {
   // The white raised face fades in and out; opacity runs on the native driver.
   const face = useRef(new Animated.Value(props.shown ? 1 : 0)).current;
   useEffect(() => {
@@ -75,9 +66,7 @@ function MethodTab(props: {
         <Text style={[styles.tabText, { color: props.shown ? palette.text : palette.muted }]} numberOfLines={1}>
           {label}
         </Text>
-        {props.active ? (
-          <StatusPill label={TEXTS.zones.active} colours={palette.green} testID={`active-${props.method}`} />
-        ) : null}
+        {props.active ? <StatusPill label={TEXTS.zones.active} colours={palette.green} testID={`active-${props.method}`} /> : null}
       </View>
     </Pressable>
   );
