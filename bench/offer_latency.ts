@@ -100,8 +100,6 @@ async function cards(page: Page): Promise<CardNote[]> {
   return page.evaluate<CardNote[]>('window.__offerBench.cards');
 }
 
-/** The poll period of the app; offers are posted at a random phase of it. */
-
 export interface OfferRunOptions {
   /** Called once the driver is signed in, before the first offer: throttling, for one. */
   afterSignIn?: (page: Page) => Promise<void>;

@@ -11,28 +11,29 @@ export interface ShownNotification {
  * switches to another tab), and every Notification the app creates is recorded.
  */
 export async function watchHiddenPage(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const shown: { title: string; body: string | undefined; tag: string | undefined }[] = [];
-    const Real = window.Notification;
-    class Recording extends Real {
-      constructor(title: string, options?: NotificationOptions) {
-        super(title, options);
-        shown.push({ title, body: options?.body, tag: options?.tag });
-      }
-    }
-    window.Notification = Recording;
-    let hidden = false;
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-    Object.assign(window, {
-      __shownNotifications: shown,
-      __setHidden: (next: boolean) => {
-        hidden = next;
-        document.dispatchEvent(new Event('visibilitychange'));
-      },
-    });
-  });
+  // As text, not a function: a function would be sent as its compiled source, and a compiler that
+  // keeps function names (tsx, in the benchmarks) adds calls to a helper the page does not have.
+  await page.addInitScript({ content: HIDDEN_PAGE_SCRIPT });
 }
+
+const HIDDEN_PAGE_SCRIPT = `(() => {
+  const shown = [];
+  const Real = window.Notification;
+  window.Notification = class extends Real {
+    constructor(title, options) {
+      super(title, options);
+      shown.push({ title, body: options?.body, tag: options?.tag });
+    }
+  };
+  let hidden = false;
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+  window.__shownNotifications = shown;
+  window.__setHidden = (next) => {
+    hidden = next;
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+})();`;
 
 export async function setHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((next) => (window as unknown as { __setHidden(h: boolean): void }).__setHidden(next), hidden);
