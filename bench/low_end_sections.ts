@@ -32,6 +32,16 @@ import { median, percentile } from './stats';
 import { TAB_INSTRUMENT, tabSwitches, visitEveryTab, type TabSample } from './tab_switch';
 import { catalogue, openTownList, SEARCH_DELAY_MS, townSearches, TOWN_INSTRUMENT, type TownSample } from './town_search_web';
 
+/** "p50 / p95" of a sample, in ms to one decimal. */
+function p50p95(v: number[]): string {
+  return `${ms(percentile(v, 50), 1)} / ${ms(percentile(v, 95), 1)}`;
+}
+
+/** A figure of the app alone (the floor has no offer card, tabs or towns), both profiles side by side. */
+function appOnlyRow(env: LowEndEnv, figure: string, fast: number[], low: number[], target = '', met = ''): void {
+  env.report.side({ figure, fast: p50p95(fast), fastFloor: '', low: p50p95(low), lowFloor: '', target, met });
+}
+
 export const SPLASH_MIN_MS = 1400;
 const WARM_UP_OFFERS = 24;
 const WARM_UP_SWITCHES = 60;
@@ -411,26 +421,16 @@ export async function offerCards(env: LowEndEnv, offers: number): Promise<void> 
   }
   const drawn = (id: Profile['id']): number[] => byProfile(results, id).samples.map((x) => x.cardPresented - x.replied);
   const inDom = (id: Profile['id']): number[] => byProfile(results, id).samples.map((x) => x.cardSeen - x.replied);
-  const pair = (v: number[]): string => `${ms(percentile(v, 50), 1)} / ${ms(percentile(v, 95), 1)}`;
-  env.report.side({
-    figure: 'offer card: poll reply → card in the DOM, p50 / p95',
-    fast: pair(inDom('fast')),
-    fastFloor: '',
-    low: pair(inDom('lowend')),
-    lowFloor: '',
-    target: '',
-    met: '',
-  });
+  appOnlyRow(env, 'offer card: poll reply → card in the DOM, p50 / p95', inDom('fast'), inDom('lowend'));
   const lowP95 = percentile(drawn('lowend'), 95);
-  env.report.side({
-    figure: 'offer card: poll reply → card drawn, p50 / p95',
-    fast: pair(drawn('fast')),
-    fastFloor: '',
-    low: pair(drawn('lowend')),
-    lowFloor: '',
-    target: 'p95 ≤ 50 ms at 4× CPU',
-    met: yesNo(lowP95 <= 50),
-  });
+  appOnlyRow(
+    env,
+    'offer card: poll reply → card drawn, p50 / p95',
+    drawn('fast'),
+    drawn('lowend'),
+    'p95 ≤ 50 ms at 4× CPU',
+    yesNo(lowP95 <= 50),
+  );
   env.report.note(
     `Offer card: ${offers} offers per profile posted with POST /dev/offers at a random phase of the 4 s poll, the driver ` +
       "signed in first at full speed and then throttled; from the moment the pending-booking reply's body was read by the " +
@@ -507,17 +507,8 @@ export async function tabSwitchFigures(env: LowEndEnv, count: number): Promise<v
     }
   }
   const v = (id: Profile['id']): number[] => byProfile(results, id).samples.map((x) => x.presented - x.down);
-  const pair = (x: number[]): string => `${ms(percentile(x, 50), 1)} / ${ms(percentile(x, 95), 1)}`;
   const lowP95 = percentile(v('lowend'), 95);
-  env.report.side({
-    figure: 'tab switch: tap → new tab drawn, p50 / p95',
-    fast: pair(v('fast')),
-    fastFloor: '',
-    low: pair(v('lowend')),
-    lowFloor: '',
-    target: 'p95 ≤ 100 ms at 4× CPU',
-    met: yesNo(lowP95 <= 100),
-  });
+  appOnlyRow(env, 'tab switch: tap → new tab drawn, p50 / p95', v('fast'), v('lowend'), 'p95 ≤ 100 ms at 4× CPU', yesNo(lowP95 <= 100));
   env.report.note(
     `Tab switch: after each tab was shown once, ${count} taps per profile on a tab-bar item other than the one shown (seeded ` +
       "random order), by Playwright's click; from the tap's pointerdown (its event time stamp) to the first task after the " +
@@ -627,26 +618,16 @@ export async function townSearchFigures(env: LowEndEnv): Promise<void> {
   }
   const drawn = (id: Profile['id']): number[] => byProfile(results, id).samples.map((x) => x.presented - x.fired);
   const committed = (id: Profile['id']): number[] => byProfile(results, id).samples.map((x) => x.seen - x.fired);
-  const pair = (x: number[]): string => `${ms(percentile(x, 50), 1)} / ${ms(percentile(x, 95), 1)}`;
-  env.report.side({
-    figure: 'town search (10,000 towns): search delay fired → rows in the DOM, p50 / p95',
-    fast: pair(committed('fast')),
-    fastFloor: '',
-    low: pair(committed('lowend')),
-    lowFloor: '',
-    target: '',
-    met: '',
-  });
+  appOnlyRow(env, 'town search (10,000 towns): search delay fired → rows in the DOM, p50 / p95', committed('fast'), committed('lowend'));
   const lowP95 = percentile(drawn('lowend'), 95);
-  env.report.side({
-    figure: 'town search (10,000 towns): search delay fired → list drawn, p50 / p95',
-    fast: pair(drawn('fast')),
-    fastFloor: '',
-    low: pair(drawn('lowend')),
-    lowFloor: '',
-    target: 'p95 ≤ 50 ms at 4× CPU',
-    met: yesNo(lowP95 <= 50),
-  });
+  appOnlyRow(
+    env,
+    'town search (10,000 towns): search delay fired → list drawn, p50 / p95',
+    drawn('fast'),
+    drawn('lowend'),
+    'p95 ≤ 50 ms at 4× CPU',
+    yesNo(lowP95 <= 50),
+  );
   const low = byProfile(results, 'lowend');
   const wrong = [...low.samples, ...byProfile(results, 'fast').samples].filter((x) => x.rows !== x.expectedRows || !x.firstRowOk);
   env.report.note(
