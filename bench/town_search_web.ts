@@ -8,8 +8,10 @@ import { catalogueAndQueries, WARM_UP } from './town_search';
 
 /** The delay of the app's search field (zones_list.tsx, SEARCH_DELAY_MS). */
 export const SEARCH_DELAY_MS = 200;
-/** At most this many rows are built (zones_list.tsx, MAX_ROWS). */
+/** At most this many rows are built (src/screens/zones/list.tsx, MAX_ROWS)… */
 const MAX_ROWS = 60;
+/** …the first this many in the frame of the search itself (FIRST_ROWS there). */
+export const FIRST_ROWS = 12;
 /** Catalogue positions given the seeded driver's zone ids, so that three towns start selected. */
 const DRIVER_ZONES = new Map([
   [1, 'ramallah'],
@@ -38,7 +40,9 @@ export function catalogue(): Catalogue {
  * event's handlers run between a capturing listener on the document and a bubbling one on the
  * window. When a marked timer fires with the bench armed, the time is noted; the first change
  * of the rows after it (the rows container, or its "no results" stand-in) is the list
- * committed, and the first task after the next frame is the list drawn.
+ * committed, and the first task after the next frame is the list drawn: its first rows, the rest
+ * following in a render of their own. The first task after the frame that follows the last change
+ * is the whole list drawn.
  */
 export const TOWN_INSTRUMENT = `(() => {
   const afterPaint = ${AFTER_PAINT_SOURCE};
@@ -60,15 +64,23 @@ export const TOWN_INSTRUMENT = `(() => {
     return realSetTimeout.call(this, callback, ms, ...rest);
   };
   const ROWS = '[data-testid="town-rows"], [data-testid="no-results"]';
-  const touchesRows = (node) =>
-    node instanceof Element && (node.matches(ROWS) || node.closest('[data-testid="town-rows"]') !== null || node.querySelector(ROWS) !== null);
+  // A text changed in place reports its text node; the element holding it is what is looked at.
+  const touchesRows = (node) => {
+    const el = node instanceof Element ? node : node && node.parentElement;
+    return el instanceof Element && (el.matches(ROWS) || el.closest('[data-testid="town-rows"]') !== null || el.querySelector(ROWS) !== null);
+  };
   new MutationObserver((records) => {
     const a = bench.armed;
-    if (!a || a.fired === null || a.seen !== null) return;
+    if (!a || a.fired === null) return;
     const hit = records.some((r) => touchesRows(r.target) || [...r.addedNodes, ...r.removedNodes].some(touchesRows));
     if (!hit) return;
-    a.seen = performance.now();
-    afterPaint((at) => { a.presented = at; });
+    const change = ++a.changes;
+    if (a.seen === null) {
+      a.seen = performance.now();
+      afterPaint((at) => { a.presented = at; });
+    }
+    // The rows that follow the first ones: the frame after the last change is the whole list drawn.
+    afterPaint((at) => { if (a.changes === change) { a.complete = at; a.completeAfter = change; } });
   }).observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
 
@@ -76,7 +88,10 @@ export interface TownSample {
   query: string;
   fired: number;
   seen: number;
+  /** The first rows drawn. */
   presented: number;
+  /** Every row drawn. */
+  complete: number;
   rows: number;
   expectedRows: number;
   firstRowOk: boolean;
@@ -93,9 +108,19 @@ async function shownRows(page: Page): Promise<{ rows: number; first: string | nu
   return page.evaluate<{ rows: number; first: string | null }>(`(() => {
     const box = document.querySelector('[data-testid="town-rows"]');
     if (!box) return { rows: 0, first: null };
-    const rows = box.querySelectorAll('[role="checkbox"]');
+    const rows = [...box.querySelectorAll('[role="checkbox"]')].filter((r) => r.getClientRects().length > 0);
     return { rows: rows.length, first: rows.length > 0 ? rows[0].getAttribute('aria-label') : null };
   })()`);
+}
+
+async function heldRows(page: Page): Promise<{ rows: number; first: string | null }> {
+  let before = await shownRows(page);
+  for (;;) {
+    await page.waitForTimeout(250);
+    const now = await shownRows(page);
+    if (now.rows === before.rows && now.first === before.first) return now;
+    before = now;
+  }
 }
 
 /** Opens the towns method of the zones tab and waits for the catalogue's first rows. */
@@ -116,16 +141,45 @@ export async function townSearches(page: Page, cat: Catalogue, limit = Number.PO
   const sorted = [...cat.names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   const field = page.getByTestId('tab-page-3').getByTestId('town-search');
   const samples: TownSample[] = [];
-  let last = await shownRows(page);
+  // The rows past the first come a moment after them: the list is read once it holds still.
+  let last = await heldRows(page);
   let index = 0;
   for (const query of cat.queries) {
     if (samples.length >= limit) break;
     const want = expected(cat.names, sorted, query);
     if (want.rows === last.rows && want.first === last.first) continue;
-    await page.evaluate('window.__townBench.armed = { fired: null, seen: null, presented: null }');
+    await page.evaluate(
+      'window.__townBench.armed = { fired: null, seen: null, presented: null, changes: 0, complete: null, completeAfter: 0 }',
+    );
     await field.fill(query);
-    await page.waitForFunction('window.__townBench.armed.presented !== null', undefined, { timeout: 15_000, polling: WAIT_POLLING_MS });
-    const a = await page.evaluate<{ fired: number; seen: number; presented: number }>('window.__townBench.armed');
+    const stuck = async (what: string, error: unknown): Promise<never> => {
+      const state = await page.evaluate<string>(`JSON.stringify({ armed: window.__townBench.armed, shown: (() => {
+        const box = document.querySelector('[data-testid="town-rows"]');
+        const rows = box ? [...box.querySelectorAll('[role="checkbox"]')] : [];
+        return { all: rows.length, visible: rows.filter((r) => r.getClientRects().length > 0).length, noResults: document.querySelector('[data-testid="no-results"]') !== null };
+      })() })`);
+      throw new Error(
+        `search "${query}" (expected ${want.rows} rows, "${want.first ?? ''}" first): no ${what}; ${state}; ${String(error)}`,
+      );
+    };
+    await page
+      .waitForFunction('window.__townBench.armed.presented !== null', undefined, { timeout: 15_000, polling: WAIT_POLLING_MS })
+      .catch((error: unknown) => stuck('first rows drawn', error));
+    // Every row expected is there and drawn, with no change since.
+    await page
+      .waitForFunction(
+        `(() => {
+        const a = window.__townBench.armed;
+        const box = document.querySelector('[data-testid="town-rows"]');
+        // Rows the search before left, hidden until the rest come, are not counted.
+        const rows = box ? [...box.querySelectorAll('[role="checkbox"]')].filter((r) => r.getClientRects().length > 0).length : 0;
+        return rows === ${want.rows} && a.complete !== null && a.completeAfter === a.changes;
+      })()`,
+        undefined,
+        { timeout: 15_000, polling: WAIT_POLLING_MS },
+      )
+      .catch((error: unknown) => stuck('whole list drawn', error));
+    const a = await page.evaluate<{ fired: number; seen: number; presented: number; complete: number }>('window.__townBench.armed');
     const got = await shownRows(page);
     last = want;
     if (index++ < warmUp) continue;
@@ -134,6 +188,7 @@ export async function townSearches(page: Page, cat: Catalogue, limit = Number.PO
       fired: a.fired,
       seen: a.seen,
       presented: a.presented,
+      complete: a.complete,
       rows: got.rows,
       expectedRows: want.rows,
       firstRowOk: got.first === want.first,

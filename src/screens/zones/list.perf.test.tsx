@@ -1,10 +1,9 @@
 // What an applied search and a tap redraw in the towns list: the rows whose town changed, not
-// the rows that stay, the field or the buffer card.
+// the rows that show the same town in the same place, the field or the buffer card.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AreaOption, MeDriver } from '../../api/models';
 import { advance, fakeServices, type TestServices } from '../../test_support/services';
-import { rowKeys } from './list';
 import { showZones } from '../../test_support/zones';
 
 jest.mock('../../platform/map_view');
@@ -22,7 +21,7 @@ jest.mock('react-native-paper', () => {
 });
 
 const HEADING = 'توسيع التغطية حول بلداتك';
-// Catalogue order; "تل عين 4" is listed by both searches below, at another place in each.
+// Catalogue order.
 const TOWNS = ['تل 1', 'عين 2', 'عين 3', 'تل عين 4', 'دير 5'];
 
 function loaded(): TestServices {
@@ -51,9 +50,9 @@ describe('the towns list redraws only what changed', () => {
   afterEach(() => jest.useRealTimers());
 
   it.each<[string, string, string, string[], string[]]>([
-    ['a town still listed keeps its row though it moves up', 'عين', 'تل', ['تل 1', 'تل عين 4'], ['تل 1']],
-    ['narrowing the search draws no row again', 'عين', 'عين 3', ['عين 3'], []],
-    ['widening draws only the towns that were not listed', 'عين 3', 'عين', ['عين 2', 'عين 3', 'تل عين 4'], ['عين 2', 'تل عين 4']],
+    ['a row that shows the same town as before is not drawn again', 'عين', 'ي', ['عين 2', 'عين 3', 'تل عين 4', 'دير 5'], ['دير 5']],
+    ['narrowing to the first towns draws no row again', 'عين', 'عين 2', ['عين 2'], []],
+    ['a row whose place now shows another town is drawn with it', 'عين', 'تل', ['تل 1', 'تل عين 4'], ['تل 1', 'تل عين 4']],
   ])('%s', async (_name, first, second, listed, drawn) => {
     await showZones(loaded());
     await search(first);
@@ -72,14 +71,5 @@ describe('the towns list redraws only what changed', () => {
     // The row, and the chip that now names the town.
     expect([...new Set(redrawn.filter((t) => TOWNS.includes(t)))]).toEqual(['عين 3']);
     expect(redrawn).not.toContain(HEADING);
-  });
-});
-
-describe('rowKeys', () => {
-  it.each<[string, string[], string[]]>([
-    ['one key per town, its id', ['a', 'b', 'c'], ['a', 'b', 'c']],
-    ['a repeated id is told apart by how often it came before', ['a', 'b', 'a', 'a'], ['a', 'b', 'a#1', 'a#2']],
-  ])('%s', (_name, ids, keys) => {
-    expect(rowKeys(ids.map((id, i) => AreaOption.of(id, `بلدة ${i}`)))).toEqual(keys);
   });
 });

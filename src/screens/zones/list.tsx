@@ -1,6 +1,6 @@
 // The towns method of the zones tab: search the catalogue, pick towns, widen by a buffer,
 // and ask for a missing area. Its state lives in the zones screen.
-import React, { useCallback, useMemo } from 'react';
+import React, { useCallback, useDeferredValue, useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, TextInput } from 'react-native-paper';
 import type { AreaOption } from '../../api/models';
@@ -14,6 +14,8 @@ import { TEXTS } from '../../texts';
 
 /** At most this many town rows are built, whatever the size of the catalogue. */
 export const MAX_ROWS = 60;
+/** Rows drawn with a search itself: more than a tall phone shows below the field. */
+export const FIRST_ROWS = 12;
 
 /**
  * The towns to list for `query`: with an empty search every town by name in character-code
@@ -64,19 +66,26 @@ const AreaRow = React.memo(function AreaRow(props: {
   );
 });
 
-/**
- * Keys by town, so that a town still listed after a search keeps its row (memoised, it is not
- * drawn again) wherever it moves. Ids may repeat in a catalogue: a repeat is told apart by how
- * many times its id came before it.
- */
-export function rowKeys(rows: readonly AreaOption[]): string[] {
-  const seen = new Map<string, number>();
-  return rows.map((area) => {
-    const n = seen.get(area.id) ?? 0;
-    seen.set(area.id, n + 1);
-    return n === 0 ? area.id : `${area.id}#${n}`;
-  });
-}
+const NO_TOWNS: readonly AreaOption[] = [];
+
+/** Some of the list's rows, in order; hidden, they are kept mounted but take no room. */
+const RowRange = React.memo(function RowRange(props: {
+  rows: readonly AreaOption[];
+  selected: ReadonlySet<string>;
+  onToggle: (id: string) => void;
+  hidden?: boolean;
+}): React.ReactElement {
+  const { rows, selected, onToggle } = props;
+  return (
+    <View style={props.hidden === true ? styles.hidden : styles.rows}>
+      {/* Keyed by place: a search changes what a row says instead of building a new one, and a
+          row that shows the same town as before is not drawn again (it is memoised). */}
+      {rows.map((area, index) => (
+        <AreaRow key={index} area={area} selected={selected.has(area.id)} onToggle={onToggle} />
+      ))}
+    </View>
+  );
+});
 
 const TownRows = React.memo(function TownRows(props: {
   rows: readonly AreaOption[];
@@ -84,12 +93,17 @@ const TownRows = React.memo(function TownRows(props: {
   onToggle: (id: string) => void;
 }): React.ReactElement {
   const { rows, selected, onToggle } = props;
-  const keys = rowKeys(rows);
+  // A search draws the first screenful of rows in its own frame. The rest follow in a render of
+  // their own, which gives way to a tap or a key; until then the rows of the search before stay
+  // mounted but hidden, so that the first frame takes down no more rows than it puts up. A list
+  // that appears (after a search with no result) comes the same way.
+  const settled = useDeferredValue(rows, NO_TOWNS);
+  const head = useMemo(() => rows.slice(0, FIRST_ROWS), [rows]);
+  const tail = useMemo(() => settled.slice(FIRST_ROWS), [settled]);
   return (
     <View style={styles.rows} testID="town-rows">
-      {rows.map((area, index) => (
-        <AreaRow key={keys[index]} area={area} selected={selected.has(area.id)} onToggle={onToggle} />
-      ))}
+      <RowRange rows={head} selected={selected} onToggle={onToggle} />
+      {tail.length > 0 ? <RowRange rows={tail} selected={selected} onToggle={onToggle} hidden={settled !== rows} /> : null}
     </View>
   );
 });
@@ -315,6 +329,7 @@ const styles = StyleSheet.create({
   searchContent: { textAlign: startAlign },
   searchOutline: { borderRadius: radius.field, borderWidth: 1 },
   rows: { gap: 8 },
+  hidden: { display: 'none' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
