@@ -19,3 +19,6 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => ({
   __esModule: true,
   default: mockIconSet('material-community'),
 }));
+
+// Metro turns a call of __prefetchImport into a fetch of a split bundle; Jest has no bundles to fetch.
+(globalThis as { __prefetchImport?: (path: string) => void }).__prefetchImport = () => undefined;

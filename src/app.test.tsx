@@ -136,6 +136,7 @@ describe('the root app', () => {
       navigatorFailures-- > 0 ? Promise.reject(new Error('chunk failed to load')) : Promise.resolve(jest.requireActual('./root_navigator'));
     chunkCode.signIn = () => Promise.resolve(screens.signIn);
     chunkCode.home = () => Promise.resolve(screens.home);
+    chunkCode.fetchAll = jest.fn();
   });
   afterEach(() => {
     jest.useRealTimers();
@@ -177,6 +178,33 @@ describe('the root app', () => {
     await advance(10_000);
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(services.api.me).toHaveBeenCalledTimes(1);
+    screen.unmount();
+  });
+
+  // All three are fetched as the splash starts; only the navigator and the screen the session
+  // check leads to are run, and that one as soon as the check has answered.
+  test.each([
+    ['a session', true, 'home', 'signIn', 'home on [Home]'],
+    ['no session', false, 'signIn', 'home', 'sign-in on [Login]'],
+  ] as const)('with %s the splash runs the navigator and only the screen it leads to', async (_name, signedIn, runs, waits, shown) => {
+    const services = fakeServices();
+    if (signedIn) services.api.me.mockResolvedValue(MeDriver.fromJson({ phone: '0501234567' }));
+    else services.api.me.mockRejectedValue(new ApiException('no session', 401, null));
+    const ran = {
+      navigator: jest.spyOn(chunkCode, 'navigator'),
+      signIn: jest.spyOn(chunkCode, 'signIn'),
+      home: jest.spyOn(chunkCode, 'home'),
+    };
+    renderApp(services);
+    expect(chunkCode.fetchAll).toHaveBeenCalledTimes(1);
+    expect(ran.navigator).toHaveBeenCalledTimes(1);
+    await advance(100);
+    expect(ran[runs]).toHaveBeenCalledTimes(1);
+    expect(ran[waits]).not.toHaveBeenCalled();
+    await advance(MIN_SPLASH_MS);
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+    expect(ran[waits]).not.toHaveBeenCalled();
+    expect(chunkCode.fetchAll).toHaveBeenCalledTimes(1);
     screen.unmount();
   });
 

@@ -1,10 +1,13 @@
 // The navigator (react-navigation, its stack and paper's provider), the sign-in screen and the
-// home shell (with its five tabs) come as chunks of their own. The splash starts loading all
+// home shell (with its five tabs) come as chunks of their own. The splash starts fetching all
 // three as it starts its session check, so the first script runs only what the splash needs and
-// a slow network never makes the splash longer than the slower of the two. (On the web, code two
-// chunks share, paper's among it, comes in the __common script index.html loads; it runs only
-// when a chunk that needs it has arrived.) On Android the bundle is one file and these resolve
-// at once.
+// a slow network never makes the splash longer than the slower of the two. A chunk's code runs
+// only when the app is about to need it: the navigator at once, then the screen the session
+// check leads to, and the home shell during a sign-in once a code or a Telegram confirmation has
+// been asked for. A driver who has not signed in yet does not pay for the home shell's start on
+// a slow phone. (On the web, code two chunks share, paper's among it, comes in the __common
+// script index.html loads; it runs only when a chunk that needs it runs.) On Android the bundle
+// is one file, nothing is fetched, and these resolve at once.
 import React, { Suspense, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { palette } from '../palette';
@@ -66,26 +69,42 @@ function fromChunk<T, P extends object>(load: Chunk<T>, pick: (m: T) => React.Co
   };
 }
 
-/** Fetches each chunk's code. Tests supply the code here, since Jest cannot run a dynamic import. */
+// Metro's fetch of a chunk without running it; the same request a later import() then waits on.
+declare function __prefetchImport(path: string): void;
+
+/**
+ * Runs each chunk's code (fetching it first if need be), and fetches all three without running
+ * them. Tests supply these, since Jest can run neither a dynamic import nor Metro's prefetch.
+ */
 export const chunkCode: {
   navigator: () => Promise<NavigatorModule>;
   signIn: () => Promise<SignInModule>;
   home: () => Promise<HomeModule>;
+  fetchAll: () => void;
 } = {
   navigator: () => import('../root_navigator'),
   signIn: () => import('./sign_in/sign_in_screen'),
   home: () => import('./home_shell'),
+  fetchAll: () => {
+    __prefetchImport('../root_navigator');
+    __prefetchImport('./sign_in/sign_in_screen');
+    __prefetchImport('./home_shell');
+  },
 };
 
 const loadNavigator = chunk(() => chunkCode.navigator);
 const loadSignIn = chunk(() => chunkCode.signIn);
 const loadHome = chunk(() => chunkCode.home);
 
-/** Starts loading the navigator and both screens; the splash calls it when it starts. */
+/** Fetches the navigator and both screens and runs the navigator; the splash calls it when it starts. */
 export function preloadScreens(): void {
+  chunkCode.fetchAll();
   loadNavigator().catch(() => undefined);
-  loadSignIn().catch(() => undefined);
-  loadHome().catch(() => undefined);
+}
+
+/** Runs the code of a screen the app will soon show, so that it is ready when asked for. */
+export function prepareScreen(name: 'signIn' | 'home'): void {
+  (name === 'home' ? loadHome : loadSignIn)().catch(() => undefined);
 }
 
 /** Blank in the splash's own colour, so a chunk still on its way shows no flash. */
@@ -103,7 +122,7 @@ export function lazyNavigator(): React.ComponentType<NavigatorProps> {
   // The screens get only the navigation moves they use, not the whole route.
   const routes: StackRoutes = {
     SignInRoute: function SignInRoute(props) {
-      return <SignIn navigation={props.navigation} />;
+      return <SignIn navigation={props.navigation} onHomeNear={prepareHome} />;
     },
     HomeRoute: function HomeRoute(props) {
       return <Home navigation={props.navigation} />;
@@ -114,6 +133,8 @@ export function lazyNavigator(): React.ComponentType<NavigatorProps> {
     return <Navigator initialRoute={props.initialRoute} routes={routes} />;
   };
 }
+
+const prepareHome = (): void => prepareScreen('home');
 
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: palette.splashBackground },

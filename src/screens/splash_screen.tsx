@@ -5,7 +5,7 @@ import type { RootNavigation } from '../navigation';
 import { useServices } from '../services';
 import { palette } from '../palette';
 import { LogoImage } from '../widgets/logo';
-import { preloadScreens } from './lazy_screens';
+import { preloadScreens, prepareScreen } from './lazy_screens';
 import { TEXTS } from '../texts';
 
 export const MIN_SPLASH_MS = 1400;
@@ -73,7 +73,11 @@ export function SplashScreen(props: { navigation: SplashNavigation }): React.Rea
     preloadScreens();
     void (async () => {
       // After a sign-out the backend has not taken, the session left in the browser is not used.
-      const session = signOutMarker.pending() ? Promise.resolve(false) : checkSession(api);
+      const session = (signOutMarker.pending() ? Promise.resolve(false) : checkSession(api)).then((signedIn) => {
+        // The screen it leads to starts while the splash still has time to wait.
+        prepareScreen(signedIn ? 'home' : 'signIn');
+        return signedIn;
+      });
       const [signedIn] = await Promise.all([session, delay(MIN_SPLASH_MS)]);
       if (!alive()) return;
       navigation.replace(signedIn ? 'Home' : 'Login');

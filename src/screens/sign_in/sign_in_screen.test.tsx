@@ -33,9 +33,13 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+/** What the screen says once the driver has asked for a code or a Telegram confirmation. */
+const homeNear = jest.fn();
+beforeEach(() => homeNear.mockClear());
+
 function renderLogin(services: TestServices = fakeServices()) {
   const navigation = fakeNavigation();
-  renderWithServices(<LoginScreen navigation={navigation} />, services);
+  renderWithServices(<LoginScreen navigation={navigation} onHomeNear={homeNear} />, services);
   return { navigation, services };
 }
 
@@ -123,6 +127,17 @@ describe('validPhone', () => {
 });
 
 describe('phone and code sign-in', () => {
+  it('the home shell is readied once the code has been sent, not before', async () => {
+    const services = fakeServices();
+    services.api.requestOtp.mockResolvedValue(undefined);
+    await showLogin(services);
+    await atPhoneStep();
+    expect(homeNear).not.toHaveBeenCalled();
+    fireEvent.press(sendButton());
+    await screen.findByText(CODE_STEP);
+    expect(homeNear).toHaveBeenCalledTimes(1);
+  });
+
   it('the phone field drops letters and Arabic-Indic digits, typed or pasted', async () => {
     await showLogin();
     await toPhoneStep();
@@ -451,6 +466,16 @@ describe('Telegram sign-in', () => {
   describe('the wait, its 2-second poll and its 180-second limit', () => {
     beforeEach(() => {
       jest.useFakeTimers();
+    });
+
+    it('the home shell is readied as the wait starts', async () => {
+      const services = fakeServices();
+      starting(services, { nonce: 'n1', deepLink: LINK });
+      polling(services, () => ({ status: 'pending' }));
+      await showLogin(services);
+      expect(homeNear).not.toHaveBeenCalled();
+      await waitingOnTelegram();
+      expect(homeNear).toHaveBeenCalledTimes(1);
     });
 
     it('opens the deep link, waits, and polls the nonce every 2 seconds from the first tick', async () => {

@@ -32,8 +32,12 @@ function useVersionLabel(alive: () => boolean): string {
 }
 
 /** Sign-in: phone and one-time code, or a confirmation in the Telegram bot. */
-export function LoginScreen(props: { navigation: RootNavigation }): React.ReactElement {
-  const { navigation } = props;
+export function LoginScreen(props: {
+  navigation: RootNavigation;
+  /** Told once the driver has asked for a code or a Telegram confirmation: the home shell is near. */
+  onHomeNear?: () => void;
+}): React.ReactElement {
+  const { navigation, onHomeNear } = props;
   const { updater } = useServices();
   const alive = useAlive();
   const [shown, go, current] = useLatestState<Step>('choose');
@@ -46,6 +50,11 @@ export function LoginScreen(props: { navigation: RootNavigation }): React.ReactE
   const code = useCodeFlow({ step, signOut, onSignedIn: toHome });
   const telegram = useTelegramFlow({ step, signOut, onSignedIn: toHome });
   const versionLabel = useVersionLabel(alive);
+
+  // While the driver waits for the code or for the bot, the home shell gets ready.
+  useEffect(() => {
+    if (shown === 'code' || shown === 'tgWait') onHomeNear?.();
+  }, [onHomeNear, shown]);
 
   useAfterFirstFrame(() => {
     if (alive()) void updater.promptIfAvailable(alive);
