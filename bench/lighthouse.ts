@@ -26,6 +26,10 @@ export interface AuditSetting {
   /** Lighthouse's own verdicts on how the page was served: compressed text, long-lived caching. */
   textCompressed: boolean;
   longCacheLifetimes: boolean;
+  /** What Lighthouse took for the largest contentful paint, as a short piece of its markup. */
+  lcpElement: string;
+  /** The long tasks of the simulated load, by the script Lighthouse gives each to, longest first. */
+  longTasks: { script: string; ms: number }[];
 }
 
 function freePort(): Promise<number> {
@@ -38,6 +42,31 @@ function freePort(): Promise<number> {
       server.close(() => (port > 0 ? resolve(port) : reject(new Error('no free port'))));
     });
   });
+}
+
+// The two audits' details are tables (a list of tables, for the paint's element).
+function tableItems(details: unknown): Record<string, unknown>[] {
+  const items = (details as { items?: unknown } | undefined)?.items;
+  return Array.isArray(items) ? items.filter((i): i is Record<string, unknown> => typeof i === 'object' && i !== null) : [];
+}
+
+function lcpElement(details: unknown): string {
+  for (const table of tableItems(details)) {
+    for (const item of tableItems(table)) {
+      const node = item.node as { snippet?: unknown } | undefined;
+      if (typeof node?.snippet === 'string') return node.snippet.replace(/\s+/g, ' ').slice(0, 160);
+    }
+  }
+  return 'not named';
+}
+
+function longTasks(details: unknown): { script: string; ms: number }[] {
+  return tableItems(details)
+    .map((item) => ({
+      script: typeof item.url === 'string' ? (item.url.split('/').pop() ?? item.url).replace(/-[0-9a-f]{32}\.js$/, '.js') : '?',
+      ms: typeof item.duration === 'number' ? item.duration : 0,
+    }))
+    .sort((a, b) => b.ms - a.ms);
 }
 
 /** One mobile performance audit of `url` in a fresh browser (empty cache, no cookie). */
@@ -81,6 +110,8 @@ export async function audit(url: string): Promise<{ figures: AuditFigures; setti
         benchmarkIndex: lhr.environment.benchmarkIndex,
         textCompressed: lhr.audits['uses-text-compression']?.score === 1,
         longCacheLifetimes: lhr.audits['uses-long-cache-ttl']?.score === 1,
+        lcpElement: lcpElement(lhr.audits['largest-contentful-paint-element']?.details),
+        longTasks: longTasks(lhr.audits['long-tasks']?.details),
       },
     };
   } finally {

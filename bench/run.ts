@@ -9,7 +9,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameS
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
-import { buildEnv } from '../devserver/web_build';
+import { buildEnv, preloadSplashLogo } from '../devserver/web_build';
 import { chromiumArgs, chromiumPath } from '../e2e/browser';
 import { bundleReport, holdsMapCode, totalGzip, type BundleReport } from './bundle_size';
 import { measureHiddenPolling } from './hidden_polling';
@@ -194,6 +194,7 @@ function buildApp(): void {
   }
   if (!existsSync(path.join(building, 'index.html'))) throw new Error('the app export wrote no index.html');
   for (const file of MAP_FILES) copyFileSync(path.join(REPO_ROOT, 'node_modules', 'maplibre-gl', 'dist', file), path.join(building, file));
+  preloadSplashLogo(building);
   unlinkSourceMaps(building);
   rmSync(APP_OUT, { recursive: true, force: true });
   renameSync(building, APP_OUT);
@@ -411,8 +412,9 @@ function lighthouseRows(f: LighthouseFigures): void {
       `As the reference backend serves the app now, Lighthouse finds its text ${s.textCompressed ? '' : 'NOT '}compressed ` +
       `and its cache lifetimes ${s.longCacheLifetimes ? 'long' : 'NOT long'}. ` +
       `The sign-in screen cannot paint before the splash's ${seconds(SPLASH_MIN_MS)} minimum display, which is in ` +
-      "the app's LCP and TTI; Lighthouse simulates slow 4G and a slower CPU over a trace it records unthrottled, " +
-      'so its times are estimates, not wall-clock times.',
+      "the app's speed index and TTI; Lighthouse simulates slow 4G and a slower CPU over a trace it records unthrottled, " +
+      "so its times are estimates, not wall-clock times. The app's largest contentful paint, last run: " +
+      `${s.lcpElement}.`,
   );
 }
 
@@ -428,9 +430,11 @@ function lighthouseMisses(f: LighthouseFigures): string[] {
     `without the splash's ${seconds(SPLASH_MIN_MS)} it would be ${seconds(value - SPLASH_MIN_MS)}, ` +
     `${times((value - SPLASH_MIN_MS) / floor.timeToInteractive)} the floor's`;
   const tried =
-    "react-navigation and paper's provider, the sign-in screen and the home shell are chunks started with the session " +
-    'check, and the splash, the chunk placeholder and the restart view draw without paper, so the first script runs less ' +
-    "than the floor's and the splash paints about when the floor does";
+    "react-navigation and paper's provider, the sign-in screen and the home shell are chunks fetched as the session " +
+    'check starts, and the splash, the chunk placeholder and the restart view draw without paper, so the first script ' +
+    "runs less than the floor's and the splash paints about when the floor does; the navigator's and the sign-in's code " +
+    "runs while the splash waits, the home shell's only once the driver has asked for a code or a Telegram confirmation " +
+    "(this load never runs it); the splash logo is named in the page's head, so it comes with the scripts instead of after them";
   if (app.timeToInteractive / floor.timeToInteractive > 1.3) {
     out.push(
       `Lighthouse time to interactive ${times(app.timeToInteractive / floor.timeToInteractive)} the floor's (target 1.3×): ` +
@@ -440,16 +444,23 @@ function lighthouseMisses(f: LighthouseFigures): string[] {
   }
   const gap = app.score - floor.score;
   if (gap < -5) {
+    const logo = f.setting.lcpElement.includes('logo');
+    const tasks = f.setting.longTasks.map((t) => `${t.script} ${ms(t.ms)}`).join(', ');
     out.push(
-      `Lighthouse score ${gap.toFixed(0)} points under the floor's (target within 5): of the weighted figures, the ` +
-        `largest contentful paint (${seconds(app.largestContentfulPaint)} against ${seconds(floor.largestContentfulPaint)}; ` +
-        `${splashShare(app.largestContentfulPaint)}) and the speed index (${splashShare(app.speedIndex)}) carry the splash's ` +
-        `minimum, which is a rule of the app, not a cost of its code; the total blocking time (${ms(app.totalBlockingTime)} ` +
-        `against ${ms(floor.totalBlockingTime)}) is the code's: the first script's evaluation, then the three chunks ` +
-        "evaluated while the splash waits (paper's module code among them: run before the first paint it would not count " +
-        'here, but it would hold the splash back) and the sign-in drawn after it, each a long task at 4× CPU. ' +
-        `Tried: ${tried}. Left: the home shell's chunk fetched with the session check but evaluated only when the splash ` +
-        'leads there (not tried: Metro runs a chunk as it arrives).',
+      `Lighthouse score ${gap.toFixed(0)} points under the floor's (target within 5). The largest contentful paint ` +
+        `(${seconds(app.largestContentfulPaint)} against ${seconds(floor.largestContentfulPaint)}) is ` +
+        (logo
+          ? "the splash's logo, drawn once the first script has run and the picture has come (as the floor's text is " +
+            'drawn once its script has run), so it is the first script and the picture, not the minimum; '
+          : `${f.setting.lcpElement} (${splashShare(app.largestContentfulPaint)}); `) +
+        `the speed index (${splashShare(app.speedIndex)}) carries the splash's minimum, which is a rule of the app: the ` +
+        'page changes from the splash to the sign-in after it. The total blocking time ' +
+        `(${ms(app.totalBlockingTime)} against ${ms(floor.totalBlockingTime)}) is the code's. Its long tasks at 4× CPU ` +
+        `(one run): ${tasks}: the first script's start (the splash), the sign-in's chunk with paper's module code (an ` +
+        "unattributed promise job), the navigator's chunk, and the sign-in drawn after the minimum, each a task React and " +
+        'Metro run whole. The floor runs one script and draws once. Tried: ' +
+        `${tried}. Not done: paper imported per component (its whole module graph runs at the first import), or ` +
+        "Expo's unstable tree shaking (tried by hand: a few points, within the audits' spread, for an unstable build).",
     );
   }
   if (app.totalBytes / floor.totalBytes > 1.3) {

@@ -46,6 +46,24 @@ export function webBuildIsStale(root: string = REPO_ROOT): boolean {
   return sources.some((m) => m > built);
 }
 
+// The splash's logo is the first screen's largest picture. react-native-web asks for it only once
+// the first script has run; named in the page's head, it comes while the scripts do.
+const SPLASH_LOGO = /^logo\.[0-9a-f]{32}\.png$/;
+const SPLASH_LOGO_DIR = 'assets/assets/brand';
+
+/** Names the splash logo of the build at `dist` in its index.html for an early fetch. */
+export function preloadSplashLogo(dist: string): void {
+  const dir = path.join(dist, ...SPLASH_LOGO_DIR.split('/'));
+  const found = existsSync(dir) ? readdirSync(dir).filter((name) => SPLASH_LOGO.test(name)) : [];
+  if (found.length !== 1) throw new Error(`the web build has ${found.length} splash logos in ${SPLASH_LOGO_DIR}, not one`);
+  const index = path.join(dist, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  const link = `<link rel="preload" as="image" href="/${SPLASH_LOGO_DIR}/${found[0]}" fetchpriority="high" />`;
+  if (html.includes(link)) return;
+  if (!html.includes('</head>')) throw new Error("the web build's index.html has no </head>");
+  writeFileSync(index, html.replace('</head>', `${link}</head>`));
+}
+
 export async function ensureWebBuild(options: { force?: boolean } = {}): Promise<string> {
   if (!options.force && !webBuildIsStale()) return DIST_DIR;
   console.log(`Building the web app (npx expo export -p web --output-dir ${DIST_DIR})…`);
@@ -62,6 +80,7 @@ export async function ensureWebBuild(options: { force?: boolean } = {}): Promise
   for (const file of MAP_FILES) {
     copyFileSync(path.join(REPO_ROOT, 'node_modules', 'maplibre-gl', 'dist', file), path.join(DIST_DIR, file));
   }
+  preloadSplashLogo(DIST_DIR);
   writeFileSync(path.join(DIST_DIR, ENV_STAMP), JSON.stringify(buildEnv()));
   return DIST_DIR;
 }

@@ -1,9 +1,9 @@
 import { expect, settledPage, signIn, snap, test } from './fixtures';
 
 // The first script carries the splash; the navigator, the sign-in screen and the home shell come as
-// chunks started with the splash. On a slow mobile network every chunk must still come once, none be
-// missing, and all be asked for before the splash has gone (the home shell is not needed for the
-// sign-in, so it is there only if the splash started it).
+// chunks fetched as the splash starts. On a slow mobile network every chunk must still come once, none
+// be missing, and all be asked for before the splash has gone (the home shell is not needed for the
+// sign-in, so it is there only if the splash fetched it; its code runs later, from what was fetched).
 test('sign-in on a slow mobile network asks for each chunk once and finds them all', async ({ page, backend }) => {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
@@ -15,9 +15,11 @@ test('sign-in on a slow mobile network asks for each chunk once and finds them a
   });
   const scripts: { url: string; status: number }[] = [];
   const asked: string[] = [];
+  const logos: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (url.pathname.startsWith('/_expo/static/js/')) asked.push(url.pathname);
+    if (url.pathname.startsWith('/assets/assets/brand/logo.')) logos.push(url.pathname);
   });
   page.on('response', (response) => {
     const url = new URL(response.url());
@@ -38,6 +40,8 @@ test('sign-in on a slow mobile network asks for each chunk once and finds them a
     expect(names.some((n) => n.includes(chunk))).toBe(true);
     expect(askedDuringSplash.some((n) => n.includes(chunk))).toBe(true);
   }
+  // The page's head asks for the splash logo early; the splash and the sign-in draw that copy.
+  expect(logos).toHaveLength(1);
 });
 
 // The splash is drawn by the first script alone and the sign-in by the chunks: both whole at a

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
-import { buildEnv, webBuildIsStale } from '../web_build';
+import { buildEnv, preloadSplashLogo, webBuildIsStale } from '../web_build';
 
 const root = mkdtempSync(path.join(tmpdir(), 'repo-'));
 after(() => rmSync(root, { recursive: true, force: true }));
@@ -53,4 +53,26 @@ test("the served build draws the backend's own tiles unless a tile server is set
       EXPO_PUBLIC_BACKEND_ORIGIN: 'https://api.example',
     },
   );
+});
+
+test("the splash logo is named in the page's head once, and a build without it fails", () => {
+  const dist = mkdtempSync(path.join(tmpdir(), 'dist-'));
+  try {
+    const head = '<html><head><title>t</title></head><body></body></html>';
+    writeFileSync(path.join(dist, 'index.html'), head);
+    assert.throws(() => preloadSplashLogo(dist), /0 splash logos/);
+    const brand = path.join(dist, 'assets', 'assets', 'brand');
+    mkdirSync(brand, { recursive: true });
+    const logo = `logo.${'0123456789abcdef'.repeat(2)}.png`;
+    writeFileSync(path.join(brand, logo), 'png');
+    preloadSplashLogo(dist);
+    preloadSplashLogo(dist);
+    const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+    const link = `<link rel="preload" as="image" href="/assets/assets/brand/${logo}" fetchpriority="high" />`;
+    assert.equal(html, head.replace('</head>', `${link}</head>`));
+    writeFileSync(path.join(brand, `logo.${'f'.repeat(32)}.png`), 'png');
+    assert.throws(() => preloadSplashLogo(dist), /2 splash logos/);
+  } finally {
+    rmSync(dist, { recursive: true, force: true });
+  }
 });
