@@ -447,8 +447,11 @@ export async function offerCards(env: LowEndEnv, offers: number): Promise<void> 
         "before it; the card's buttons are registered with the toasts (which measure them) after its first frame. The " +
         "~100 bezier calls per offer are not the card: they are the decline toast fading in (paper's " +
         "Snackbar), after the card has gone. What is left: mounting the card (react-native-web's scroll view and about " +
-        "100 elements) in the task that handles the poll's reply, then the frame's style, layout and paint, with the " +
-        'whole tab area made inert under it; drawing the card a frame later than the reply is not an option.',
+        "100 elements) in the task that handles the poll's reply, then the frame's style, layout and paint. Making the " +
+        'tab area under it inert is not the cost: a run without it (tried by hand) drew the card no sooner. Not done: ' +
+        'the card kept mounted and hidden between offers, so that an offer only fills it in (its countdown, its ' +
+        "double-tap guard and every test of the card's coming and going would change with it); drawing the card a " +
+        'frame later than the reply is not an option.',
     );
     const worst = [...low.samples].sort((a, b) => b.cardPresented - b.replied - (a.cardPresented - a.replied)).slice(0, 3);
     for (const w of worst) {
