@@ -160,7 +160,6 @@ export async function run(): Promise<Figures> {
   const areas = names.map((name, i) => AreaOption.of(`t${i}`, name));
   const initial: ZonesState = {
     ...zones.initialZonesState(),
-    loading: false,
     areas,
     selectedIds: new Set(['t1', 't42', 't999']),
     method: 'list',

@@ -1,6 +1,6 @@
-// The zones tab's state: what the driver has picked for either method, what is loading or
-// being saved, and the rules a radius and a buffer keep. The screen owns it; the two method
-// views read it and send actions.
+// The zones tab's state: what the driver has picked for either method, what is being saved,
+// and the rules a radius and a buffer keep. The screen owns it; the two method views read it and
+// send actions.
 import { useCallback, useReducer, useRef } from 'react';
 import type { AreaOption, MeDriver } from '../../api/models';
 import type { LatLng } from '../../platform/map_types';
@@ -81,8 +81,6 @@ export function planLoad(areas: readonly AreaOption[], driver: MeDriver): LoadPl
 }
 
 export interface ZonesState {
-  readonly loading: boolean;
-  readonly error: string | null;
   readonly areas: readonly AreaOption[];
   /** Insertion-ordered; chips and the saved "areaIds" follow this order. */
   readonly selectedIds: ReadonlySet<string>;
@@ -105,8 +103,6 @@ export interface ZonesState {
 
 export function initialZonesState(): ZonesState {
   return {
-    loading: true,
-    error: null,
     areas: [],
     selectedIds: new Set(),
     bufferKm: 0,
@@ -123,8 +119,6 @@ export function initialZonesState(): ZonesState {
 }
 
 export type ZonesAction =
-  | { readonly type: 'loadStarted' }
-  | { readonly type: 'loadFailed'; readonly message: string }
   | { readonly type: 'loaded'; readonly areas: readonly AreaOption[]; readonly driver: MeDriver }
   | { readonly type: 'methodShown'; readonly method: Method }
   | { readonly type: 'townToggled'; readonly id: string }
@@ -146,15 +140,10 @@ export type ZonesDispatch = (action: ZonesAction) => void;
 
 export function zonesReducer(state: ZonesState, action: ZonesAction): ZonesState {
   switch (action.type) {
-    case 'loadStarted':
-      return { ...state, loading: true, error: null };
-    case 'loadFailed':
-      return { ...state, loading: false, error: action.message };
     case 'loaded': {
       const plan = planLoad(action.areas, action.driver);
       return {
         ...state,
-        loading: false,
         areas: action.areas,
         selectedIds: new Set(plan.selectedIds),
         // The driver record carries no buffer, so a saved one is not read back.
