@@ -190,39 +190,57 @@ export async function run(): Promise<Figures> {
     const props: unknown = Reflect.get(Object(node), 'props');
     return Reflect.get(Object(node), 'type') === 'Pressable' && Reflect.get(Object(props), 'accessibilityRole') === 'checkbox';
   };
-  const rowsDrawn = (): number => {
-    const found = findAll(isRow);
+  // Rows the search before left stay mounted, hidden, until the rest of a search's rows come.
+  const hiddenIn = (node: unknown): boolean => {
+    for (let at: unknown = node; at !== null && at !== undefined; at = Reflect.get(Object(at), 'parent')) {
+      const style: unknown = Reflect.get(Object(Reflect.get(Object(at), 'props')), 'style');
+      const styles = Array.isArray(style) ? style.flat(Infinity) : [style];
+      if (styles.some((x: unknown) => Reflect.get(Object(x), 'display') === 'none')) return true;
+    }
+    return false;
+  };
+  const rowsShown = (): number => {
+    const found = findAll((node: unknown) => isRow(node) && !hiddenIn(node));
     return Array.isArray(found) ? found.length : 0;
   };
+  const nextTurn = (): Promise<void> => new Promise<void>((resolve) => setImmediate(resolve));
 
-  const samples: number[] = [];
+  const firstSamples: number[] = [];
+  const wholeSamples: number[] = [];
   let maxRows = 0;
   let totalRows = 0;
-  all.forEach((text, index) => {
-    // What the search delay does when it fires: apply the text. flushSync makes
-    // the renderer draw and commit it before returning, so the time covers the whole draw.
+  for (const [index, text] of all.entries()) {
+    // What the search delay does when it fires: apply the text. flushSync makes the renderer
+    // draw and commit it before returning: the first rows, the rest left to a deferred render.
     const started = performance.now();
     flushSync(() => send({ type: 'searchApplied', text }));
-    const elapsed = performance.now() - started;
-    const drawn = rowsDrawn();
+    const first = performance.now() - started;
+    const firstShown = rowsShown();
     const expected = Math.min(list.MAX_ROWS, list.filtered(areas, text).length);
+    if (firstShown !== Math.min(list.FIRST_ROWS, expected))
+      throw new Error(`"${text}": drew ${firstShown} rows first, expected ${Math.min(list.FIRST_ROWS, expected)}`);
+    while (rowsShown() !== expected && performance.now() - started < 10_000) await nextTurn();
+    const whole = performance.now() - started;
+    const drawn = rowsShown();
     if (drawn !== expected) throw new Error(`"${text}": drew ${drawn} rows, expected ${expected}`);
     if (index >= WARM_UP) {
-      samples.push(elapsed);
-      maxRows = Math.max(maxRows, drawn);
-      totalRows += drawn;
+      firstSamples.push(first);
+      wholeSamples.push(whole);
+      maxRows = Math.max(maxRows, firstShown);
+      totalRows += firstShown;
     }
-  });
+  }
   method(tree, 'unmount')();
 
   return {
     towns: TOWNS,
-    queries: samples.length,
-    'apply-to-drawn p50 ms': round2(percentile(samples, 50)),
-    'apply-to-drawn p95 ms': round2(percentile(samples, 95)),
-    'apply-to-drawn max ms': round2(Math.max(...samples)),
-    'rows built, most in one draw': maxRows,
-    'rows built, mean per draw': round2(totalRows / samples.length),
+    queries: firstSamples.length,
+    'apply-to-first-rows p50 ms': round2(percentile(firstSamples, 50)),
+    'apply-to-first-rows p95 ms': round2(percentile(firstSamples, 95)),
+    'apply-to-first-rows max ms': round2(Math.max(...firstSamples)),
+    'apply-to-every-row (deferred render) p95 ms': round2(percentile(wholeSamples, 95)),
+    'rows in the first draw, most': maxRows,
+    'rows in the first draw, mean': round2(totalRows / firstSamples.length),
     method: `ListMethod drawn by react-test-renderer (React ${reactBuild} build, Node); native components stubbed`,
   };
 }

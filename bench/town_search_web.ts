@@ -115,12 +115,14 @@ async function shownRows(page: Page): Promise<{ rows: number; first: string | nu
 
 async function heldRows(page: Page): Promise<{ rows: number; first: string | null }> {
   let before = await shownRows(page);
-  for (;;) {
+  let still = 0;
+  while (still < 3) {
     await page.waitForTimeout(250);
     const now = await shownRows(page);
-    if (now.rows === before.rows && now.first === before.first) return now;
+    still = now.rows === before.rows && now.first === before.first ? still + 1 : 0;
     before = now;
   }
+  return before;
 }
 
 /** Opens the towns method of the zones tab and waits for the catalogue's first rows. */
@@ -143,11 +145,13 @@ export async function townSearches(page: Page, cat: Catalogue, limit = Number.PO
   const samples: TownSample[] = [];
   // The rows past the first come a moment after them: the list is read once it holds still.
   let last = await heldRows(page);
+  let lastText = await field.inputValue();
   let index = 0;
   for (const query of cat.queries) {
     if (samples.length >= limit) break;
     const want = expected(cat.names, sorted, query);
-    if (want.rows === last.rows && want.first === last.first) continue;
+    // Filling the field with the text it holds makes no input, so no search.
+    if (query === lastText || (want.rows === last.rows && want.first === last.first)) continue;
     await page.evaluate(
       'window.__townBench.armed = { fired: null, seen: null, presented: null, changes: 0, complete: null, completeAfter: 0 }',
     );
@@ -182,6 +186,7 @@ export async function townSearches(page: Page, cat: Catalogue, limit = Number.PO
     const a = await page.evaluate<{ fired: number; seen: number; presented: number; complete: number }>('window.__townBench.armed');
     const got = await shownRows(page);
     last = want;
+    lastText = query;
     if (index++ < warmUp) continue;
     samples.push({
       query,
