@@ -66,7 +66,9 @@ export async function waitCardGone(page: Page, index: number, timeoutMs = 15_000
 }
 
 export interface CountdownFigures {
-  /** From the card drawn to the card gone. */
+  /** From the card drawn to the card gone, on the page's clock. */
+  from: number;
+  to: number;
   windowMs: number;
   seconds: string[];
   longTasks: LongTask[];
@@ -140,6 +142,8 @@ export async function measureCountdown(browser: Browser, s: DriverSession): Prom
   const overlaps = (x: { start: number; duration: number }): boolean => x.start + x.duration > from && x.start < to;
   const t = longestTraceTask(trace);
   return {
+    from,
+    to,
     windowMs: to - from,
     seconds: card.seconds,
     longTasks: log.tasks.filter(overlaps),

@@ -585,6 +585,12 @@ export async function countdownFigures(env: LowEndEnv): Promise<void> {
       `${(low.windowMs / 1000).toFixed(1)} s, the pill showing ${low.seconds[0] ?? '?'} … ${low.seconds[low.seconds.length - 1] ?? '?'}), ` +
       "and, for the longest task under 50 ms, a Chromium trace of the same span (the renderer main thread's top-level tasks).",
   );
+  for (const t of low.longTasks) {
+    env.report.note(
+      `Countdown, low-end, a long task: ${ms(t.duration)}, ${((t.start - low.from) / 1000).toFixed(1)} s after the card was ` +
+        `drawn (it went at ${((low.to - low.from) / 1000).toFixed(1)} s).`,
+    );
+  }
   for (const f of [...low.longFrames].sort((a, b) => b.duration - a.duration).slice(0, 3)) {
     env.report.note(`Countdown, low-end, a long animation frame: ${describeFrame(f)}.`);
   }
