@@ -104,11 +104,15 @@ function expected(names: readonly string[], sorted: readonly string[], query: st
   return { rows: Math.min(MAX_ROWS, list.length), first: list[0] ?? null };
 }
 
+/**
+ * Page source: the rows the list shows. Rows the search before left, hidden until the rest of a
+ * search's rows come, are not among them.
+ */
+const VISIBLE_ROWS = `[...document.querySelectorAll('[data-testid="town-rows"] [role="checkbox"]')].filter((r) => r.getClientRects().length > 0)`;
+
 async function shownRows(page: Page): Promise<{ rows: number; first: string | null }> {
   return page.evaluate<{ rows: number; first: string | null }>(`(() => {
-    const box = document.querySelector('[data-testid="town-rows"]');
-    if (!box) return { rows: 0, first: null };
-    const rows = [...box.querySelectorAll('[role="checkbox"]')].filter((r) => r.getClientRects().length > 0);
+    const rows = ${VISIBLE_ROWS};
     return { rows: rows.length, first: rows.length > 0 ? rows[0].getAttribute('aria-label') : null };
   })()`);
 }
@@ -157,11 +161,11 @@ export async function townSearches(page: Page, cat: Catalogue, limit = Number.PO
     );
     await field.fill(query);
     const stuck = async (what: string, error: unknown): Promise<never> => {
-      const state = await page.evaluate<string>(`JSON.stringify({ armed: window.__townBench.armed, shown: (() => {
-        const box = document.querySelector('[data-testid="town-rows"]');
-        const rows = box ? [...box.querySelectorAll('[role="checkbox"]')] : [];
-        return { all: rows.length, visible: rows.filter((r) => r.getClientRects().length > 0).length, noResults: document.querySelector('[data-testid="no-results"]') !== null };
-      })() })`);
+      const state = await page.evaluate<string>(`JSON.stringify({ armed: window.__townBench.armed, shown: {
+        all: document.querySelectorAll('[data-testid="town-rows"] [role="checkbox"]').length,
+        visible: ${VISIBLE_ROWS}.length,
+        noResults: document.querySelector('[data-testid="no-results"]') !== null,
+      } })`);
       throw new Error(
         `search "${query}" (expected ${want.rows} rows, "${want.first ?? ''}" first): no ${what}; ${state}; ${String(error)}`,
       );
@@ -174,10 +178,7 @@ export async function townSearches(page: Page, cat: Catalogue, limit = Number.PO
       .waitForFunction(
         `(() => {
         const a = window.__townBench.armed;
-        const box = document.querySelector('[data-testid="town-rows"]');
-        // Rows the search before left, hidden until the rest come, are not counted.
-        const rows = box ? [...box.querySelectorAll('[role="checkbox"]')].filter((r) => r.getClientRects().length > 0).length : 0;
-        return rows === ${want.rows} && a.complete !== null && a.completeAfter === a.changes;
+        return ${VISIBLE_ROWS}.length === ${want.rows} && a.complete !== null && a.completeAfter === a.changes;
       })()`,
         undefined,
         { timeout: 15_000, polling: WAIT_POLLING_MS },
