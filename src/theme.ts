@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// Paper's default theme is its MD3 light theme; named so, it is one of the names paper's import
+// rewrite maps to a module of its own.
+import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import { palette } from './palette';
 
 export { palette, radius, type PillColours } from './palette';

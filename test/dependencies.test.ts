@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, test } from 'node:test';
+import { transformSync, type TransformCaller } from '@babel/core';
 
 const root = resolve(__dirname, '..');
 const src = join(root, 'src');
@@ -152,5 +153,42 @@ describe('module dependencies', () => {
       ['./a', './d', './b', './c'],
     );
     assert.deepEqual(importsOf("import type { T } from './t';\nexport type { U } from './u';", true), ['./t', './u']);
+  });
+});
+
+// Paper's index imports every component of the kit; one import that reaches it puts them all in
+// the bundle and runs them at start. Paper's import rewrite (babel.config.js) sends each name it
+// knows to its own module, so what the app imports must be names it knows.
+describe('react-native-paper', () => {
+  const PAPER_INDEX = /^react-native-paper(\/lib\/(module|commonjs)\/index(\.js)?|\/src(\/index(\.tsx)?)?)?$/;
+  const requiresOf = (code: string): string[] => [...code.matchAll(/\brequire\(\s*"([^"]+)"\s*\)/g)].map((m) => m[1] ?? '');
+
+  function built(file: string, text: string = readFileSync(file, 'utf8')): string[] {
+    const out = transformSync(text, {
+      filename: file,
+      cwd: root,
+      caller: { name: 'metro', platform: 'web', bundler: 'metro' } as TransformCaller,
+    });
+    return requiresOf(out?.code ?? '');
+  }
+
+  test('no module of the app, as built, reaches the kit through its index', () => {
+    const bad = sources(src).flatMap((file) =>
+      built(file)
+        .filter((specifier) => PAPER_INDEX.test(specifier))
+        .map((specifier) => `${rel(file)} → ${specifier}`),
+    );
+    assert.deepEqual(bad, []);
+  });
+
+  test('the check sees a name the rewrite does not know', () => {
+    const file = join(src, 'probe.tsx');
+    assert.deepEqual(
+      built(file, "import { Button } from 'react-native-paper';\nexport const b = Button;").filter((s) => s.includes('paper')),
+      ['react-native-paper/lib/module/components/Button/Button'],
+    );
+    assert.ok(
+      built(file, "import { MD3LightTheme } from 'react-native-paper';\nexport const t = MD3LightTheme;").some((s) => PAPER_INDEX.test(s)),
+    );
   });
 });

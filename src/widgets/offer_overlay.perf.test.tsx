@@ -8,16 +8,18 @@ import { advance, fakeServices, renderWithServices, type TestServices } from '..
 import { OfferOverlay } from './offer_overlay';
 import { bookingRecord } from '../test_support/records';
 
-// Every paper Icon drawn, by its glyph: each part of the card draws one of its own.
+// Every paper Icon drawn, by its glyph: each part of the card draws one of its own. The app gets
+// Icon from its own module (paper's import rewrite), so that module is the one counted.
+type IconModule = { default: typeof import('react-native-paper').Icon };
 const mockDrawn: string[] = [];
-jest.mock('react-native-paper', () => {
-  const actual = jest.requireActual<typeof import('react-native-paper')>('react-native-paper');
+jest.mock('react-native-paper/lib/module/components/Icon', () => {
+  const actual = jest.requireActual<IconModule>('react-native-paper/lib/module/components/Icon');
   const react = jest.requireActual<typeof import('react')>('react');
-  function CountedIcon(props: React.ComponentProps<typeof actual.Icon>): React.ReactElement {
+  function CountedIcon(props: React.ComponentProps<IconModule['default']>): React.ReactElement {
     if (typeof props.source === 'string') mockDrawn.push(props.source);
-    return react.createElement(actual.Icon, props);
+    return react.createElement(actual.default, props);
   }
-  return { ...actual, Icon: CountedIcon };
+  return { ...actual, __esModule: true, default: CountedIcon };
 });
 
 const T0 = new Date('2026-05-14T12:00:00Z').getTime();

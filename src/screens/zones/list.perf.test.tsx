@@ -8,16 +8,19 @@ import { showZones } from '../../test_support/zones';
 
 jest.mock('../../platform/map_view');
 
-// Every paper Text drawn, by its words: a row's name, the card's heading.
+// Every paper Text drawn, by its words: a row's name, the card's heading. The app gets Text from
+// its own module (paper's import rewrite), so that module is the one counted.
+type TextModule = { default: typeof import('react-native-paper').Text };
+type TextProps = React.ComponentProps<TextModule['default']>;
 const mockDrawn: string[] = [];
-jest.mock('react-native-paper', () => {
-  const actual = jest.requireActual<typeof import('react-native-paper')>('react-native-paper');
+jest.mock('react-native-paper/lib/module/components/Typography/Text', () => {
+  const actual = jest.requireActual<TextModule>('react-native-paper/lib/module/components/Typography/Text');
   const react = jest.requireActual<typeof import('react')>('react');
-  const Text = react.forwardRef(function CountedText(props: React.ComponentProps<typeof actual.Text>, ref: React.Ref<unknown>) {
+  const Text = react.forwardRef(function CountedText(props: TextProps, ref: React.Ref<unknown>) {
     if (typeof props.children === 'string') mockDrawn.push(props.children);
-    return react.createElement(actual.Text, { ...props, ref } as React.ComponentProps<typeof actual.Text>);
+    return react.createElement(actual.default, { ...props, ref } as TextProps);
   });
-  return { ...actual, Text };
+  return { ...actual, __esModule: true, default: Text };
 });
 
 const HEADING = 'توسيع التغطية حول بلداتك';
