@@ -7,7 +7,7 @@ import { MeDriver } from './api/models';
 import { DriverApp, HAND_OVER_FADE_MS, runStartup, StartupGate } from './app';
 import type { RootNavigation } from './navigation';
 import { chunkCode } from './screens/lazy_screens';
-import { MIN_SPLASH_MS } from './screens/splash_screen';
+import { CHUNKS_AFTER_MS, MIN_SPLASH_MS } from './screens/splash_screen';
 import { advance, fakeServices } from './test_support/services';
 import { RESTART_BUTTON, RootErrorBoundary } from './widgets/error_boundary';
 
@@ -181,8 +181,8 @@ describe('the root app', () => {
     screen.unmount();
   });
 
-  // All three are fetched as the splash starts; only the navigator and the screen the session
-  // check leads to are run, and that one as soon as the check has answered.
+  // All three are fetched once the splash is on screen; only the navigator and the screen the
+  // session check leads to are run, that one as soon as the check has answered.
   test.each([
     ['a session', true, 'home', 'signIn', 'home on [Home]'],
     ['no session', false, 'signIn', 'home', 'sign-in on [Login]'],
@@ -196,9 +196,13 @@ describe('the root app', () => {
       home: jest.spyOn(chunkCode, 'home'),
     };
     renderApp(services);
+    await advance(CHUNKS_AFTER_MS - 1);
+    expect(chunkCode.fetchAll).not.toHaveBeenCalled();
+    expect(ran.navigator).not.toHaveBeenCalled();
+    expect(services.api.me).toHaveBeenCalledTimes(1);
+    await advance(1);
     expect(chunkCode.fetchAll).toHaveBeenCalledTimes(1);
     expect(ran.navigator).toHaveBeenCalledTimes(1);
-    await advance(100);
     expect(ran[runs]).toHaveBeenCalledTimes(1);
     expect(ran[waits]).not.toHaveBeenCalled();
     await advance(MIN_SPLASH_MS);

@@ -1,7 +1,8 @@
 // The navigator (react-navigation, its stack and paper's provider), the sign-in screen and the
-// home shell (with its five tabs) come as chunks of their own. The splash starts fetching all
-// three as it starts its session check, so the first script runs only what the splash needs and
-// a slow network never makes the splash longer than the slower of the two. A chunk's code runs
+// home shell (with its five tabs) come as chunks of their own. The splash starts its session
+// check at once and the fetch of all three once it is on screen, 150 ms into its 1.4 s minimum,
+// so the first script runs only what the splash needs and the chunks come while the splash
+// waits anyway. A chunk's code runs
 // only when the app is about to need it: the navigator at once, then the screen the session
 // check leads to, and the home shell during a sign-in once a code or a Telegram confirmation has
 // been asked for. A driver who has not signed in yet does not pay for the home shell's start on
@@ -96,7 +97,7 @@ const loadNavigator = chunk(() => chunkCode.navigator);
 const loadSignIn = chunk(() => chunkCode.signIn);
 const loadHome = chunk(() => chunkCode.home);
 
-/** Fetches the navigator and both screens and runs the navigator; the splash calls it when it starts. */
+/** Fetches the navigator and both screens and runs the navigator; the splash calls it once it is drawn. */
 export function preloadScreens(): void {
   chunkCode.fetchAll();
   loadNavigator().catch(() => undefined);

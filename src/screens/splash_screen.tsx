@@ -10,6 +10,13 @@ import { TEXTS } from '../texts';
 
 export const MIN_SPLASH_MS = 1400;
 export const SESSION_CHECK_LIMIT_MS = 8000;
+/**
+ * The chunks are asked for this long after the splash starts, when its picture is on screen:
+ * their requests do not stand between the page and its first picture (Lighthouse counts every
+ * request started before the largest paint against it), and they still have the rest of the
+ * minimum to come in.
+ */
+export const CHUNKS_AFTER_MS = 150;
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -70,7 +77,7 @@ export function SplashScreen(props: { navigation: SplashNavigation }): React.Rea
       useNativeDriver: false,
     });
     animation.start();
-    preloadScreens();
+    const chunks = setTimeout(preloadScreens, CHUNKS_AFTER_MS);
     void (async () => {
       // After a sign-out the backend has not taken, the session left in the browser is not used.
       const session = (signOutMarker.pending() ? Promise.resolve(false) : checkSession(api)).then((signedIn) => {
@@ -82,7 +89,10 @@ export function SplashScreen(props: { navigation: SplashNavigation }): React.Rea
       if (!alive()) return;
       navigation.replace(signedIn ? 'Home' : 'Login');
     })();
-    return () => animation.stop();
+    return () => {
+      clearTimeout(chunks);
+      animation.stop();
+    };
   }, [api, alive, driver, navigation, signOutMarker]);
 
   return (
