@@ -2,7 +2,15 @@
 // ticks, seen by a 'longtask' PerformanceObserver in the page and by a Chromium trace (which
 // also gives the longest task when none reaches the 50 ms of a long task).
 import type { Browser, Page } from '@playwright/test';
-import { AFTER_PAINT_SOURCE, readLongTasks, type LongFrame, type LongTask, WAIT_POLLING_MS } from './low_end';
+import {
+  AFTER_PAINT_SOURCE,
+  CARD_MUTATIONS,
+  CARD_SHOWN_SELECTOR,
+  readLongTasks,
+  type LongFrame,
+  type LongTask,
+  WAIT_POLLING_MS,
+} from './low_end';
 import { postOffer, type DriverSession } from './session';
 
 /** Notes when the offer card appears, is drawn and goes, and the countdown values it showed. */
@@ -11,7 +19,7 @@ export const CARD_INSTRUMENT = `(() => {
   const bench = { cards: [], showing: false };
   window.__cardBench = bench;
   const check = () => {
-    const on = document.querySelector('[data-testid="offer-card"]') !== null;
+    const on = document.querySelector(${JSON.stringify(CARD_SHOWN_SELECTOR)}) !== null;
     let card = bench.cards[bench.cards.length - 1];
     if (on && !bench.showing) {
       bench.showing = true;
@@ -28,7 +36,7 @@ export const CARD_INSTRUMENT = `(() => {
       if (v !== null && card.seconds[card.seconds.length - 1] !== v) card.seconds.push(v);
     }
   };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+  new MutationObserver(check).observe(document, { ...${CARD_MUTATIONS}, characterData: true });
 })();`;
 
 export interface CardNote {

@@ -2,6 +2,7 @@
 // driver, in turn) and many tab switches between them; the JavaScript heap after a forced
 // garbage collection, before and after, tells whether anything of them is kept.
 import type { CDPSession, Page } from '@playwright/test';
+import { CARD_SHOWN_SELECTOR } from './low_end';
 import type { DriverSession } from './session';
 
 /**
@@ -81,12 +82,12 @@ const SHIFT_SCRIPT = `async ({ offers, switches, seed }) => {
   for (let i = 0; i < offers; i++) {
     const reply = await fetch('/dev/offers', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
     const { id } = await reply.json();
-    await until(() => byId('offer-card') !== null, 'offer ' + id);
+    await until(() => document.querySelector(${JSON.stringify(CARD_SHOWN_SELECTOR)}) !== null, 'offer ' + id);
     const how = endings[i % endings.length];
     if (how === 'decline') byId('decline-button').click();
     // The reply is read to its end: a fetch left unread keeps its loader alive in the page.
     else await (await fetch('/dev/offers/' + encodeURIComponent(id) + '/' + how, { method: 'POST' })).text();
-    await until(() => byId('offer-card') === null, 'offer ' + id + ' to go (' + how + ')');
+    await until(() => document.querySelector(${JSON.stringify(CARD_SHOWN_SELECTOR)}) === null, 'offer ' + id + ' to go (' + how + ')');
     ended[how]++;
     // The switches go between offers, as many after each so that all are done by the last.
     const due = Math.round(((i + 1) * switches) / offers) - switched;

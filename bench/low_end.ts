@@ -89,6 +89,14 @@ export async function calibrate(page: Page): Promise<number> {
  * rendering (style, layout, paint on the main thread), which is when a DOM change made before
  * it has been drawn. A requestAnimationFrame callback alone runs before that rendering.
  */
+/**
+ * The offer card on screen, read without layout: the card stays in the page between offers,
+ * hidden (aria-hidden on its backdrop) until an offer fills it in.
+ */
+export const CARD_SHOWN_SELECTOR = '[data-testid="offer-backdrop"]:not([aria-hidden="true"])';
+/** What a MutationObserver watching for the card must see: the backdrop's aria-hidden changing. */
+export const CARD_MUTATIONS = "{ subtree: true, childList: true, attributes: true, attributeFilter: ['aria-hidden'] }";
+
 export const AFTER_PAINT_SOURCE = `(cb) => requestAnimationFrame(() => {
   const channel = new MessageChannel();
   channel.port1.onmessage = () => { channel.port1.close(); cb(performance.now()); };

@@ -1,7 +1,7 @@
 // Offer latency in Chromium, with the approved driver signed in: from POST /dev/offers to the
 // offer card on screen, and from the poll's reply reaching the page to the card painted.
 import type { Browser, Page } from '@playwright/test';
-import { AFTER_PAINT_SOURCE, newContext, WAIT_POLLING_MS } from './low_end';
+import { AFTER_PAINT_SOURCE, CARD_MUTATIONS, CARD_SHOWN_SELECTOR, newContext, WAIT_POLLING_MS } from './low_end';
 import { SEED_PHONES } from '../devserver/seed';
 import { POLL_INTERVAL_MS } from '../src/limits';
 import { prng } from './stats';
@@ -22,8 +22,8 @@ export interface OfferSample {
 
 // In-page instrumentation, as source text (tsx's transform would add helpers the page lacks).
 // fetch is wrapped so that the moment a pending-booking reply's body resolves with a booking id
-// not seen before is noted; a MutationObserver notes when the card enters the DOM and leaves
-// it (a selector, so that no layout is forced), the animation frame after it appears stands
+// not seen before is noted; a MutationObserver notes when the card is shown and hidden
+// (a selector, so that no layout is forced), the animation frame after it appears stands
 // for "painted" and the first task after that frame for "presented".
 const INSTRUMENT = `(() => {
   const afterPaint = ${AFTER_PAINT_SOURCE};
@@ -58,7 +58,7 @@ const INSTRUMENT = `(() => {
   };
   const observe = () => {
     const now = performance.now();
-    const on = document.querySelector('[data-testid="offer-card"]') !== null;
+    const on = document.querySelector(${JSON.stringify(CARD_SHOWN_SELECTOR)}) !== null;
     if (on && !bench.showing) {
       bench.showing = true;
       const card = { seen: now, painted: null, presented: null, gone: null };
@@ -71,7 +71,7 @@ const INSTRUMENT = `(() => {
       if (last) last.gone = now;
     }
   };
-  new MutationObserver(observe).observe(document, { childList: true, subtree: true });
+  new MutationObserver(observe).observe(document, ${CARD_MUTATIONS});
 })();`;
 
 export async function signIn(page: Page, backendUrl: string): Promise<void> {

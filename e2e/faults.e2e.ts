@@ -128,7 +128,8 @@ function bookingAction(action: string, button: string, success: string, steps: s
 
 const zonesTab = (page: Page) => page.getByTestId('tab-page-3');
 const shows = (text: string) => (page: Page) => expect(page.getByText(text, { exact: true })).toBeVisible();
-const gone = (text: string) => (page: Page) => expect(page.getByText(text, { exact: true })).toHaveCount(0);
+// Not on screen: the offer card stays in the page between offers, hidden.
+const gone = (text: string) => (page: Page) => expect(page.getByText(text, { exact: true })).toBeHidden();
 
 const TARGETS: Target[] = [
   {

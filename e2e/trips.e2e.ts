@@ -26,7 +26,7 @@ test.describe('offers and the trip', () => {
     await page.getByText('قبول الرحلة').click();
     await expect(page.getByText('تم قبول الرحلة 🎉')).toBeVisible();
     await expect(page.getByText('أنت في الطريق إلى نقطة الالتقاء')).toBeVisible();
-    await expect(card).toHaveCount(0);
+    await expect(card).toBeHidden();
     await expect(page.getByLabel('اتصال بالراكب')).toBeVisible();
     await snap(page, 'banner-confirmed');
 
@@ -61,7 +61,7 @@ test.describe('offers and the trip', () => {
     await expect(page.getByText('طلب رحلة جديد', { exact: true })).toBeVisible({ timeout: 6000 });
     await page.getByText('رفض', { exact: true }).click();
     await expect(page.getByText('تم رفض الطلب')).toBeVisible();
-    await expect(page.getByText('طلب رحلة جديد', { exact: true })).toHaveCount(0);
+    await expect(page.getByText('طلب رحلة جديد', { exact: true })).toBeHidden();
   });
 
   test('an offer another driver took answers accept with 409, and the card goes', async ({ page, backend }) => {
@@ -71,7 +71,7 @@ test.describe('offers and the trip', () => {
     await backend.take(id);
     await page.getByText('قبول الرحلة').click();
     await expect(page.getByText('انتهى الطلب أو قبله سائق آخر')).toBeVisible();
-    await expect(page.getByText('طلب رحلة جديد', { exact: true })).toHaveCount(0);
+    await expect(page.getByText('طلب رحلة جديد', { exact: true })).toBeHidden();
   });
 
   test('an offer the backend ends disappears without a toast', async ({ page, backend }) => {
@@ -79,7 +79,7 @@ test.describe('offers and the trip', () => {
     const id = await backend.offer(ROUTE);
     await expect(page.getByText('طلب رحلة جديد', { exact: true })).toBeVisible({ timeout: 6000 });
     await backend.json('POST', `/dev/offers/${encodeURIComponent(id)}/expire`, {});
-    await expect(page.getByText('طلب رحلة جديد', { exact: true })).toHaveCount(0, { timeout: 6000 });
+    await expect(page.getByText('طلب رحلة جديد', { exact: true })).toBeHidden({ timeout: 6000 });
     for (const text of ['انتهى الطلب أو قبله سائق آخر', 'تعذّر تنفيذ العملية، حاول مجدداً', 'تم رفض الطلب']) {
       await expect(page.getByText(text)).toHaveCount(0);
     }

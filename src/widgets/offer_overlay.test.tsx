@@ -115,6 +115,58 @@ describe('what the overlay draws for each status', () => {
   });
 });
 
+describe('the card between offers', () => {
+  const hidden = { includeHiddenElements: true } as const;
+
+  it('stays mounted but hidden and empty, and the next offer fills in the same card', async () => {
+    const services = showOverlay(booking({ pickupName: 'حيفا', createdAt: ago(15) }));
+    const card = screen.getByTestId('offer-card');
+    act(() => services.notifier.current.set(null));
+    // Hidden from sight and from screen readers, with nothing of the last offer left in it.
+    expect(screen.queryByTestId('offer-card')).toBeNull();
+    expect(screen.getByTestId('offer-card', hidden)).toBe(card);
+    expect(screen.queryByText('حيفا', hidden)).toBeNull();
+    expect(screen.getByText('محتوى التبويب')).toBeOnTheScreen();
+
+    // A minute later another offer, 50 s old: its own seconds from its first draw.
+    await advance(60_000);
+    act(() =>
+      services.notifier.current.set(booking({ id: 'b2', pickupName: 'عكا', createdAt: new Date(Date.now() - 50_000).toISOString() })),
+    );
+    expect(screen.getByTestId('offer-card')).toBe(card);
+    expect(screen.getByText('عكا')).toBeOnTheScreen();
+    expect(seconds()).toBe('10');
+    await advance(1000);
+    expect(seconds()).toBe('9');
+  });
+
+  it('does not tick while hidden', async () => {
+    const services = showOverlay(booking());
+    await advance(3000);
+    const whileShown = jest.getTimerCount();
+    act(() => services.notifier.current.set(null));
+    await advance(3000);
+    expect(jest.getTimerCount()).toBe(whileShown - 1);
+    act(() => services.notifier.current.set(booking({ id: 'b2' })));
+    await advance(3000);
+    expect(jest.getTimerCount()).toBe(whileShown);
+  });
+
+  it('takes a tap on the next offer at once: the guard is for a button replaced under the finger', async () => {
+    const services = fakeServices();
+    services.api.declineBooking.mockResolvedValue(undefined);
+    services.api.acceptBooking.mockResolvedValue(undefined);
+    pollFinds(services, () => null);
+    showOverlay(booking(), services);
+    tap('رفض');
+    await waitFor(() => expect(screen.queryByTestId('offer-card')).toBeNull());
+    await advance(REPLACED_GUARD_MS);
+    act(() => services.notifier.current.set(booking({ id: 'b2' })));
+    tap('قبول الرحلة');
+    await waitFor(() => expect(services.api.acceptBooking).toHaveBeenCalledWith('b2'));
+  });
+});
+
 describe('booking actions', () => {
   it.each<[string, PendingBookingDto, string, 'acceptBooking' | 'declineBooking' | 'arrivedBooking' | 'completeBooking', string]>([
     ['accept', booking(), 'قبول الرحلة', 'acceptBooking', 'تم قبول الرحلة 🎉'],

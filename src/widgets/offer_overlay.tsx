@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -139,7 +139,7 @@ export function OfferOverlay(props: { children: React.ReactNode }): React.ReactE
       >
         {props.children}
       </View>
-      {offer !== null ? <OfferCard cardRef={cardRef} booking={offer} busy={s.busy} onAccept={onAccept} onDecline={onDecline} /> : null}
+      <OfferCard cardRef={cardRef} booking={offer} busy={s.busy} onAccept={onAccept} onDecline={onDecline} />
       {trip !== null ? <ActiveTripBanner booking={trip} busy={s.busy !== null} onArrived={onArrived} onComplete={onComplete} /> : null}
     </View>
   );
@@ -240,7 +240,8 @@ function ActionButton(props: {
 // ---- the offer card ----
 
 export interface OfferCardProps {
-  booking: PendingBookingDto;
+  /** The offer shown; null keeps the card mounted but hidden, ready for the next one. */
+  booking: PendingBookingDto | null;
   /** The card itself, for the overlay to move focus into. */
   cardRef?: React.RefObject<View | null>;
   busy: BookingAction | null;
@@ -285,28 +286,23 @@ function buttonState(busy: BookingAction | null, own: BookingAction): ButtonStat
 }
 
 /**
- * The seconds left, ticking on its own: each second redraws the pill, not the card.
- * Every poll hands in a fresh record (possibly of another offer): the ticker reads the latest.
+ * The seconds left, ticking on its own while the card is shown: each second redraws the pill,
+ * not the card. The seconds are worked out at each draw, so another offer shows its own at once.
  */
-const Countdown = React.memo(function Countdown(props: { createdAt: string | null }): React.ReactElement {
+const Countdown = React.memo(function Countdown(props: { createdAt: string | null; running: boolean }): React.ReactElement {
   const { now } = useServices();
   const alive = useAlive();
-  const [remaining, setRemaining] = useState(() => computeRemaining(props.createdAt, now()));
-  const latest = useRef(props.createdAt);
-  const clock = useRef(now);
+  const [, tick] = useReducer((n: number) => n + 1, 0);
+  const { running } = props;
   useEffect(() => {
-    latest.current = props.createdAt;
-    clock.current = now;
-  });
-
-  useEffect(() => {
+    if (!running) return undefined;
     const ticker = setInterval(() => {
-      if (alive()) setRemaining(computeRemaining(latest.current, clock.current()));
+      if (alive()) tick();
     }, 1000);
     return () => clearInterval(ticker);
-  }, [alive]);
+  }, [alive, running]);
 
-  return <CountdownPill seconds={remaining} />;
+  return <CountdownPill seconds={computeRemaining(props.createdAt, now())} />;
 });
 
 const TaxiBadge = React.memo(function TaxiBadge(): React.ReactElement {
@@ -349,6 +345,7 @@ const declineIcon =
 
 const OfferActions = React.memo(function OfferActions(props: {
   id: string;
+  shown: boolean;
   busy: BookingAction | null;
   onAccept: () => void;
   onDecline: () => void;
@@ -376,7 +373,7 @@ const OfferActions = React.memo(function OfferActions(props: {
         disabledLook={looks.declineDisabled}
         testID="decline-button"
       />
-      <KeepToastsAboveOnceDrawn />
+      {props.shown ? <KeepToastsAboveOnceDrawn /> : null}
     </View>
   );
 });
@@ -394,21 +391,43 @@ function KeepToastsAboveOnceDrawn(): React.ReactElement | null {
 // The backdrop takes every touch so the tabs underneath cannot be used.
 const takeTouch = (): boolean => true;
 
-/** The incoming offer over the whole tab area, with its 60-second countdown. */
+/**
+ * The incoming offer over the whole tab area, with its 60-second countdown. The card stays
+ * mounted between offers, hidden and with no offer's words in it: an offer only fills it in and
+ * shows it, in the task of the poll's reply, instead of building some 80 elements there.
+ */
 export function OfferCard(props: OfferCardProps): React.ReactElement {
   const insets = useSafeAreaInsets();
   const { booking, busy } = props;
+  const shown = booking !== null;
+  const scroller = useRef<ScrollView>(null);
+  // The next offer starts at the top, as a card of its own would.
+  useEffect(() => {
+    if (!shown) scroller.current?.scrollTo({ y: 0, animated: false });
+  }, [shown]);
   return (
-    <View style={styles.backdrop} testID="offer-backdrop" onStartShouldSetResponder={takeTouch}>
-      <ScrollView contentContainerStyle={[styles.backdropContent, { paddingLeft: 16 + insets.left, paddingRight: 16 + insets.right }]}>
-        <View ref={props.cardRef} style={styles.card} testID="offer-card" accessibilityViewIsModal>
+    <View
+      style={[styles.backdrop, shown ? null : styles.hidden]}
+      testID="offer-backdrop"
+      onStartShouldSetResponder={takeTouch}
+      aria-hidden={!shown}
+    >
+      <ScrollView
+        ref={scroller}
+        contentContainerStyle={[styles.backdropContent, { paddingLeft: 16 + insets.left, paddingRight: 16 + insets.right }]}
+      >
+        <View ref={props.cardRef} style={styles.card} testID="offer-card" accessibilityViewIsModal={shown}>
           <View style={styles.cardHeader}>
             <TaxiBadge />
             <Text style={styles.cardTitle}>{TEXTS.offer.title}</Text>
-            <Countdown createdAt={booking.createdAt} />
+            <Countdown createdAt={booking?.createdAt ?? null} running={shown} />
           </View>
-          <OfferRoute from={placeText(booking.pickupName)} to={placeText(booking.dropoffName)} passenger={passengerLine(booking)} />
-          <OfferActions id={booking.id} busy={busy} onAccept={props.onAccept} onDecline={props.onDecline} />
+          <OfferRoute
+            from={shown ? placeText(booking.pickupName) : ''}
+            to={shown ? placeText(booking.dropoffName) : ''}
+            passenger={shown ? passengerLine(booking) : ''}
+          />
+          <OfferActions id={booking?.id ?? ''} shown={shown} busy={busy} onAccept={props.onAccept} onDecline={props.onDecline} />
         </View>
       </ScrollView>
     </View>
@@ -548,6 +567,7 @@ const styles = StyleSheet.create({
   actionLabel: { fontSize: 16, fontWeight: '700' },
 
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: palette.scrim },
+  hidden: { display: 'none' },
   backdropContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
   card: {
     width: '100%',
