@@ -1,5 +1,6 @@
 // What an applied search and a tap redraw in the towns list: the rows whose town changed, not
-// the rows that show the same town in the same place, the field or the buffer card.
+// the rows that show the same town in the same place, the field, the buffer card, the tab's
+// heading or its save bar.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AreaOption, MeDriver } from '../../api/models';
@@ -24,6 +25,9 @@ jest.mock('react-native-paper/lib/module/components/Typography/Text', () => {
 });
 
 const HEADING = 'توسيع التغطية حول بلداتك';
+// The tab's own heading and the save bar's label: a search leaves them as they are.
+const TAB_TITLE = 'مناطق عملك';
+const SAVE_LABEL = 'حفظ المناطق';
 // Catalogue order.
 const TOWNS = ['تل 1', 'عين 2', 'عين 3', 'تل عين 4', 'دير 5'];
 
@@ -62,7 +66,7 @@ describe('the towns list redraws only what changed', () => {
     const redrawn = await drawnBy(() => search(second));
     expect(rowNames()).toEqual(listed);
     expect(redrawn.filter((t) => TOWNS.includes(t))).toEqual(drawn);
-    expect(redrawn).not.toContain(HEADING);
+    for (const still of [HEADING, TAB_TITLE, SAVE_LABEL]) expect(redrawn).not.toContain(still);
   });
 
   it('a tap on a row redraws that row, not its neighbours or the buffer card', async () => {

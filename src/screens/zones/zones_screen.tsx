@@ -90,24 +90,29 @@ export function ZonesScreen(): React.ReactElement {
     ({ areas, driver }) => dispatch({ type: 'loaded', areas, driver }),
   );
 
+  // The handlers keep their identity across draws, so a search redraws neither the method
+  // switch nor the save bar.
   /** Runs one save; the reply decides the toast and, on success, the method in force. */
-  const save = async (method: Method, send: () => Promise<void>, done: string, failed: string): Promise<void> => {
-    dispatch({ type: 'saveStarted', method });
-    try {
-      await send();
-      if (alive()) {
-        toasts.show(done);
-        dispatch({ type: 'saved', method });
+  const save = useCallback(
+    async (method: Method, send: () => Promise<void>, done: string, failed: string): Promise<void> => {
+      dispatch({ type: 'saveStarted', method });
+      try {
+        await send();
+        if (alive()) {
+          toasts.show(done);
+          dispatch({ type: 'saved', method });
+        }
+      } catch {
+        if (alive()) {
+          toasts.show(failed, true);
+          dispatch({ type: 'saveFailed' });
+        }
       }
-    } catch {
-      if (alive()) {
-        toasts.show(failed, true);
-        dispatch({ type: 'saveFailed' });
-      }
-    }
-  };
+    },
+    [alive, dispatch, toasts],
+  );
 
-  const saveZones = (): void => {
+  const saveZones = useCallback((): void => {
     const now = latest();
     if (now.selectedIds.size === 0) {
       toasts.show(TEXTS.zones.pickOne, true);
@@ -117,9 +122,9 @@ export function ZonesScreen(): React.ReactElement {
     const ids = [...now.selectedIds];
     const bufferM = bufferRadiusM(now.bufferKm);
     void save(Method.list, () => api.saveZones(ids, bufferM), TEXTS.zones.zonesSaved, TEXTS.zones.zonesSaveFailed);
-  };
+  }, [api, latest, save, toasts]);
 
-  const saveCircle = (): void => {
+  const saveCircle = useCallback((): void => {
     const now = latest();
     const center = now.center;
     if (!center) {
@@ -134,7 +139,8 @@ export function ZonesScreen(): React.ReactElement {
       TEXTS.zones.circleSaved,
       TEXTS.zones.circleSaveFailed,
     );
-  };
+  }, [api, latest, save, toasts]);
+  const showMethod = useCallback((method: Method): void => dispatch({ type: 'methodShown', method }), [dispatch]);
 
   const onSearchText = useCallback(
     (text: string): void => {
@@ -165,37 +171,63 @@ export function ZonesScreen(): React.ReactElement {
   return (
     <View style={styles.screen} testID="zones-screen">
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={commonStyles.title}>{TEXTS.zones.title}</Text>
-        <Text style={commonStyles.subtitle}>{TEXTS.zones.subtitle}</Text>
-        <View style={styles.track} accessibilityRole="tablist">
-          {METHODS.map((method) => (
-            <MethodTab
-              key={method}
-              method={method}
-              shown={state.method === method}
-              active={state.activeMethod === method}
-              onPress={() => dispatch({ type: 'methodShown', method })}
-            />
-          ))}
-        </View>
-        <Text style={styles.note}>{TEXTS.zones.oneMethodNote}</Text>
+        <ZonesTop shown={state.method} active={state.activeMethod} onShow={showMethod} />
         {listShown ? (
           <ListMethod state={state} dispatch={dispatch} latest={latest} alive={alive} onSearchText={onSearchText} />
         ) : (
           <CircleMethod state={state} dispatch={dispatch} />
         )}
       </ScrollView>
-      <View style={[styles.saveBar, { paddingBottom: 10 + insets.bottom }]} testID="zones-save-bar">
-        {listShown ? (
-          <BarButton label={TEXTS.zones.saveZones} busy={state.saving === Method.list} onPress={saveZones} />
-        ) : (
-          <BarButton label={TEXTS.zones.saveCircle} busy={state.saving === Method.circle} onPress={saveCircle} />
-        )}
-        <KeepToastsAbove />
-      </View>
+      <SaveBar listShown={listShown} saving={state.saving} bottom={insets.bottom} onSaveZones={saveZones} onSaveCircle={saveCircle} />
     </View>
   );
 }
+
+/** The heading, the method switch and its note. */
+const ZonesTop = React.memo(function ZonesTop(props: {
+  shown: Method;
+  active: Method | null;
+  onShow: (method: Method) => void;
+}): React.ReactElement {
+  const { onShow } = props;
+  return (
+    <>
+      <Text style={commonStyles.title}>{TEXTS.zones.title}</Text>
+      <Text style={commonStyles.subtitle}>{TEXTS.zones.subtitle}</Text>
+      <View style={styles.track} accessibilityRole="tablist">
+        {METHODS.map((method) => (
+          <MethodTab
+            key={method}
+            method={method}
+            shown={props.shown === method}
+            active={props.active === method}
+            onPress={() => onShow(method)}
+          />
+        ))}
+      </View>
+      <Text style={styles.note}>{TEXTS.zones.oneMethodNote}</Text>
+    </>
+  );
+});
+
+const SaveBar = React.memo(function SaveBar(props: {
+  listShown: boolean;
+  saving: Method | null;
+  bottom: number;
+  onSaveZones: () => void;
+  onSaveCircle: () => void;
+}): React.ReactElement {
+  return (
+    <View style={[styles.saveBar, { paddingBottom: 10 + props.bottom }]} testID="zones-save-bar">
+      {props.listShown ? (
+        <BarButton label={TEXTS.zones.saveZones} busy={props.saving === Method.list} onPress={props.onSaveZones} />
+      ) : (
+        <BarButton label={TEXTS.zones.saveCircle} busy={props.saving === Method.circle} onPress={props.onSaveCircle} />
+      )}
+      <KeepToastsAbove />
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },
