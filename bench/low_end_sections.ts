@@ -269,13 +269,14 @@ export async function firstLoad(env: LowEndEnv, loads: number): Promise<void> {
 // What has been done for the first load, printed with every figure that still misses its target.
 const FIRST_LOAD_TRIED =
   "the splash is drawn outside react-navigation and without react-native-paper: the container, the stack, paper's " +
-  'provider and icon settings come in a chunk of their own with the two screens, all three started with the session ' +
-  "check, and the splash, the chunk placeholder and the restart view read the palette from src/palette.ts; paper's code " +
-  "still arrives with the first scripts (Expo's export puts what two chunks share in the __common script index.html " +
-  "names) but runs only once the navigator's chunk has come; the toast and update hosts went with the navigator; " +
-  "start-up's gate draws the app on its first render when start-up has already finished (always, on the web); the " +
-  'safe-area provider starts from known metrics instead of drawing nothing until an effect has measured them; a chunk ' +
-  'that has arrived is drawn without suspending';
+  'provider and icon settings come in a chunk of their own with the two screens, all three fetched once the splash is ' +
+  'on screen (150 ms into its minimum; the session check starts at once), and the splash, the chunk placeholder ' +
+  "and the restart view read the palette from src/palette.ts; paper's code still arrives with the first scripts " +
+  "(Expo's export puts what two chunks share in the __common script index.html names) but runs only once the " +
+  "navigator's chunk has come, and only the components the app draws (paper's import rewrite); the toast and update " +
+  "hosts went with the navigator; start-up's gate draws the app on its first render when start-up has already " +
+  'finished (always, on the web); the safe-area provider starts from known metrics instead of drawing nothing until ' +
+  'an effect has measured them; a chunk that has arrived is drawn without suspending';
 
 /** One line for each first-load figure over its target: how far, what was tried, what is left and why. */
 function firstLoadMisses(fast: StartupFigures, low: StartupFigures, budget: number): string[] {
@@ -446,12 +447,13 @@ export async function offerCards(env: LowEndEnv, offers: number): Promise<void> 
         "the card in the frame that draws it (its style and layout are the frame's own) instead of in an effect's task " +
         "before it; the card's buttons are registered with the toasts (which measure them) after its first frame. The " +
         "~100 bezier calls per offer are not the card: they are the decline toast fading in (paper's " +
-        "Snackbar), after the card has gone. What is left: mounting the card (react-native-web's scroll view and about " +
-        "100 elements) in the task that handles the poll's reply, then the frame's style, layout and paint. Making the " +
-        'tab area under it inert is not the cost: a run without it (tried by hand) drew the card no sooner. Not done: ' +
-        'the card kept mounted and hidden between offers, so that an offer only fills it in (its countdown, its ' +
-        "double-tap guard and every test of the card's coming and going would change with it); drawing the card a " +
-        'frame later than the reply is not an option.',
+        'Snackbar), after the card has gone. The card stays mounted between offers, hidden and empty, so that an offer ' +
+        "fills it in: the poll reply's task went from about 60 to about 35 ms at 4× (a trace), but the card was drawn " +
+        'no sooner, within the spread of runs. What is left (a Chromium trace at 4×): the reply read (about 6 ms), ' +
+        "React's update of the card (about 35 ms), then the frame: style (about 20 ms, the tab area made inert under " +
+        'the card and the card shown), layout (about 13 ms) and paint. Making the tab area under it inert is not the ' +
+        'cost: a run without it (tried by hand) drew the card no sooner. Drawing the card a frame later than the reply ' +
+        'is not an option.',
     );
     const worst = [...low.samples].sort((a, b) => b.cardPresented - b.replied - (a.cardPresented - a.replied)).slice(0, 3);
     for (const w of worst) {
@@ -665,7 +667,8 @@ export async function townSearchFigures(env: LowEndEnv): Promise<void> {
         'deferred render after it, the rows of the search before kept hidden meanwhile (was 60 rows in one frame: p95 ' +
         '294 ms); rows keyed by place, so a search changes what a row says instead of mounting a new one (p95 121 → 105 ' +
         'ms in one run); rows memoised, so a row showing the same town in the same place is not drawn again; the field, ' +
-        'the chips, the buffer card and the no-result block memoised; the matching takes a few ms of it (see the ' +
+        "the chips, the buffer card, the no-result block, the tab's heading with its method switch and the save bar " +
+        'memoised; the matching takes a few ms of it (see the ' +
         "profile's app functions). What is left is about the same at any row count: the zones reducer's update and " +
         "the tab's render in the scheduler's task, then the frame's style, layout and paint of the tab's scroll view. " +
         "Not done: fewer first rows than a tall phone shows below the field, or a row that redraws paper's icon and " +

@@ -430,11 +430,15 @@ function lighthouseMisses(f: LighthouseFigures): string[] {
     `without the splash's ${seconds(SPLASH_MIN_MS)} it would be ${seconds(value - SPLASH_MIN_MS)}, ` +
     `${times((value - SPLASH_MIN_MS) / floor.timeToInteractive)} the floor's`;
   const tried =
-    "react-navigation and paper's provider, the sign-in screen and the home shell are chunks fetched as the session " +
-    'check starts, and the splash, the chunk placeholder and the restart view draw without paper, so the first script ' +
+    "react-navigation and paper's provider, the sign-in screen and the home shell are chunks, fetched once the splash is " +
+    'on screen (150 ms into its minimum, so that their requests are not counted against its picture), and the splash, ' +
+    'the chunk placeholder and the restart view draw without paper, so the first script ' +
     "runs less than the floor's and the splash paints about when the floor does; the navigator's and the sign-in's code " +
     "runs while the splash waits, the home shell's only once the driver has asked for a code or a Telegram confirmation " +
-    "(this load never runs it); the splash logo is named in the page's head, so it comes with the scripts instead of after them";
+    "(this load never runs it); the splash logo is named in the page's head, so it comes with the scripts instead of " +
+    "after them; paper's import rewrite (babel.config.js) brings each component from its own module, so the kit's " +
+    'index and the ~50 components the app does not draw are neither downloaded nor run (score 67 → 72, total ' +
+    'blocking time 1044 → 829 ms in one run each)';
   if (app.timeToInteractive / floor.timeToInteractive > 1.3) {
     out.push(
       `Lighthouse time to interactive ${times(app.timeToInteractive / floor.timeToInteractive)} the floor's (target 1.3×): ` +
@@ -456,17 +460,18 @@ function lighthouseMisses(f: LighthouseFigures): string[] {
         `the speed index (${splashShare(app.speedIndex)}) carries the splash's minimum, which is a rule of the app: the ` +
         'page changes from the splash to the sign-in after it. The total blocking time ' +
         `(${ms(app.totalBlockingTime)} against ${ms(floor.totalBlockingTime)}) is the code's. Its long tasks at 4× CPU ` +
-        `(one run): ${tasks}: the first script's start (the splash), the sign-in's chunk with paper's module code (an ` +
-        "unattributed promise job), the navigator's chunk, and the sign-in drawn after the minimum, each a task React and " +
-        'Metro run whole. The floor runs one script and draws once. Tried: ' +
-        `${tried}. Not done: paper imported per component (its whole module graph runs at the first import), or ` +
-        "Expo's unstable tree shaking (tried by hand: a few points, within the audits' spread, for an unstable build).",
+        `(one run): ${tasks}: the first script's start (the splash), the navigator's chunk (react-navigation and the ` +
+        "paper components it draws), the sign-in's chunk (an unattributed promise job), and the sign-in drawn after the " +
+        'minimum, each a task React and Metro run whole. The floor runs one script and draws once. Tried: ' +
+        `${tried}. Not done: Expo's unstable tree shaking (tried by hand: a few points, within the audits' spread, ` +
+        'for an unstable build); cutting the chunks into smaller ones (Expo moves what two chunks share into the ' +
+        '__common script index.html loads, which would make the first download larger).',
     );
   }
   if (app.totalBytes / floor.totalBytes > 1.3) {
     out.push(
       `Lighthouse total bytes ${times(app.totalBytes / floor.totalBytes)} the floor's (target 1.3×): they count every ` +
-        'request of the audited load, and the splash starts the sign-in and home-shell chunks and the navigator at once, so ' +
+        'request of the audited load, and the splash starts the sign-in and home-shell chunks and the navigator while it waits, so ' +
         "the home shell's code (never needed for a signed-out load) is in them; the first script itself is under the floor's.",
     );
   }

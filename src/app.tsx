@@ -1,6 +1,6 @@
 // The root application (Arabic, right to left, the splash first) and start-up's gate. The splash
 // is drawn outside react-navigation: the navigator (with paper's provider) comes in a chunk
-// started with the session check and mounts once the splash has decided, with that one route,
+// fetched once the splash is on screen and mounts once the splash has decided, with that one route,
 // fading in over the splash as the stack's own fade would.
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Dimensions, Easing, Platform, StyleSheet, View } from 'react-native';
