@@ -1,5 +1,5 @@
 // What the offer card redraws while it is shown: the countdown each second, and nothing of
-// the card for a poll's fresh record of the same offer.
+// the card for a poll's fresh record of the same offer; hidden, nothing when the overlay is.
 import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
@@ -20,6 +20,19 @@ jest.mock('react-native-paper/lib/module/components/Icon', () => {
     return react.createElement(actual.default, props);
   }
   return { ...actual, __esModule: true, default: CountedIcon };
+});
+// And every paper Text with words of its own, by its words: the card's title is one.
+type TextModule = { default: typeof import('react-native-paper').Text };
+type TextProps = React.ComponentProps<TextModule['default']>;
+const mockWords: string[] = [];
+jest.mock('react-native-paper/lib/module/components/Typography/Text', () => {
+  const actual = jest.requireActual<TextModule>('react-native-paper/lib/module/components/Typography/Text');
+  const react = jest.requireActual<typeof import('react')>('react');
+  const CountedText = react.forwardRef(function CountedText(props: TextProps, ref: React.Ref<unknown>) {
+    if (typeof props.children === 'string') mockWords.push(props.children);
+    return react.createElement(actual.default, { ...props, ref } as TextProps);
+  });
+  return { ...actual, __esModule: true, default: CountedText };
 });
 
 const T0 = new Date('2026-05-14T12:00:00Z').getTime();
@@ -78,4 +91,26 @@ test.each<[string, () => PendingBookingDto, string[], string]>([
   expect(await drawnBy(() => act(() => services.notifier.current.set(next())))).toEqual(drawn);
   expect(screen.getByTestId('route-from')).toHaveTextContent(new RegExp(pickup));
   expect(screen.getByTestId('offer-card')).toBeTruthy();
+});
+
+// A tab switch redraws the overlay with the tab area anew; the card hidden under it is left alone.
+test('a redraw of the overlay with no offer draws nothing of the hidden card', async () => {
+  let showTab: (tab: string) => void = () => undefined;
+  function Shell(): React.ReactElement {
+    const [tab, setTab] = React.useState('التبويب الأول');
+    showTab = setTab;
+    return (
+      <OfferOverlay>
+        <Text>{tab}</Text>
+      </OfferOverlay>
+    );
+  }
+  renderWithServices(<Shell />, fakeServices());
+  await advance(20);
+  mockWords.length = 0;
+  const redrawn = await drawnBy(() => act(() => showTab('التبويب الثاني')));
+  expect(screen.getByText('التبويب الثاني')).toBeOnTheScreen();
+  expect(redrawn).toEqual([]);
+  expect(mockWords).not.toContain('طلب رحلة جديد');
+  expect(screen.queryByTestId('offer-card')).toBeNull();
 });

@@ -395,8 +395,9 @@ const takeTouch = (): boolean => true;
  * The incoming offer over the whole tab area, with its 60-second countdown. The card stays
  * mounted between offers, hidden and with no offer's words in it: an offer only fills it in and
  * shows it, in the task of the poll's reply, instead of building some 80 elements there.
+ * Memoised: a tab switch redraws the overlay, and the hidden card is left alone.
  */
-export function OfferCard(props: OfferCardProps): React.ReactElement {
+export const OfferCard = React.memo(function OfferCard(props: OfferCardProps): React.ReactElement {
   const insets = useSafeAreaInsets();
   const { booking, busy } = props;
   const shown = booking !== null;
@@ -432,7 +433,7 @@ export function OfferCard(props: OfferCardProps): React.ReactElement {
       </ScrollView>
     </View>
   );
-}
+});
 
 // ---- the active trip banner ----
 
