@@ -20,14 +20,15 @@ export interface LoadTiming {
 }
 
 // In-page code is kept as source text: tsx's transform would add helpers the page lacks.
-// checkVisibility() without options ignores opacity: a screen that fades in from 0 (the app's first
-// screen over the splash) counts as shown from its first frame.
+// checkVisibility() ignores opacity: a screen that fades in from 0 (the app's first screen over the
+// splash) counts as shown from its first frame. It is asked about visibility, as the sign-in is
+// built under the splash (hidden) before its minimum has ended.
 const SHOWN_FN = `
   (text) => {
     const hit = document.evaluate('//body//text()[contains(., ' + JSON.stringify(text) + ')]', document, null,
       XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
     const el = hit && hit.parentElement;
-    return !!el && el.getClientRects().length > 0 && el.checkVisibility();
+    return !!el && el.getClientRects().length > 0 && el.checkVisibility({ visibilityProperty: true });
   }`;
 
 // The marker's text is looked for in the DOM's text on each mutation (no layout), and whether

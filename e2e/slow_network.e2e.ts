@@ -1,7 +1,7 @@
 import { expect, settledPage, signIn, snap, test } from './fixtures';
 
 // The first script carries the splash; the navigator, the sign-in screen and the home shell come as
-// chunks fetched as the splash starts. On a slow mobile network every chunk must still come once, none
+// chunks fetched once the splash is on screen. On a slow mobile network every chunk must still come once, none
 // be missing, and all be asked for before the splash has gone (the home shell is not needed for the
 // sign-in, so it is there only if the splash fetched it; its code runs later, from what was fetched).
 test('sign-in on a slow mobile network asks for each chunk once and finds them all', async ({ page, backend }) => {
@@ -80,7 +80,8 @@ interface HandOverFrame {
 }
 
 // Every animation frame from the page's start: whether the splash is there, whether the title
-// is, and how opaque the title is drawn. It stops a little after the splash has gone.
+// is drawn (it is built under the splash, hidden, before the hand-over), and how opaque it is
+// drawn. It stops a little after the splash has gone.
 const HAND_OVER_RECORDER = `(() => {
   const frames = [];
   window.__handOver = frames;
@@ -93,7 +94,7 @@ const HAND_OVER_RECORDER = `(() => {
     const hit = document.evaluate('//body//text()[contains(., ${JSON.stringify('مرحبًا بك في فانتيرو')})]', document, null,
       XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue;
     const el = hit && hit.parentElement;
-    const title = !!el && el.getClientRects().length > 0;
+    const title = !!el && el.getClientRects().length > 0 && el.checkVisibility({ visibilityProperty: true });
     const splash = !!document.querySelector('[data-testid="splash"]');
     frames.push({ at: performance.now(), splash, title, opacity: title ? drawnOpacity(el) : 0 });
     const gone = frames.filter((f) => f.title && !f.splash).length;

@@ -212,6 +212,40 @@ describe('the root app', () => {
     screen.unmount();
   });
 
+  // The minimum's end then only shows it: the cost of building it falls in the splash's wait.
+  test('with no session the sign-in is built under the splash, unseen, and shown at the minimum without being built again', async () => {
+    const services = fakeServices();
+    services.api.me.mockRejectedValue(new ApiException('no session', 401, null));
+    renderApp(services);
+    await advance(CHUNKS_AFTER_MS + 50);
+    expect(mounts.get('sign-in')).toBe(1);
+    // Out of sight, reach and screen readers until the minimum is over.
+    expect(screen.queryByText('sign-in on [Login]')).toBeNull();
+    expect(screen.getByText('sign-in on [Login]', { includeHiddenElements: true })).toBeTruthy();
+    await advance(MIN_SPLASH_MS - CHUNKS_AFTER_MS - 51);
+    expect(screen.queryByText('sign-in on [Login]')).toBeNull();
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    await advance(1);
+    expect(await screen.findByText('sign-in on [Login]')).toBeOnTheScreen();
+    await advance(HAND_OVER_FADE_MS);
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(mounts.get('sign-in')).toBe(1);
+    screen.unmount();
+  });
+
+  test('with a session the home shell is not built before the minimum: it polls and loads as it mounts', async () => {
+    const services = fakeServices();
+    services.api.me.mockResolvedValue(MeDriver.fromJson({ phone: '0501234567' }));
+    renderApp(services);
+    await advance(MIN_SPLASH_MS - 1);
+    expect(mounts.get('home')).toBeUndefined();
+    expect(screen.queryByText('home on [Home]', { includeHiddenElements: true })).toBeNull();
+    await advance(1);
+    expect(await screen.findByText('home on [Home]')).toBeOnTheScreen();
+    expect(mounts.get('home')).toBe(1);
+    screen.unmount();
+  });
+
   test('sign-in and sign-out each leave exactly one route', async () => {
     const services = fakeServices();
     services.api.me.mockRejectedValue(new ApiException('no session', 401, null));

@@ -3,7 +3,7 @@
 // fetched once the splash is on screen and mounts once the splash has decided, with that one route,
 // fading in over the splash as the stack's own fade would.
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Dimensions, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Dimensions, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import type { RootRoute } from './navigation';
 import { lazyNavigator } from './screens/lazy_screens';
@@ -27,13 +27,15 @@ function initialMetrics(): Metrics {
 }
 
 /**
- * The first screen over the splash, from transparent to opaque; `onShown` once it is opaque.
- * It is drawn from its first frame (at opacity 0), so the fade adds nothing to when it is drawn.
+ * The first screen over the splash, from transparent to opaque once `shown`; `onShown` once it is
+ * opaque. It is drawn from its first frame (at opacity 0), so the fade adds nothing to when it is
+ * drawn. Built before it is shown, it waits under the splash unseen and out of reach.
  */
-function HandOver(props: { onShown: () => void; children: React.ReactNode }): React.ReactElement {
+function HandOver(props: { shown: boolean; onShown: () => void; children: React.ReactNode }): React.ReactElement {
   const opacity = useRef(new Animated.Value(0)).current;
-  const { onShown } = props;
+  const { onShown, shown } = props;
   useEffect(() => {
+    if (!shown) return undefined;
     const fade = Animated.timing(opacity, {
       toValue: 1,
       duration: HAND_OVER_FADE_MS,
@@ -44,8 +46,16 @@ function HandOver(props: { onShown: () => void; children: React.ReactNode }): Re
       if (finished) onShown();
     });
     return () => fade.stop();
-  }, [opacity, onShown]);
-  return <Animated.View style={[StyleSheet.absoluteFill, { opacity }]}>{props.children}</Animated.View>;
+  }, [opacity, onShown, shown]);
+  return (
+    <Animated.View
+      style={[StyleSheet.absoluteFill, { opacity }, shown ? null : styles.waiting]}
+      pointerEvents={shown ? 'auto' : 'none'}
+      aria-hidden={!shown}
+    >
+      {props.children}
+    </Animated.View>
+  );
 }
 
 /** The root application: Arabic, right to left on every screen, the splash first. */
@@ -53,9 +63,13 @@ export function DriverApp(props: { services: Services }): React.ReactElement {
   const { services } = props;
   // Per app instance: the root's restart asks again for a chunk that failed to load.
   const [Navigator] = useState(lazyNavigator);
+  // Where the splash leads, once its minimum is over; `ahead`, the sign-in built under it before.
   const [route, setRoute] = useState<RootRoute | null>(null);
+  const [ahead, setAhead] = useState<RootRoute | null>(null);
   const [splashGone, setSplashGone] = useState(false);
-  const splashNavigation = useMemo<SplashNavigation>(() => ({ replace: setRoute }), []);
+  const splashNavigation = useMemo<SplashNavigation>(() => ({ replace: setRoute, prepare: setAhead }), []);
+  // The screen built under the splash is the one shown if the splash leads there; else it goes.
+  const first = route ?? ahead;
   const removeSplash = useCallback(() => setSplashGone(true), []);
   // The splash and the first screen keep their places among the children, so the first screen
   // is not mounted again when the splash goes from under it.
@@ -64,9 +78,9 @@ export function DriverApp(props: { services: Services }): React.ReactElement {
       <ServicesProvider services={services}>
         <View style={styles.rtl}>
           {splashGone ? null : <SplashScreen navigation={splashNavigation} />}
-          {route === null ? null : (
-            <HandOver onShown={removeSplash}>
-              <Navigator initialRoute={route} />
+          {first === null ? null : (
+            <HandOver key={first} shown={route !== null} onShown={removeSplash}>
+              <Navigator initialRoute={first} />
             </HandOver>
           )}
         </View>
@@ -123,4 +137,6 @@ export function StartupGate(props: {
 const styles = StyleSheet.create({
   rtl: { flex: 1, direction: 'rtl' },
   empty: { width: 0, height: 0 },
+  // A browser lays out what waits under the splash but neither paints it nor lets it be focused.
+  waiting: Platform.OS === 'web' ? ({ visibility: 'hidden' } as ViewStyle) : {},
 });

@@ -97,15 +97,24 @@ const loadNavigator = chunk(() => chunkCode.navigator);
 const loadSignIn = chunk(() => chunkCode.signIn);
 const loadHome = chunk(() => chunkCode.home);
 
-/** Fetches the navigator and both screens and runs the navigator; the splash calls it once it is drawn. */
-export function preloadScreens(): void {
+const ran = (): boolean => true;
+const failed = (): boolean => false;
+
+/**
+ * Fetches the navigator and both screens and runs the navigator; the splash calls it once it is
+ * drawn. True once the navigator's code has run, false when its chunk could not be loaded.
+ */
+export function preloadScreens(): Promise<boolean> {
   chunkCode.fetchAll();
-  loadNavigator().catch(() => undefined);
+  return loadNavigator().then(ran, failed);
 }
 
-/** Runs the code of a screen the app will soon show, so that it is ready when asked for. */
-export function prepareScreen(name: 'signIn' | 'home'): void {
-  (name === 'home' ? loadHome : loadSignIn)().catch(() => undefined);
+/**
+ * Runs the code of a screen the app will soon show, so that it is ready when asked for. True
+ * once it has run, false when its chunk could not be loaded.
+ */
+export function prepareScreen(name: 'signIn' | 'home'): Promise<boolean> {
+  return (name === 'home' ? loadHome : loadSignIn)().then(ran, failed);
 }
 
 /** Blank in the splash's own colour, so a chunk still on its way shows no flash. */
@@ -135,7 +144,7 @@ export function lazyNavigator(): React.ComponentType<NavigatorProps> {
   };
 }
 
-const prepareHome = (): void => prepareScreen('home');
+const prepareHome = (): void => void prepareScreen('home');
 
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: palette.splashBackground },

@@ -43,8 +43,13 @@ export function checkSession(api: Pick<DriverApiPort, 'me'>): Promise<boolean> {
 const fadeCurve = Easing.bezier(0.0, 0.0, 0.58, 1.0);
 const scaleCurve = Easing.bezier(0.175, 0.885, 0.32, 1.275);
 
-/** All the splash does with navigation: it is replaced by where it leads. */
-export type SplashNavigation = Pick<RootNavigation, 'replace'>;
+/**
+ * All the splash does with navigation: it is replaced by where it leads. Before that, once the
+ * sign-in's code is ready, it may ask for the sign-in to be built under it (`prepare`), so that
+ * the minimum's end only shows it. The home shell is not built early: it polls for offers and
+ * loads its tabs as it mounts.
+ */
+export type SplashNavigation = Pick<RootNavigation, 'replace'> & { prepare?: (route: 'Login') => void };
 
 // Its own mounted flag rather than the shared widgets' hook: the splash is in the first script,
 // which carries nothing the splash does not need.
@@ -77,12 +82,21 @@ export function SplashScreen(props: { navigation: SplashNavigation }): React.Rea
       useNativeDriver: false,
     });
     animation.start();
-    const chunks = setTimeout(preloadScreens, CHUNKS_AFTER_MS);
+    let chunksAsked = (): void => undefined;
+    const navigatorRan = new Promise<boolean>((resolve) => {
+      chunksAsked = () => resolve(preloadScreens());
+    });
+    const chunks = setTimeout(chunksAsked, CHUNKS_AFTER_MS);
     void (async () => {
       // After a sign-out the backend has not taken, the session left in the browser is not used.
       const session = (signOutMarker.pending() ? Promise.resolve(false) : checkSession(api)).then((signedIn) => {
         // The screen it leads to starts while the splash still has time to wait.
-        prepareScreen(signedIn ? 'home' : 'signIn');
+        const screenRan = prepareScreen(signedIn ? 'home' : 'signIn');
+        if (!signedIn) {
+          void Promise.all([navigatorRan, screenRan]).then(([navigator, screen]) => {
+            if (navigator && screen && alive()) navigation.prepare?.('Login');
+          });
+        }
         return signedIn;
       });
       const [signedIn] = await Promise.all([session, delay(MIN_SPLASH_MS)]);

@@ -152,7 +152,7 @@ describe('the card between offers', () => {
     expect(jest.getTimerCount()).toBe(whileShown);
   });
 
-  it('takes a tap on the next offer at once: the guard is for a button replaced under the finger', async () => {
+  it('takes the first tap on a later offer: the guard is only for a button replaced under the finger', async () => {
     const services = fakeServices();
     services.api.declineBooking.mockResolvedValue(undefined);
     services.api.acceptBooking.mockResolvedValue(undefined);
