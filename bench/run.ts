@@ -442,8 +442,11 @@ function lighthouseMisses(f: LighthouseFigures): string[] {
   if (app.timeToInteractive / floor.timeToInteractive > 1.3) {
     out.push(
       `Lighthouse time to interactive ${times(app.timeToInteractive / floor.timeToInteractive)} the floor's (target 1.3×): ` +
-        `${splashShare(app.timeToInteractive)}; ${splashWithout(app.timeToInteractive)}. Tried: ${tried}. The page is ` +
-        'not quiet until the sign-in screen has been drawn after the minimum, which the floor, drawing one text, never waits for.',
+        `${splashShare(app.timeToInteractive)}; ${splashWithout(app.timeToInteractive)}. Tried: ${tried}; with no ` +
+        "session the sign-in is built under the splash once its code has run, so the minimum's end only fades it in " +
+        '(3.97 → 3.85 s in one run each). In a trace recorded at full speed, the last long task is that build, about ' +
+        '0.5 s into the load, and nothing long runs after the minimum; the simulated figure still ends after the ' +
+        'minimum, which the floor, drawing one text, never waits for.',
     );
   }
   const gap = app.score - floor.score;

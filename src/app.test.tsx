@@ -103,8 +103,10 @@ describe('the start-up gate', () => {
 // the sign-in replaces itself with the home shell, the sign-out resets the stack to the sign-in.
 // Each counts its mounts: a screen mounted again loses what the driver had typed or loaded.
 const mounts = new Map<string, number>();
+const renders = new Map<string, number>();
 function standIn(name: string, move: (navigation: RootNavigation) => void) {
   return function StandIn(props: { navigation: RootNavigation }): React.ReactElement {
+    renders.set(name, (renders.get(name) ?? 0) + 1);
     const stack = useNavigationState((state) => state.routes.map((r) => r.name).join(','));
     useEffect(() => {
       mounts.set(name, (mounts.get(name) ?? 0) + 1);
@@ -132,6 +134,7 @@ describe('the root app', () => {
     jest.useFakeTimers();
     navigatorFailures = 0;
     mounts.clear();
+    renders.clear();
     chunkCode.navigator = () =>
       navigatorFailures-- > 0 ? Promise.reject(new Error('chunk failed to load')) : Promise.resolve(jest.requireActual('./root_navigator'));
     chunkCode.signIn = () => Promise.resolve(screens.signIn);
@@ -225,11 +228,14 @@ describe('the root app', () => {
     await advance(MIN_SPLASH_MS - CHUNKS_AFTER_MS - 51);
     expect(screen.queryByText('sign-in on [Login]')).toBeNull();
     expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    const drawn = renders.get('sign-in');
     await advance(1);
     expect(await screen.findByText('sign-in on [Login]')).toBeOnTheScreen();
     await advance(HAND_OVER_FADE_MS);
     expect(screen.queryByTestId('splash')).toBeNull();
     expect(mounts.get('sign-in')).toBe(1);
+    // Shown and then left alone by the splash's going: not drawn again.
+    expect(renders.get('sign-in')).toBe(drawn);
     screen.unmount();
   });
 

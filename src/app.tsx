@@ -70,6 +70,9 @@ export function DriverApp(props: { services: Services }): React.ReactElement {
   const splashNavigation = useMemo<SplashNavigation>(() => ({ replace: setRoute, prepare: setAhead }), []);
   // The screen built under the splash is the one shown if the splash leads there; else it goes.
   const first = route ?? ahead;
+  // One element for the whole hand-over: showing the screen built under the splash, and then
+  // taking the splash away, redraw nothing of the navigator or the screen.
+  const firstScreen = useMemo(() => (first === null ? null : <Navigator initialRoute={first} />), [Navigator, first]);
   const removeSplash = useCallback(() => setSplashGone(true), []);
   // The splash and the first screen keep their places among the children, so the first screen
   // is not mounted again when the splash goes from under it.
@@ -80,7 +83,7 @@ export function DriverApp(props: { services: Services }): React.ReactElement {
           {splashGone ? null : <SplashScreen navigation={splashNavigation} />}
           {first === null ? null : (
             <HandOver key={first} shown={route !== null} onShown={removeSplash}>
-              <Navigator initialRoute={first} />
+              {firstScreen}
             </HandOver>
           )}
         </View>
