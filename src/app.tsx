@@ -1,7 +1,8 @@
 // The root application (Arabic, right to left, the splash first) and start-up's gate. The splash
 // is drawn outside react-navigation: the navigator (with paper's provider) comes in a chunk
-// fetched once the splash is on screen and mounts once the splash has decided, with that one route,
-// fading in over the splash as the stack's own fade would.
+// fetched once the splash is on screen, and mounts with the one route the splash leads to: the
+// sign-in under the splash while it waits, the home shell once its minimum is over. Either fades
+// in over the splash after the minimum, as the stack's own fade would.
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Dimensions, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';

@@ -2,13 +2,13 @@
 // home shell (with its five tabs) come as chunks of their own. The splash starts its session
 // check at once and the fetch of all three once it is on screen, 150 ms into its 1.4 s minimum,
 // so the first script runs only what the splash needs and the chunks come while the splash
-// waits anyway. A chunk's code runs
-// only when the app is about to need it: the navigator at once, then the screen the session
-// check leads to, and the home shell during a sign-in once a code or a Telegram confirmation has
-// been asked for. A driver who has not signed in yet does not pay for the home shell's start on
-// a slow phone. (On the web, code two chunks share, paper's among it, comes in the __common
-// script index.html loads; it runs only when a chunk that needs it runs.) On Android the bundle
-// is one file, nothing is fetched, and these resolve at once.
+// waits anyway. A chunk's code runs only when the app is about to need it: the navigator at
+// once, then the screen the session check leads to, and the home shell during a sign-in once a
+// code or a Telegram confirmation has been asked for. A driver who has not signed in yet does
+// not pay for the home shell's start on a slow phone. (On the web, code two chunks share,
+// paper's among it, comes in the __common script index.html loads; it runs only when a chunk
+// that needs it runs.) On Android the bundle is one file, nothing is fetched, and these resolve
+// at once.
 import React, { Suspense, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { palette } from '../palette';
