@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import React, { useCallback, useDeferredValue, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Icon, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -401,6 +401,10 @@ export const OfferCard = React.memo(function OfferCard(props: OfferCardProps): R
   const insets = useSafeAreaInsets();
   const { booking, busy } = props;
   const shown = booking !== null;
+  // Hidden at once when the offer goes; emptied of its words after that, in a render that gives
+  // way to everything else. A new offer fills the card in at once.
+  const lingering = useDeferredValue(booking);
+  const content = booking ?? lingering;
   const scroller = useRef<ScrollView>(null);
   // The next offer starts at the top, as a card of its own would.
   useEffect(() => {
@@ -421,14 +425,14 @@ export const OfferCard = React.memo(function OfferCard(props: OfferCardProps): R
           <View style={styles.cardHeader}>
             <TaxiBadge />
             <Text style={styles.cardTitle}>{TEXTS.offer.title}</Text>
-            <Countdown createdAt={booking?.createdAt ?? null} running={shown} />
+            <Countdown createdAt={content?.createdAt ?? null} running={shown} />
           </View>
           <OfferRoute
-            from={shown ? placeText(booking.pickupName) : ''}
-            to={shown ? placeText(booking.dropoffName) : ''}
-            passenger={shown ? passengerLine(booking) : ''}
+            from={content !== null ? placeText(content.pickupName) : ''}
+            to={content !== null ? placeText(content.dropoffName) : ''}
+            passenger={content !== null ? passengerLine(content) : ''}
           />
-          <OfferActions id={booking?.id ?? ''} shown={shown} busy={busy} onAccept={props.onAccept} onDecline={props.onDecline} />
+          <OfferActions id={content?.id ?? ''} shown={shown} busy={busy} onAccept={props.onAccept} onDecline={props.onDecline} />
         </View>
       </ScrollView>
     </View>
