@@ -14,7 +14,6 @@ test('holds focus in the card from the frame that draws it, and lets go when the
   const { content, inside, card, cardButton } = page();
   inside.focus();
   const release = holdFocus(content, card);
-  expect(content.hasAttribute('inert')).toBe(true);
   expect(content.getAttribute('aria-hidden')).toBe('true');
 
   jest.advanceTimersByTime(20);
@@ -26,7 +25,6 @@ test('holds focus in the card from the frame that draws it, and lets go when the
   expect(document.activeElement).toBe(card);
 
   release();
-  expect(content.hasAttribute('inert')).toBe(false);
   expect(content.hasAttribute('aria-hidden')).toBe(false);
   inside.focus();
   expect(document.activeElement).toBe(inside);

@@ -1,13 +1,14 @@
-// The browser: what lies under the card is made inert (no Tab, no click, no screen reader), focus
-// moves into the card, and Tab goes round inside it (focus that leaves is brought back), until the
-// card goes. The header and the tab bar still take clicks.
+// The browser: what lies under the card is hidden from screen readers, focus moves into the card,
+// and focus that leaves it for the page under it is brought back, until the card goes. Clicks
+// under it land on the card's backdrop, which covers the whole tab area; the header and the tab
+// bar still take them. Not `inert`: setting it makes the browser work out the style of every
+// kept-alive tab again, in the frame that draws the card.
 function isElement(node: unknown): node is HTMLElement {
   return typeof HTMLElement !== 'undefined' && node instanceof HTMLElement;
 }
 
 export function holdFocus(content: unknown, card: unknown): () => void {
   if (!isElement(content) || !isElement(card)) return () => undefined;
-  content.setAttribute('inert', '');
   content.setAttribute('aria-hidden', 'true');
   if (!card.hasAttribute('tabindex')) card.setAttribute('tabindex', '-1');
   // Focusing works out the page's styles and layout there and then: moved in the frame that
@@ -21,7 +22,6 @@ export function holdFocus(content: unknown, card: unknown): () => void {
   return () => {
     cancelAnimationFrame(frame);
     document.removeEventListener('focusin', keepInside);
-    content.removeAttribute('inert');
     content.removeAttribute('aria-hidden');
   };
 }
