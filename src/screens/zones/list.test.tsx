@@ -28,6 +28,14 @@ describe('filtered', () => {
     expect(names(filtered(catalogue, query))).toEqual(expected);
   });
 
+  it.each<[string, string, number, string[]]>([
+    ['a search stops at the limit, in catalogue order', 'ta', 1, ['beta']],
+    ['an empty search gives the first by name', '', 2, ['Alpha', 'alpha']],
+    ['fewer matches than the limit are all given', 'lph', 5, ['Alpha', 'alpha']],
+  ])('limited: %s', (_name, query, limit, expected) => {
+    expect(names(filtered(catalogue, query, undefined, limit))).toEqual(expected);
+  });
+
   it('sorts a copy and leaves the catalogue as sent', () => {
     const before = names(catalogue);
     filtered(catalogue, '');

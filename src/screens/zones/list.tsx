@@ -20,15 +20,26 @@ export const FIRST_ROWS = 12;
 /**
  * The towns to list for `query`: with an empty search every town by name in character-code
  * order; otherwise the towns whose name holds the trimmed text, exactly, in catalogue order.
+ * At most `limit` of them: a search of one letter in a large catalogue stops at the rows listed
+ * instead of going through every town.
  */
 export function filtered(
   areas: readonly AreaOption[],
   query: string,
   sorted: () => readonly AreaOption[] = () => byName(areas),
+  limit = Infinity,
 ): readonly AreaOption[] {
   const q = query.trim();
-  if (q === '') return sorted();
-  return areas.filter((area) => area.name.includes(q));
+  if (q === '') {
+    const all = sorted();
+    return all.length > limit ? all.slice(0, limit) : all;
+  }
+  const found: AreaOption[] = [];
+  for (const area of areas) {
+    if (found.length >= limit) break;
+    if (area.name.includes(q)) found.push(area);
+  }
+  return found;
 }
 
 /** A copy sorted by name in plain character-code order, not by a language's collation. */
@@ -282,14 +293,13 @@ export function ListMethod(props: ListMethodProps): React.ReactElement {
 
   // Sorting a large catalogue is the costly part of an empty search; it changes only with it.
   const sorted = useMemo(() => byName(state.areas), [state.areas]);
-  const matches = useMemo(() => filtered(state.areas, state.query, () => sorted), [state.areas, state.query, sorted]);
+  const shownRows = useMemo(() => filtered(state.areas, state.query, () => sorted, MAX_ROWS), [state.areas, state.query, sorted]);
   const names = useMemo(() => {
     const byId = new Map<string, string>();
     for (const area of state.areas) if (!byId.has(area.id)) byId.set(area.id, area.name);
     return byId;
   }, [state.areas]);
   const selected = state.selectedIds;
-  const shownRows = useMemo(() => matches.slice(0, MAX_ROWS), [matches]);
   const canRequest = charCount(state.query.trim()) >= 2 && !state.areaRequested;
 
   return (
