@@ -37,10 +37,13 @@ export const WAIT_POLLING_MS = 50;
 /**
  * A fresh context (empty cache, no cookie). The app's Content-Security-Policy forbids eval,
  * which Playwright's waitForFunction needs for a predicate given as text: it is bypassed here,
- * for the benchmark's own scripts; the app's scripts are the same with or without it.
+ * for the benchmark's own scripts; the app's scripts are the same with or without it. A touch
+ * screen, as a driver's phone has: the benches tap, and no mouse pointer is left over the page
+ * (under a still mouse, Chromium sends a mouse move after each change of layout, and the page
+ * works out what is hovered, which a phone never does).
  */
 export function newContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: VIEWPORT, locale: 'en-US', bypassCSP: true });
+  return browser.newContext({ viewport: VIEWPORT, locale: 'en-US', bypassCSP: true, hasTouch: true });
 }
 
 /** Throttles the page's CPU (and, when asked, its network) as the profile says. */

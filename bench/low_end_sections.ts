@@ -450,10 +450,11 @@ export async function offerCards(env: LowEndEnv, offers: number): Promise<void> 
         'Snackbar), after the card has gone. The card stays mounted between offers, hidden and empty, so that an offer ' +
         "fills it in: the poll reply's task went from about 60 to about 35 ms at 4× (a trace), but the card was drawn " +
         'no sooner, within the spread of runs. What is left (a Chromium trace at 4×): the reply read (about 6 ms), ' +
-        "React's update of the card (about 35 ms), then the frame: style (about 20 ms, the tab area made inert under " +
-        'the card and the card shown), layout (about 13 ms) and paint. Making the tab area under it inert is not the ' +
-        'cost: a run without it (tried by hand) drew the card no sooner. Drawing the card a frame later than the reply ' +
-        'is not an option.',
+        "React's update of the card (about 25–35 ms), then the frame: style (about 5 ms), layout (about 10 ms) and " +
+        'paint. The tab area under the card is no longer made inert (the backdrop takes every touch, aria-hidden and ' +
+        'the focus handler do the rest): inert made the frame work out the style of all five kept-alive tabs (13 → 5 ms ' +
+        'of style in a trace; p95 117.6 → 84.5 ms in one run each). Drawing the card a frame later than the reply is not ' +
+        'an option.',
     );
     const worst = [...low.samples].sort((a, b) => b.cardPresented - b.replied - (a.cardPresented - a.replied)).slice(0, 3);
     for (const w of worst) {
@@ -468,7 +469,7 @@ export async function offerCards(env: LowEndEnv, offers: number): Promise<void> 
       await profiled(env, s, 'offer-card-lowend', 'offer shown and declined', 6, async () => {
         for (let i = 0; i < 6; i++) {
           await showOffer(s);
-          await s.page.getByTestId('decline-button').click();
+          await s.page.getByTestId('decline-button').tap();
           await s.page.waitForFunction('!window.__cardBench.showing', undefined, { timeout: 15_000, polling: WAIT_POLLING_MS });
         }
       });
@@ -516,7 +517,7 @@ export async function tabSwitchFigures(env: LowEndEnv, count: number): Promise<v
   appOnlyRow(env, 'tab switch: tap → new tab drawn, p50 / p95', v('fast'), v('lowend'), 'p95 ≤ 100 ms at 4× CPU', yesNo(lowP95 <= 100));
   env.report.note(
     `Tab switch: after each tab was shown once, ${count} taps per profile on a tab-bar item other than the one shown (seeded ` +
-      "random order), by Playwright's click; from the tap's pointerdown (its event time stamp) to the first task after the " +
+      "random order), by Playwright's tap on a touch screen; from the tap's pointerdown (its event time stamp) to the first task after the " +
       'frame in which the new tab page is displayed. By destination, low-end: ' +
       `${perTab(byProfile(results, 'lowend').samples)}; this machine: ${perTab(byProfile(results, 'fast').samples)}.`,
   );
@@ -530,8 +531,10 @@ export async function tabSwitchFigures(env: LowEndEnv, count: number): Promise<v
         'moved below the tab area so that toasts do not keep clear of its bars), so the layout callbacks of every box of ' +
         'two pages no longer run between the tap and the frame. Tried and dropped: content-visibility hidden on hidden ' +
         "pages, as measuring the zones tab's save bar for each toast then lays out the skipped page again, which made " +
-        "the offer card slower. What is left: react-native-web's responder work for the pointerdown and the click " +
-        "(separate input events), the click's render and commit, and painting the page shown (the zones tab's rows).",
+        'the offer card slower. What is left: a tap is a touch start, a touch end and then the click the browser makes ' +
+        "of them, three input events, and react-native-web's Pressable presses at the click; its responder work for " +
+        "the touches, the click's render and commit, and painting the page shown (the zones tab's rows). With a mouse " +
+        '(the runs before the benches tapped) the same switch took p95 105.8 ms.',
     );
     const worst = [...low.samples].sort((a, b) => b.presented - b.down - (a.presented - a.down)).slice(0, 3);
     for (const w of worst) {
@@ -557,7 +560,7 @@ export async function countdownFigures(env: LowEndEnv): Promise<void> {
         await profiled(env, s, 'countdown-lowend', 'second of a card counting down', 12, async () => {
           await showOffer(s);
           await s.page.waitForTimeout(12_000);
-          await s.page.getByTestId('decline-button').click();
+          await s.page.getByTestId('decline-button').tap();
           await s.page.waitForFunction('!window.__cardBench.showing', undefined, { timeout: 15_000, polling: WAIT_POLLING_MS });
         });
       }

@@ -159,7 +159,7 @@ export async function measureOffers(
         cardPresented: card.presented,
       });
       // Declined as a driver would; the overlay polls again and the card goes.
-      await page.getByText('رفض', { exact: true }).click();
+      await page.getByText('رفض', { exact: true }).tap();
       await page.waitForFunction((i) => (Reflect.get(window, '__offerBench') as { cards: CardNote[] }).cards[i]?.gone !== null, before, {
         timeout: 15_000,
         polling: WAIT_POLLING_MS,

@@ -62,7 +62,7 @@ export async function switchTab(page: Page, to: number, timeoutMs = 15_000): Pro
   await page.evaluate((index) => {
     Reflect.set(Reflect.get(window, '__tabBench') as object, 'armed', { index, down: null, seen: null, presented: null });
   }, to);
-  await page.getByTestId(`tab-${to}`).click();
+  await page.getByTestId(`tab-${to}`).tap();
   await page.waitForFunction('window.__tabBench.armed.presented !== null', undefined, { timeout: timeoutMs, polling: WAIT_POLLING_MS });
   const a = await page.evaluate<{ down: number | null; seen: number; presented: number }>('window.__tabBench.armed');
   if (a.down === null) throw new Error(`the tap on tab ${to} gave no pointerdown`);
