@@ -671,8 +671,9 @@ export async function townSearchFigures(env: LowEndEnv): Promise<void> {
         '294 ms); rows keyed by place, so a search changes what a row says instead of mounting a new one (p95 121 → 105 ' +
         'ms in one run); rows memoised, so a row showing the same town in the same place is not drawn again; the field, ' +
         "the chips, the buffer card, the no-result block, the tab's heading with its method switch and the save bar " +
-        'memoised; the matching takes a few ms of it (see the ' +
-        "profile's app functions). What is left is about the same at any row count: the zones reducer's update and " +
+        'memoised; the search stops at the 60 rows it lists instead of going through the whole catalogue (p95 91–98 ' +
+        "→ 73 ms in runs of this section alone); a row's tick mark memoised apart from its town (no change: 73.4 " +
+        "against 72.6 ms, dropped). What is left is about the same at any row count: the zones reducer's update and " +
         "the tab's render in the scheduler's task, then the frame's style, layout and paint of the tab's scroll view. " +
         "Not done: fewer first rows than a tall phone shows below the field, or a row that redraws paper's icon and " +
         "text by hand (a copy of the kit's fonts, glyph font and styles, to be kept in step with it).",
