@@ -8,32 +8,17 @@ import { advance, fakeServices, renderWithServices, type TestServices } from '..
 import { OfferOverlay } from './offer_overlay';
 import { bookingRecord } from '../test_support/records';
 
-// Every paper Icon drawn, by its glyph: each part of the card draws one of its own. The app gets
-// Icon from its own module (paper's import rewrite), so that module is the one counted.
-type IconModule = { default: typeof import('react-native-paper').Icon };
+// Every paper Icon drawn, by its glyph: each part of the card draws one of its own. And every
+// paper Text with words of its own, by its words: the card's title is one.
+type CountedPaper = typeof import('../test_support/counted_paper');
 const mockDrawn: string[] = [];
-jest.mock('react-native-paper/lib/module/components/Icon', () => {
-  const actual = jest.requireActual<IconModule>('react-native-paper/lib/module/components/Icon');
-  const react = jest.requireActual<typeof import('react')>('react');
-  function CountedIcon(props: React.ComponentProps<IconModule['default']>): React.ReactElement {
-    if (typeof props.source === 'string') mockDrawn.push(props.source);
-    return react.createElement(actual.default, props);
-  }
-  return { ...actual, __esModule: true, default: CountedIcon };
-});
-// And every paper Text with words of its own, by its words: the card's title is one.
-type TextModule = { default: typeof import('react-native-paper').Text };
-type TextProps = React.ComponentProps<TextModule['default']>;
+jest.mock('react-native-paper/lib/module/components/Icon', () =>
+  jest.requireActual<CountedPaper>('../test_support/counted_paper').countedIcon((name) => mockDrawn.push(name)),
+);
 const mockWords: string[] = [];
-jest.mock('react-native-paper/lib/module/components/Typography/Text', () => {
-  const actual = jest.requireActual<TextModule>('react-native-paper/lib/module/components/Typography/Text');
-  const react = jest.requireActual<typeof import('react')>('react');
-  const CountedText = react.forwardRef(function CountedText(props: TextProps, ref: React.Ref<unknown>) {
-    if (typeof props.children === 'string') mockWords.push(props.children);
-    return react.createElement(actual.default, { ...props, ref } as TextProps);
-  });
-  return { ...actual, __esModule: true, default: CountedText };
-});
+jest.mock('react-native-paper/lib/module/components/Typography/Text', () =>
+  jest.requireActual<CountedPaper>('../test_support/counted_paper').countedText((words) => mockWords.push(words)),
+);
 
 const T0 = new Date('2026-05-14T12:00:00Z').getTime();
 

@@ -9,20 +9,12 @@ import { showZones } from '../../test_support/zones';
 
 jest.mock('../../platform/map_view');
 
-// Every paper Text drawn, by its words: a row's name, the card's heading. The app gets Text from
-// its own module (paper's import rewrite), so that module is the one counted.
-type TextModule = { default: typeof import('react-native-paper').Text };
-type TextProps = React.ComponentProps<TextModule['default']>;
+// Every paper Text drawn, by its words: a row's name, the card's heading.
+type CountedPaper = typeof import('../../test_support/counted_paper');
 const mockDrawn: string[] = [];
-jest.mock('react-native-paper/lib/module/components/Typography/Text', () => {
-  const actual = jest.requireActual<TextModule>('react-native-paper/lib/module/components/Typography/Text');
-  const react = jest.requireActual<typeof import('react')>('react');
-  const Text = react.forwardRef(function CountedText(props: TextProps, ref: React.Ref<unknown>) {
-    if (typeof props.children === 'string') mockDrawn.push(props.children);
-    return react.createElement(actual.default, { ...props, ref } as TextProps);
-  });
-  return { ...actual, __esModule: true, default: Text };
-});
+jest.mock('react-native-paper/lib/module/components/Typography/Text', () =>
+  jest.requireActual<CountedPaper>('../../test_support/counted_paper').countedText((words) => mockDrawn.push(words)),
+);
 
 const HEADING = 'توسيع التغطية حول بلداتك';
 // The tab's own heading and the save bar's label: a search leaves them as they are.
