@@ -468,7 +468,10 @@ function lighthouseMisses(f: LighthouseFigures): string[] {
         'minimum, each a task React and Metro run whole. The floor runs one script and draws once. Tried: ' +
         `${tried}. Not done: Expo's unstable tree shaking (tried by hand: a few points, within the audits' spread, ` +
         'for an unstable build); cutting the chunks into smaller ones (Expo moves what two chunks share into the ' +
-        '__common script index.html loads, which would make the first download larger).',
+        '__common script index.html loads, which would make the first download larger). Tried by hand and dropped, ' +
+        "within the audits' spread: the splash's entrance as CSS animations with the sign-in built under it in a " +
+        "React transition (sliced; two of seven audits then had the logo's paint at 3.9 s), and Metro's inline " +
+        "requires on the web (the chunks' work moved into the first render).",
     );
   }
   if (app.totalBytes / floor.totalBytes > 1.3) {
