@@ -2,7 +2,6 @@
 // the rows that show the same town in the same place, the field, the buffer card, the tab's
 // heading or its save bar.
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import React from 'react';
 import { AreaOption, MeDriver } from '../../api/models';
 import { advance, fakeServices, type TestServices } from '../../test_support/services';
 import { showZones } from '../../test_support/zones';
