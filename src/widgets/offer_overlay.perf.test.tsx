@@ -20,6 +20,19 @@ jest.mock('react-native-paper/lib/module/components/Typography/Text', () =>
   jest.requireActual<CountedPaper>('../test_support/counted_paper').countedText((words) => mockWords.push(words)),
 );
 
+// The card itself reads the safe-area insets at each draw, and nothing else here does.
+let mockCardDraws = 0;
+jest.mock('react-native-safe-area-context', () => {
+  const actual = jest.requireActual<typeof import('react-native-safe-area-context')>('react-native-safe-area-context');
+  return {
+    ...actual,
+    useSafeAreaInsets: () => {
+      mockCardDraws++;
+      return actual.useSafeAreaInsets();
+    },
+  };
+});
+
 const T0 = new Date('2026-05-14T12:00:00Z').getTime();
 
 function offer(members: Record<string, unknown> = {}): PendingBookingDto {
@@ -41,10 +54,16 @@ async function shown(): Promise<TestServices> {
   return services;
 }
 
-async function drawnBy(step: () => Promise<void> | void): Promise<string[]> {
+interface Drawn {
+  icons: string[];
+  words: string[];
+}
+
+async function drawnBy(step: () => Promise<void> | void): Promise<Drawn> {
   mockDrawn.length = 0;
+  mockWords.length = 0;
   await step();
-  return [...mockDrawn];
+  return { icons: [...mockDrawn], words: [...mockWords] };
 }
 
 const seconds = (): string => String(screen.getByTestId('countdown-seconds').props.children);
@@ -55,20 +74,21 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-test('a second of the countdown redraws the pill alone', async () => {
+test('a second of the countdown redraws its seconds alone', async () => {
   await shown();
   expect(seconds()).toBe('45');
-  expect(await drawnBy(() => advance(1000))).toEqual(['timer-outline']);
+  expect(await drawnBy(() => advance(1000))).toEqual({ icons: [], words: ['44'] });
   expect(seconds()).toBe('44');
 });
 
-test.each<[string, () => PendingBookingDto, string[], string]>([
-  ['a fresh record of the same offer redraws nothing of the card', () => offer(), [], 'الناصرة'],
-  // Another offer in the card's place: its words change, and the buttons take its id.
+test.each<[string, () => PendingBookingDto, Drawn, string]>([
+  ['a fresh record of the same offer redraws nothing of the card', () => offer(), { icons: [], words: [] }, 'الناصرة'],
+  // Another offer in the card's place: its own words are drawn, and the title, the labels, the
+  // buttons' words and every icon are left as they are.
   [
-    'another offer redraws the route and the buttons',
-    () => offer({ id: 'b2', pickupName: 'عكا' }),
-    ['crosshairs-gps', 'map-marker', 'account', 'check-circle', 'close'],
+    "another offer redraws that offer's words alone",
+    () => offer({ id: 'b2', pickupName: 'عكا', dropoffName: 'صفد', customer: { phone: '0501234567', rating: null } }),
+    { icons: [], words: ['عكا', 'صفد', 'راكب جديد'] },
     'عكا',
   ],
 ])('%s', async (_name, next, drawn, pickup) => {
@@ -92,10 +112,10 @@ test('a redraw of the overlay with no offer draws nothing of the hidden card', a
   }
   renderWithServices(<Shell />, fakeServices());
   await advance(20);
-  mockWords.length = 0;
+  mockCardDraws = 0;
   const redrawn = await drawnBy(() => act(() => showTab('التبويب الثاني')));
   expect(screen.getByText('التبويب الثاني')).toBeOnTheScreen();
-  expect(redrawn).toEqual([]);
-  expect(mockWords).not.toContain('طلب رحلة جديد');
+  expect(redrawn).toEqual({ icons: [], words: [] });
+  expect(mockCardDraws).toBe(0);
   expect(screen.queryByTestId('offer-card')).toBeNull();
 });

@@ -232,9 +232,30 @@ function ActionButton(props: {
       style={({ pressed }) => [styles.actionButton, look.style, pressed ? styles.pressed : null]}
     >
       {props.icon(look.text)}
-      <Text style={[styles.actionLabel, { color: look.text }]}>{props.label}</Text>
+      <ButtonLabel text={props.label} colour={look.text} />
     </Pressable>
   );
+}
+
+/** A button's words: a redraw of the button for another offer leaves them as they are. */
+const ButtonLabel = React.memo(function ButtonLabel(props: { text: string; colour: string }): React.ReactElement {
+  return <Text style={[styles.actionLabel, { color: props.colour }]}>{props.text}</Text>;
+});
+
+/**
+ * An icon in each colour asked for, made once: React leaves an element it drew before as it is,
+ * so a part of the card that another offer redraws does not draw its icons again.
+ */
+function glyph(name: string, size: number): (colour: string) => React.ReactElement {
+  const made = new Map<string, React.ReactElement>();
+  return (colour) => {
+    let icon = made.get(colour);
+    if (icon === undefined) {
+      icon = <Icon source={name} size={size} color={colour} />;
+      made.set(colour, icon);
+    }
+    return icon;
+  };
 }
 
 // ---- the offer card ----
@@ -255,7 +276,7 @@ export function CountdownPill(props: { seconds: number }): React.ReactElement {
   const colour = urgent ? palette.red.text : palette.olive;
   return (
     <View testID="countdown-pill" style={[styles.countdown, { backgroundColor: background }]}>
-      <Icon source="timer-outline" size={16} color={colour} />
+      {timerIcon(colour)}
       <Text testID="countdown-seconds" style={[styles.countdownText, { color: colour }]}>
         {String(props.seconds)}
       </Text>
@@ -263,17 +284,25 @@ export function CountdownPill(props: { seconds: number }): React.ReactElement {
   );
 }
 
+const timerIcon = glyph('timer-outline', 16);
+
 const ROUTE_ICON = 22;
 
-function RouteRow(props: { icon: string; label: string; value: string; colour: string; testID: string }): React.ReactElement {
+/** A route row: its icon and label are the same for every offer, made once by the caller. */
+const RouteRow = React.memo(function RouteRow(props: {
+  icon: React.ReactElement;
+  label: React.ReactElement;
+  value: string;
+  testID: string;
+}): React.ReactElement {
   return (
     <View style={styles.routeRow} testID={props.testID}>
-      <Icon source={props.icon} size={ROUTE_ICON} color={props.colour} />
-      <Text style={styles.routeLabel}>{props.label}</Text>
+      {props.icon}
+      {props.label}
       <Text style={styles.routeValue}>{props.value}</Text>
     </View>
   );
-}
+});
 
 function passengerLine(booking: PendingBookingDto): string {
   if (booking.ratingAvg === null || booking.ratingCount <= 0) return TEXTS.offer.newPassenger;
@@ -305,43 +334,27 @@ const Countdown = React.memo(function Countdown(props: { createdAt: string | nul
   return <CountdownPill seconds={computeRemaining(props.createdAt, now())} />;
 });
 
-const TaxiBadge = React.memo(function TaxiBadge(): React.ReactElement {
-  return (
-    <View style={styles.taxiBadge}>
-      <Icon source="taxi" size={22} color={palette.brandGold} />
-    </View>
-  );
-});
-
 /** What the card says of the trip; a poll's fresh record of the same offer leaves it as it is. */
 const OfferRoute = React.memo(function OfferRoute(props: { from: string; to: string; passenger: string }): React.ReactElement {
   return (
     <>
-      <RouteRow icon="crosshairs-gps" label={TEXTS.offer.from} value={props.from} colour={palette.green.text} testID="route-from" />
-      {/* A row like the route rows, so the line sits in the icons' column on either platform. */}
-      <View style={styles.connectorRow}>
-        <View style={styles.connectorSlot}>
-          <View style={styles.connector} testID="route-connector" />
-        </View>
-      </View>
-      <RouteRow icon="map-marker" label={TEXTS.offer.to} value={props.to} colour={palette.error} testID="route-to" />
+      <RouteRow icon={card.fromIcon} label={card.fromLabel} value={props.from} testID="route-from" />
+      {card.connector}
+      <RouteRow icon={card.toIcon} label={card.toLabel} value={props.to} testID="route-to" />
       <View style={styles.passengerBox}>
-        <Icon source="account" size={20} color={palette.muted} />
+        {card.passengerIcon}
         <Text style={styles.passengerText}>{props.passenger}</Text>
       </View>
     </>
   );
 });
 
-const acceptIcon =
-  (busy: boolean) =>
-  (colour: string): React.ReactNode =>
-    busy ? <WhiteSpinner /> : <Icon source="check-circle" size={22} color={colour} />;
-
-const declineIcon =
-  (busy: boolean) =>
-  (colour: string): React.ReactNode =>
-    busy ? <ActivityIndicator testID="decline-spinner" size={22} color={colour} /> : <Icon source="close" size={22} color={colour} />;
+const acceptGlyph = glyph('check-circle', 22);
+const declineGlyph = glyph('close', 22);
+const acceptIcon = (busy: boolean): ((colour: string) => React.ReactNode) => (busy ? whiteSpinner : acceptGlyph);
+const declineIcon = (busy: boolean): ((colour: string) => React.ReactNode) => (busy ? declineSpinner : declineGlyph);
+const whiteSpinner = (): React.ReactNode => <WhiteSpinner />;
+const declineSpinner = (colour: string): React.ReactNode => <ActivityIndicator testID="decline-spinner" size={22} color={colour} />;
 
 const OfferActions = React.memo(function OfferActions(props: {
   id: string;
@@ -412,7 +425,7 @@ export const OfferCard = React.memo(function OfferCard(props: OfferCardProps): R
   }, [shown]);
   return (
     <View
-      style={[styles.backdrop, shown ? null : styles.hidden]}
+      style={[styles.backdrop, shown ? null : hiddenCard]}
       testID="offer-backdrop"
       onStartShouldSetResponder={takeTouch}
       aria-hidden={!shown}
@@ -423,8 +436,8 @@ export const OfferCard = React.memo(function OfferCard(props: OfferCardProps): R
       >
         <View ref={props.cardRef} style={styles.card} testID="offer-card" accessibilityViewIsModal={shown}>
           <View style={styles.cardHeader}>
-            <TaxiBadge />
-            <Text style={styles.cardTitle}>{TEXTS.offer.title}</Text>
+            {card.badge}
+            {card.title}
             <Countdown createdAt={content?.createdAt ?? null} running={shown} />
           </View>
           <OfferRoute
@@ -557,6 +570,11 @@ const looks = {
   banner: { style: { height: 50, backgroundColor: palette.brandGold }, text: palette.text },
 } satisfies Record<string, ButtonLook>;
 
+// In a browser the hidden card keeps its layout: an offer then changes its words and makes it
+// visible, and the frame that draws it lays out those words only, not the whole card anew.
+// Invisible, it is neither drawn nor hit, focused or read out.
+const hiddenCard: ViewStyle = Platform.OS === 'web' ? ({ visibility: 'hidden' } as ViewStyle) : { display: 'none' };
+
 const styles = StyleSheet.create({
   overlay: { flex: 1 },
   content: { flex: 1 },
@@ -572,7 +590,6 @@ const styles = StyleSheet.create({
   actionLabel: { fontSize: 16, fontWeight: '700' },
 
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: palette.scrim },
-  hidden: { display: 'none' },
   backdropContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
   card: {
     width: '100%',
@@ -661,3 +678,27 @@ const styles = StyleSheet.create({
   },
   hintText: { fontSize: 14, fontWeight: '600', color: palette.text },
 });
+
+// What the offer card shows the same for every offer, made once: React leaves an element it has
+// drawn before as it is, so another offer redraws the card's words and nothing else.
+const card = {
+  badge: (
+    <View style={styles.taxiBadge}>
+      <Icon source="taxi" size={22} color={palette.brandGold} />
+    </View>
+  ),
+  title: <Text style={styles.cardTitle}>{TEXTS.offer.title}</Text>,
+  fromIcon: <Icon source="crosshairs-gps" size={ROUTE_ICON} color={palette.green.text} />,
+  fromLabel: <Text style={styles.routeLabel}>{TEXTS.offer.from}</Text>,
+  // A row like the route rows, so the line sits in the icons' column on either platform.
+  connector: (
+    <View style={styles.connectorRow}>
+      <View style={styles.connectorSlot}>
+        <View style={styles.connector} testID="route-connector" />
+      </View>
+    </View>
+  ),
+  toIcon: <Icon source="map-marker" size={ROUTE_ICON} color={palette.error} />,
+  toLabel: <Text style={styles.routeLabel}>{TEXTS.offer.to}</Text>,
+  passengerIcon: <Icon source="account" size={20} color={palette.muted} />,
+};
