@@ -1,6 +1,6 @@
 // The towns method of the zones tab: search the catalogue, pick towns, widen by a buffer,
 // and ask for a missing area. Its state lives in the zones screen.
-import React, { useCallback, useDeferredValue, useMemo } from 'react';
+import React, { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, TextInput } from 'react-native-paper';
 import type { AreaOption } from '../../api/models';
@@ -79,6 +79,26 @@ const AreaRow = React.memo(function AreaRow(props: {
 
 const NO_TOWNS: readonly AreaOption[] = [];
 
+/**
+ * `value` once the frame after its change has been drawn, set in a transition; until then the
+ * value before (`initial` at first). A render started at once, as a deferred value's is, can
+ * commit ahead of that frame and hold it up.
+ */
+function useAfterDrawn<T>(value: T, initial: T): T {
+  const [settled, setSettled] = useState(initial);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setSettled(value)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [value]);
+  return settled;
+}
+
 /** Some of the list's rows, in order; hidden, they are kept mounted but take no room. */
 const RowRange = React.memo(function RowRange(props: {
   rows: readonly AreaOption[];
@@ -104,11 +124,11 @@ const TownRows = React.memo(function TownRows(props: {
   onToggle: (id: string) => void;
 }): React.ReactElement {
   const { rows, selected, onToggle } = props;
-  // A search draws the first screenful of rows in its own frame. The rest follow in a render of
-  // their own, which gives way to a tap or a key; until then the rows of the search before stay
-  // mounted but hidden, so that the first frame takes down no more rows than it puts up. A list
-  // that appears (after a search with no result) comes the same way.
-  const settled = useDeferredValue(rows, NO_TOWNS);
+  // A search draws the first screenful of rows in its own frame. The rest follow once that frame
+  // is drawn, in a render of their own which gives way to a tap or a key; until then the rows of
+  // the search before stay mounted but hidden, so that the first frame takes down no more rows
+  // than it puts up. A list that appears (after a search with no result) comes the same way.
+  const settled = useAfterDrawn(rows, NO_TOWNS);
   const head = useMemo(() => rows.slice(0, FIRST_ROWS), [rows]);
   const tail = useMemo(() => settled.slice(FIRST_ROWS), [settled]);
   return (
