@@ -453,8 +453,13 @@ export async function offerCards(env: LowEndEnv, offers: number): Promise<void> 
         "React's update of the card (about 25–35 ms), then the frame: style (about 5 ms), layout (about 10 ms) and " +
         'paint. The tab area under the card is no longer made inert (the backdrop takes every touch, aria-hidden and ' +
         'the focus handler do the rest): inert made the frame work out the style of all five kept-alive tabs (13 → 5 ms ' +
-        'of style in a trace; p95 117.6 → 84.5 ms in one run each). Drawing the card a frame later than the reply is not ' +
-        'an option.',
+        'of style in a trace; p95 117.6 → 84.5 ms in one run each). In the browser the hidden card is invisible ' +
+        '(visibility: hidden) instead of display: none, so it keeps its layout and the frame that shows it lays out ' +
+        "the offer's words only; and the title, badge, route labels, icons and the buttons' words are elements made " +
+        'once, which React leaves as they are, so another offer redraws its own words and nothing else (both: p95 ' +
+        '105.5 → 79.7 ms, p50 65.3 → 57.3 ms, 30 offers each, builds interleaved). The sign-in before the offers is ' +
+        'tapped too, so no mouse pointer is left over the card (under a still mouse, each frame that changes the layout ' +
+        'hit-tests the page and sends hover events). Drawing the card a frame later than the reply is not an option.',
     );
     const worst = [...low.samples].sort((a, b) => b.cardPresented - b.replied - (a.cardPresented - a.replied)).slice(0, 3);
     for (const w of worst) {
@@ -534,7 +539,10 @@ export async function tabSwitchFigures(env: LowEndEnv, count: number): Promise<v
         'the offer card slower. What is left: a tap is a touch start, a touch end and then the click the browser makes ' +
         "of them, three input events, and react-native-web's Pressable presses at the click; its responder work for " +
         "the touches, the click's render and commit, and painting the page shown (the zones tab's rows). With a mouse " +
-        '(the runs before the benches tapped) the same switch took p95 105.8 ms.',
+        '(the runs before the benches tapped) the same switch took p95 105.8 ms. Tried and dropped: in the browser a ' +
+        'tab-bar item as a plain element taking the click (and Enter or Space), not a Pressable, so that nothing ' +
+        'redraws as the finger goes down, focus moves and the finger lifts: slower, p50 85.2 → 105.6 ms and p95 130.2 ' +
+        '→ 143.8 ms over 60 switches each, builds interleaved.',
     );
     const worst = [...low.samples].sort((a, b) => b.presented - b.down - (a.presented - a.down)).slice(0, 3);
     for (const w of worst) {
@@ -652,8 +660,8 @@ export async function townSearchFigures(env: LowEndEnv): Promise<void> {
       `searches per profile after ${10} unmeasured ones (each differing in result from the one before), typed with ` +
       `Playwright's fill into the zones tab's field; from the ${SEARCH_DELAY_MS} ms search delay's timer firing to the ` +
       `first task after the frame that drew the changed rows. A search draws its first ${FIRST_ROWS} rows (more than ` +
-      'the screen shows below the field) in that frame and the rest of its up to 60 in a render of their own after ' +
-      "it (React's deferred value, which gives way to input); the next row is until the frame after the last of them. " +
+      'the screen shows below the field) in that frame and the rest of its up to 60 once that frame is drawn, in a ' +
+      'render of their own (a transition, which gives way to input); the next row is until the frame after the last of them. ' +
       (wrong.length === 0
         ? 'Every search drew the rows expected (count and first town).'
         : `${wrong.length} search(es) drew other rows than expected, e.g. "${wrong[0]?.query ?? ''}".`),
@@ -673,7 +681,10 @@ export async function townSearchFigures(env: LowEndEnv): Promise<void> {
         "the chips, the buffer card, the no-result block, the tab's heading with its method switch and the save bar " +
         'memoised; the search stops at the 60 rows it lists instead of going through the whole catalogue (p95 91–98 ' +
         "→ 73 ms in runs of this section alone); a row's tick mark memoised apart from its town (no change: 73.4 " +
-        "against 72.6 ms, dropped). What is left is about the same at any row count: the zones reducer's update and " +
+        'against 72.6 ms, dropped); the rows past the first screenful wait for the frame that draws the first ones, ' +
+        "where a deferred value's render, started at once, could commit ahead of that frame (p95 94.5 → 83.6 ms, " +
+        'p50 60.2 → 54.4 ms, 90 searches each, builds interleaved). ' +
+        "What is left is about the same at any row count: the zones reducer's update and " +
         "the tab's render in the scheduler's task, then the frame's style, layout and paint of the tab's scroll view. " +
         "Not done: fewer first rows than a tall phone shows below the field, or a row that redraws paper's icon and " +
         "text by hand (a copy of the kit's fonts, glyph font and styles, to be kept in step with it).",

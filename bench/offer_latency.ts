@@ -76,9 +76,9 @@ const INSTRUMENT = `(() => {
 
 export async function signIn(page: Page, backendUrl: string): Promise<void> {
   await page.goto(backendUrl);
-  await page.getByText('الدخول برقم الهاتف').click();
+  await page.getByText('الدخول برقم الهاتف').tap();
   await page.getByPlaceholder('05XXXXXXXX').fill(DRIVER_PHONE);
-  await page.getByText('أرسل رمز التحقق', { exact: true }).click();
+  await page.getByText('أرسل رمز التحقق', { exact: true }).tap();
   await page.getByPlaceholder('••••••').waitFor();
   const reply = await fetch(`${backendUrl}/dev/otp?phone=${encodeURIComponent(DRIVER_PHONE)}`);
   if (!reply.ok) throw new Error(`/dev/otp answered ${reply.status}`);

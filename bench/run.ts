@@ -471,7 +471,10 @@ function lighthouseMisses(f: LighthouseFigures): string[] {
         '__common script index.html loads, which would make the first download larger). Tried by hand and dropped, ' +
         "within the audits' spread: the splash's entrance as CSS animations with the sign-in built under it in a " +
         "React transition (sliced; two of seven audits then had the logo's paint at 3.9 s), and Metro's inline " +
-        "requires on the web (the chunks' work moved into the first render).",
+        "requires on the web (the chunks' work moved into the first render); the sign-in built under the splash in a " +
+        "React transition once the logo's entrance is over (the entrance draws every frame, which would start the " +
+        'build over): the long build became slices, but at 4× CPU the sign-in then showed about 290 ms later (median ' +
+        'of 6 loads, 2457 → 2743 ms from the page start), as its build no longer fits in the minimum on a slow phone.',
     );
   }
   if (app.totalBytes / floor.totalBytes > 1.3) {

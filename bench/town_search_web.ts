@@ -131,11 +131,11 @@ async function heldRows(page: Page): Promise<{ rows: number; first: string | nul
 
 /** Opens the towns method of the zones tab and waits for the catalogue's first rows. */
 export async function openTownList(page: Page): Promise<void> {
-  await page.getByTestId('tab-3').click();
+  await page.getByTestId('tab-3').tap();
   const zones = page.getByTestId('tab-page-3');
   const listTab = zones.getByTestId('method-list');
   await listTab.waitFor({ timeout: 30_000 });
-  await listTab.click();
+  await listTab.tap();
   await zones.getByTestId('town-rows').waitFor({ timeout: 30_000 });
 }
 
