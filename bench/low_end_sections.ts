@@ -536,7 +536,10 @@ export async function tabSwitchFigures(env: LowEndEnv, count: number): Promise<v
         'moved below the tab area so that toasts do not keep clear of its bars), so the layout callbacks of every box of ' +
         'two pages no longer run between the tap and the frame. Tried and dropped: content-visibility hidden on hidden ' +
         "pages, as measuring the zones tab's save bar for each toast then lays out the skipped page again, which made " +
-        'the offer card slower. What is left: a tap is a touch start, a touch end and then the click the browser makes ' +
+        'the offer card slower. In the browser a tap on a tab-bar item no longer moves focus to it (the Tab key still ' +
+        'does), so the item tapped before and this one no longer each draw themselves again for the focus leaving and ' +
+        'coming (tap → new page in the DOM p50 44.8–46.2 → 32.7–40.2 ms, two runs of 60 and 80 switches each, builds ' +
+        'interleaved; tap → drawn p50 85.7 → 68.2 ms in one and unchanged in the other). What is left: a tap is a touch start, a touch end and then the click the browser makes ' +
         "of them, three input events, and react-native-web's Pressable presses at the click; its responder work for " +
         "the touches, the click's render and commit, and painting the page shown (the zones tab's rows). With a mouse " +
         '(the runs before the benches tapped) the same switch took p95 105.8 ms. Tried and dropped: in the browser a ' +

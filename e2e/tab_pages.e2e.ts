@@ -46,6 +46,31 @@ test('only the tab shown is visible, and a hidden tab takes no click', async ({ 
   expect(hit).toBe(true);
 });
 
+test('a tap on a tab-bar item leaves focus where it is, the page it hides lets go of it, and the keyboard still chooses tabs', async ({
+  page,
+  backend,
+}) => {
+  await signIn(page, backend, PHONES.approved);
+  await tab(page, 'المناطق').click();
+  const field = page.getByTestId('tab-page-3').getByTestId('town-search');
+  await field.click();
+  await expect(field).toBeFocused();
+  await tab(page, 'الرحلات').click();
+  await expect(page.getByTestId('tab-page-2')).toBeVisible();
+  // The field in the zones tab, hidden now, let go of the focus (a phone's keyboard closes), and
+  // the item tapped did not take it.
+  await expect(field).not.toBeFocused();
+  expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+  await tab(page, 'اللوحة').click();
+  expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+  // From the keyboard: an item takes the focus and Enter chooses it.
+  await tab(page, 'حسابي').focus();
+  await page.keyboard.press('Enter');
+  await expect(tab(page, 'حسابي')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId('tab-page-4')).toBeVisible();
+  await expect(tab(page, 'حسابي')).toBeFocused();
+});
+
 test("a toast on another tab keeps clear of the tab bar only, not of the hidden zones tab's save bar", async ({ page, backend }) => {
   await signIn(page, backend, PHONES.approved);
   await tab(page, 'المناطق').click();

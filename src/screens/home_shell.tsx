@@ -11,6 +11,7 @@ import { palette, startAlign } from '../theme';
 import { AppHeader } from '../widgets/app_header';
 import { useAfterFirstFrame, useAlive } from '../widgets/hooks';
 import { OfferOverlay } from '../widgets/offer_overlay';
+import { tapLeavesFocus } from '../platform/tab_focus';
 import { KeepToastsAbove } from '../widgets/toast_host';
 import { useObservable } from '../widgets/use_observable';
 import { AvailabilityScreen } from './availability_screen';
@@ -212,6 +213,7 @@ const TabButton = React.memo(function TabButton(props: {
       accessibilityLabel={tab.label}
       testID={`tab-${index}`}
       onPress={onPress}
+      {...tapLeavesFocus}
     >
       <View style={[styles.indicator, selected ? styles.indicatorOn : null]}>
         <Icon source={selected ? tab.selectedIcon : tab.icon} size={24} color={colour} />
