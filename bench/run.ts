@@ -558,8 +558,8 @@ function pollingRows(f: Figures): void {
 
 function townSearchRows(f: Figures): void {
   for (const [key, value] of Object.entries(f)) {
-    // The frame's budget is for what a search draws at once; the deferred rest is printed beside it.
-    const isP95 = /p95/i.test(key) && !/deferred/.test(key) && typeof value === 'number';
+    // The frame's budget is for what a search draws at once; the rest, after a frame, is printed beside it.
+    const isP95 = /p95/i.test(key) && !/every-row/.test(key) && typeof value === 'number';
     row(
       `town search: ${key}`,
       typeof value === 'number' ? String(Math.round(value * 100) / 100) : value,

@@ -146,6 +146,11 @@ export async function run(): Promise<Figures> {
   process.env.NODE_ENV ??= 'production';
   const reactBuild = process.env.NODE_ENV === 'production' ? 'production' : 'development';
   installStubs(hostStubs());
+  // React Native gives a bundle requestAnimationFrame and Node has none: a frame every 16 ms.
+  if (typeof Reflect.get(globalThis, 'requestAnimationFrame') !== 'function') {
+    Reflect.set(globalThis, 'requestAnimationFrame', (cb: (at: number) => void) => setTimeout(() => cb(performance.now()), 16));
+    Reflect.set(globalThis, 'cancelAnimationFrame', (handle: ReturnType<typeof setTimeout>) => clearTimeout(handle));
+  }
   Reflect.set(globalThis, 'IS_REACT_NATIVE_TEST_ENVIRONMENT', true);
   const React = await import('react');
   const create = method(createRequire(__filename)('react-test-renderer'), 'create');
@@ -211,7 +216,7 @@ export async function run(): Promise<Figures> {
   let totalRows = 0;
   for (const [index, text] of all.entries()) {
     // What the search delay does when it fires: apply the text. flushSync makes the renderer
-    // draw and commit it before returning: the first rows, the rest left to a deferred render.
+    // draw and commit it before returning: the first rows, the rest left for after the next frame.
     const started = performance.now();
     flushSync(() => send({ type: 'searchApplied', text }));
     const first = performance.now() - started;
@@ -238,7 +243,7 @@ export async function run(): Promise<Figures> {
     'apply-to-first-rows p50 ms': round2(percentile(firstSamples, 50)),
     'apply-to-first-rows p95 ms': round2(percentile(firstSamples, 95)),
     'apply-to-first-rows max ms': round2(Math.max(...firstSamples)),
-    'apply-to-every-row (deferred render) p95 ms': round2(percentile(wholeSamples, 95)),
+    'apply-to-every-row (the rest after a frame) p95 ms': round2(percentile(wholeSamples, 95)),
     'rows in the first draw, most': maxRows,
     'rows in the first draw, mean': round2(totalRows / firstSamples.length),
     method: `ListMethod drawn by react-test-renderer (React ${reactBuild} build, Node); native components stubbed`,
