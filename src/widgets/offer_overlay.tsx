@@ -246,12 +246,12 @@ const ButtonLabel = React.memo(function ButtonLabel(props: { text: string; colou
  * An icon in each colour asked for, made once: React leaves an element it drew before as it is,
  * so a part of the card that another offer redraws does not draw its icons again.
  */
-function glyph(name: string, size: number): (colour: string) => React.ReactElement {
+function glyph(of: { icon: string; size: number }): (colour: string) => React.ReactElement {
   const made = new Map<string, React.ReactElement>();
   return (colour) => {
     let icon = made.get(colour);
     if (icon === undefined) {
-      icon = <Icon source={name} size={size} color={colour} />;
+      icon = <Icon source={of.icon} size={of.size} color={colour} />;
       made.set(colour, icon);
     }
     return icon;
@@ -284,7 +284,7 @@ export function CountdownPill(props: { seconds: number }): React.ReactElement {
   );
 }
 
-const timerIcon = glyph('timer-outline', 16);
+const timerIcon = glyph({ icon: 'timer-outline', size: 16 });
 
 const ROUTE_ICON = 22;
 
@@ -349,8 +349,8 @@ const OfferRoute = React.memo(function OfferRoute(props: { from: string; to: str
   );
 });
 
-const acceptGlyph = glyph('check-circle', 22);
-const declineGlyph = glyph('close', 22);
+const acceptGlyph = glyph({ icon: 'check-circle', size: 22 });
+const declineGlyph = glyph({ icon: 'close', size: 22 });
 const acceptIcon = (busy: boolean): ((colour: string) => React.ReactNode) => (busy ? whiteSpinner : acceptGlyph);
 const declineIcon = (busy: boolean): ((colour: string) => React.ReactNode) => (busy ? declineSpinner : declineGlyph);
 const whiteSpinner = (): React.ReactNode => <WhiteSpinner />;
