@@ -36,7 +36,7 @@ test('sign-in on a slow mobile network asks for each chunk once and finds them a
   const names = scripts.map((s) => s.url);
   expect(new Set(names).size).toBe(names.length);
   expect(scripts.every((s) => s.status === 200)).toBe(true);
-  for (const chunk of ['/index-', '/root_navigator-', '/sign_in_screen-', '/home_shell-']) {
+  for (const chunk of ['/index-', '/navigator-', '/sign_in-', '/home-']) {
     expect(names.some((n) => n.includes(chunk))).toBe(true);
     expect(askedDuringSplash.some((n) => n.includes(chunk))).toBe(true);
   }
@@ -141,7 +141,7 @@ test('the sign-in fades in over the splash, which then goes', async ({ page }) =
 test('a navigator chunk that cannot load shows the restart view; restarting brings the sign-in', async ({ page }) => {
   let blocked = true;
   let asked = 0;
-  await page.route(/\/root_navigator-[^/]*\.js$/, async (route) => {
+  await page.route(/\/navigator-[^/]*\.js$/, async (route) => {
     asked += 1;
     if (blocked) await route.abort();
     else await route.continue();

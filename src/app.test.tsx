@@ -221,6 +221,10 @@ describe('the root app', () => {
     services.api.me.mockRejectedValue(new ApiException('no session', 401, null));
     renderApp(services);
     await advance(CHUNKS_AFTER_MS + 50);
+    // The navigator first, and the sign-in in a task of its own after it.
+    expect(screen.getByTestId('sign-in-pending', { includeHiddenElements: true })).toBeTruthy();
+    expect(mounts.get('sign-in')).toBeUndefined();
+    await advance(0);
     expect(mounts.get('sign-in')).toBe(1);
     // Out of sight, reach and screen readers until the minimum is over.
     expect(screen.queryByText('sign-in on [Login]')).toBeNull();
@@ -259,6 +263,9 @@ describe('the root app', () => {
     await advance(MIN_SPLASH_MS);
     fireEvent.press(await screen.findByText('sign-in on [Login]'));
     fireEvent.press(await screen.findByText('home on [Home]'));
+    // Only the first sign-in waits a task: after a sign-out it is drawn with its route.
+    expect(screen.queryByTestId('sign-in-pending', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText('sign-in on [Login]', { includeHiddenElements: true })).toBeTruthy();
     expect(await screen.findByText('sign-in on [Login]')).toBeOnTheScreen();
     screen.unmount();
   });

@@ -7,12 +7,15 @@
 // code or a Telegram confirmation has been asked for. A driver who has not signed in yet does
 // not pay for the home shell's start on a slow phone. (On the web, code two chunks share,
 // paper's among it, comes in the __common script index.html loads; it runs only when a chunk
-// that needs it runs.) On Android the bundle is one file, nothing is fetched, and these resolve
-// at once.
+// that needs it runs.) A chunk's code runs a part at a time, each in a task of its own
+// (chunks/parts.ts). On Android the bundle is one file and nothing is fetched; only the parts'
+// tasks come before these resolve.
 import React, { Suspense, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { palette } from '../palette';
 import type { RootNavigatorProps, StackRoutes } from '../root_navigator';
+import { useAfterTask } from '../widgets/hooks';
+import { runParts } from './chunks/parts';
 
 type NavigatorModule = typeof import('../root_navigator');
 type SignInModule = typeof import('./sign_in/sign_in_screen');
@@ -83,13 +86,13 @@ export const chunkCode: {
   home: () => Promise<HomeModule>;
   fetchAll: () => void;
 } = {
-  navigator: () => import('../root_navigator'),
-  signIn: () => import('./sign_in/sign_in_screen'),
-  home: () => import('./home_shell'),
+  navigator: () => import('./chunks/navigator').then((m) => runParts(m.navigatorChunk)),
+  signIn: () => import('./chunks/sign_in').then((m) => runParts(m.signInChunk)),
+  home: () => import('./chunks/home').then((m) => runParts(m.homeChunk)),
   fetchAll: () => {
-    __prefetchImport('../root_navigator');
-    __prefetchImport('./sign_in/sign_in_screen');
-    __prefetchImport('./home_shell');
+    __prefetchImport('./chunks/navigator');
+    __prefetchImport('./chunks/sign_in');
+    __prefetchImport('./chunks/home');
   },
 };
 
@@ -129,10 +132,23 @@ export type NavigatorProps = Omit<RootNavigatorProps, 'routes'>;
 export function lazyNavigator(): React.ComponentType<NavigatorProps> {
   const SignIn = fromChunk(loadSignIn, (m) => m.LoginScreen);
   const Home = fromChunk(loadHome, (m) => m.HomeShell);
+  // The first sign-in (the one the splash leads to) is drawn a task after the navigator: the two
+  // builds are each half as long a task, and they are done under the splash anyway.
+  let firstSignIn = true;
   // The screens get only the navigation moves they use, not the whole route.
   const routes: StackRoutes = {
     SignInRoute: function SignInRoute(props) {
-      return <SignIn navigation={props.navigation} onHomeNear={prepareHome} />;
+      const [wait] = useState(() => {
+        const first = firstSignIn;
+        firstSignIn = false;
+        return first;
+      });
+      const ready = useAfterTask(wait);
+      return ready ? (
+        <SignIn navigation={props.navigation} onHomeNear={prepareHome} />
+      ) : (
+        <View style={styles.signInBlank} testID="sign-in-pending" />
+      );
     },
     HomeRoute: function HomeRoute(props) {
       return <Home navigation={props.navigation} />;
@@ -148,4 +164,5 @@ const prepareHome = (): void => void prepareScreen('home');
 
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: palette.splashBackground },
+  signInBlank: { flex: 1, backgroundColor: palette.white },
 });

@@ -23,6 +23,20 @@ export function useAfterFirstFrame(cb: () => void): void {
   }, []);
 }
 
+/**
+ * False on the first render when `wait`, true a task later: a part of a screen drawn in a task of
+ * its own, so that a long build comes as two shorter tasks. True at once when not `wait`.
+ */
+export function useAfterTask(wait: boolean): boolean {
+  const [done, setDone] = useState(!wait);
+  useEffect(() => {
+    if (done) return undefined;
+    const handle = setTimeout(() => setDone(true), 0);
+    return () => clearTimeout(handle);
+  }, [done]);
+  return done;
+}
+
 /** State held in a ref and redrawn on demand, so async steps always read the latest values. */
 export function useScreenState<T extends object>(initial: () => T): [T, () => void] {
   const ref = useRef<T | null>(null);
