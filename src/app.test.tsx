@@ -8,7 +8,7 @@ import { DriverApp, HAND_OVER_FADE_MS, runStartup, StartupGate } from './app';
 import type { RootNavigation } from './navigation';
 import { chunkCode } from './screens/lazy_screens';
 import { CHUNKS_AFTER_MS, MIN_SPLASH_MS } from './screens/splash_screen';
-import { advance, fakeServices } from './test_support/services';
+import { advance, deferred, fakeServices } from './test_support/services';
 import { RESTART_BUTTON, RootErrorBoundary } from './widgets/error_boundary';
 
 // The real provider draws nothing until the device reports its insets, which never happens here.
@@ -139,7 +139,8 @@ describe('the root app', () => {
       navigatorFailures-- > 0 ? Promise.reject(new Error('chunk failed to load')) : Promise.resolve(jest.requireActual('./root_navigator'));
     chunkCode.signIn = () => Promise.resolve(screens.signIn);
     chunkCode.home = () => Promise.resolve(screens.home);
-    chunkCode.fetchAll = jest.fn();
+    chunkCode.fetchFirst = jest.fn();
+    chunkCode.fetchHome = jest.fn();
   });
   afterEach(() => {
     jest.useRealTimers();
@@ -200,18 +201,37 @@ describe('the root app', () => {
     };
     renderApp(services);
     await advance(CHUNKS_AFTER_MS - 1);
-    expect(chunkCode.fetchAll).not.toHaveBeenCalled();
+    expect(chunkCode.fetchFirst).not.toHaveBeenCalled();
     expect(ran.navigator).not.toHaveBeenCalled();
     expect(services.api.me).toHaveBeenCalledTimes(1);
     await advance(1);
-    expect(chunkCode.fetchAll).toHaveBeenCalledTimes(1);
+    expect(chunkCode.fetchFirst).toHaveBeenCalledTimes(1);
     expect(ran.navigator).toHaveBeenCalledTimes(1);
     expect(ran[runs]).toHaveBeenCalledTimes(1);
     expect(ran[waits]).not.toHaveBeenCalled();
     await advance(MIN_SPLASH_MS);
     expect(await screen.findByText(shown)).toBeOnTheScreen();
     expect(ran[waits]).not.toHaveBeenCalled();
-    expect(chunkCode.fetchAll).toHaveBeenCalledTimes(1);
+    expect(chunkCode.fetchFirst).toHaveBeenCalledTimes(1);
+    expect(chunkCode.fetchHome).toHaveBeenCalledTimes(1);
+    screen.unmount();
+  });
+
+  // On a slow network the home shell's chunk would share the line with the two a signed-out
+  // driver needs first.
+  test("with no session the home shell's chunk is fetched only once the navigator's has come", async () => {
+    const services = fakeServices();
+    services.api.me.mockRejectedValue(new ApiException('no session', 401, null));
+    const navigator = deferred<Awaited<ReturnType<typeof chunkCode.navigator>>>();
+    chunkCode.navigator = () => navigator.promise;
+    renderApp(services);
+    await advance(CHUNKS_AFTER_MS + 500);
+    expect(chunkCode.fetchFirst).toHaveBeenCalledTimes(1);
+    expect(chunkCode.fetchHome).not.toHaveBeenCalled();
+    await act(async () => navigator.resolve(jest.requireActual('./root_navigator')));
+    expect(chunkCode.fetchHome).toHaveBeenCalledTimes(1);
+    await advance(MIN_SPLASH_MS);
+    expect(await screen.findByText('sign-in on [Login]')).toBeOnTheScreen();
     screen.unmount();
   });
 

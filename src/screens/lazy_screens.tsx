@@ -1,8 +1,10 @@
 // The navigator (react-navigation, its stack and paper's provider), the sign-in screen and the
 // home shell (with its five tabs) come as chunks of their own. The splash starts its session
-// check at once and the fetch of all three once it is on screen, 150 ms into its 1.4 s minimum,
-// so the first script runs only what the splash needs and the chunks come while the splash
-// waits anyway. A chunk's code runs only when the app is about to need it: the navigator at
+// check at once and the fetch of the navigator and the sign-in once it is on screen, 150 ms into
+// its 1.4 s minimum, so the first script runs only what the splash needs and the chunks come
+// while the splash waits anyway. The home shell's is fetched once the session check leads there,
+// else once the navigator has come: on a slow network it would share the line with the two a
+// signed-out driver needs first. A chunk's code runs only when the app is about to need it: the navigator at
 // once, then the screen the session check leads to, and the home shell during a sign-in once a
 // code or a Telegram confirmation has been asked for. A driver who has not signed in yet does
 // not pay for the home shell's start on a slow phone. (On the web, code two chunks share,
@@ -77,23 +79,24 @@ function fromChunk<T, P extends object>(load: Chunk<T>, pick: (m: T) => React.Co
 declare function __prefetchImport(path: string): void;
 
 /**
- * Runs each chunk's code (fetching it first if need be), and fetches all three without running
+ * Runs each chunk's code (fetching it first if need be), and fetches chunks without running
  * them. Tests supply these, since Jest can run neither a dynamic import nor Metro's prefetch.
  */
 export const chunkCode: {
   navigator: () => Promise<NavigatorModule>;
   signIn: () => Promise<SignInModule>;
   home: () => Promise<HomeModule>;
-  fetchAll: () => void;
+  fetchFirst: () => void;
+  fetchHome: () => void;
 } = {
   navigator: () => import('./chunks/navigator').then((m) => runParts(m.navigatorChunk)),
   signIn: () => import('./chunks/sign_in').then((m) => runParts(m.signInChunk)),
   home: () => import('./chunks/home').then((m) => runParts(m.homeChunk)),
-  fetchAll: () => {
+  fetchFirst: () => {
     __prefetchImport('./chunks/navigator');
     __prefetchImport('./chunks/sign_in');
-    __prefetchImport('./chunks/home');
   },
+  fetchHome: () => __prefetchImport('./chunks/home'),
 };
 
 const loadNavigator = chunk(() => chunkCode.navigator);
@@ -104,12 +107,16 @@ const ran = (): boolean => true;
 const failed = (): boolean => false;
 
 /**
- * Fetches the navigator and both screens and runs the navigator; the splash calls it once it is
- * drawn. True once the navigator's code has run, false when its chunk could not be loaded.
+ * Fetches the navigator and the sign-in and runs the navigator, then fetches the home shell; the
+ * splash calls it once it is drawn. True once the navigator's code has run, false when its chunk
+ * could not be loaded.
  */
 export function preloadScreens(): Promise<boolean> {
-  chunkCode.fetchAll();
-  return loadNavigator().then(ran, failed);
+  chunkCode.fetchFirst();
+  return loadNavigator().then(() => {
+    chunkCode.fetchHome();
+    return true;
+  }, failed);
 }
 
 /**
