@@ -431,14 +431,18 @@ function lighthouseMisses(f: LighthouseFigures): string[] {
     `${times((value - SPLASH_MIN_MS) / floor.timeToInteractive)} the floor's`;
   const tried =
     "react-navigation and paper's provider, the sign-in screen and the home shell are chunks, fetched once the splash is " +
-    'on screen (150 ms into its minimum, so that their requests are not counted against its picture), and the splash, ' +
+    'on screen (150 ms into its minimum, so that their requests are not counted against its picture; the home shell ' +
+    "once the navigator's has come), and the splash, " +
     'the chunk placeholder and the restart view draw without paper, so the first script ' +
     "runs less than the floor's and the splash paints about when the floor does; the navigator's and the sign-in's code " +
     "runs while the splash waits, the home shell's only once the driver has asked for a code or a Telegram confirmation " +
     "(this load never runs it); the splash logo is named in the page's head, so it comes with the scripts instead of " +
     "after them; paper's import rewrite (babel.config.js) brings each component from its own module, so the kit's " +
     'index and the ~50 components the app does not draw are neither downloaded nor run (score 67 → 72, total ' +
-    'blocking time 1044 → 829 ms in one run each)';
+    "blocking time 1044 → 829 ms in one run each); each chunk's code runs a part (a library or a module) per task, " +
+    'and the sign-in is drawn a task after the navigator, whose forced layout then covers only the navigator (builds ' +
+    'run in turn, 5 audits each: blocking time 814 → 496 ms, score 76 → 83); the home shell is fetched after the ' +
+    'navigator instead of beside it (time to interactive 3.70 → 3.45 s, 5 audits each)';
   if (app.timeToInteractive / floor.timeToInteractive > 1.3) {
     out.push(
       `Lighthouse time to interactive ${times(app.timeToInteractive / floor.timeToInteractive)} the floor's (target 1.3×): ` +
@@ -463,12 +467,13 @@ function lighthouseMisses(f: LighthouseFigures): string[] {
         `the speed index (${splashShare(app.speedIndex)}) carries the splash's minimum, which is a rule of the app: the ` +
         'page changes from the splash to the sign-in after it. The total blocking time ' +
         `(${ms(app.totalBlockingTime)} against ${ms(floor.totalBlockingTime)}) is the code's. Its long tasks at 4× CPU ` +
-        `(one run): ${tasks}: the first script's start (the splash), the navigator's chunk (react-navigation and the ` +
-        "paper components it draws), the sign-in's chunk (an unattributed promise job), and the sign-in drawn after the " +
-        'minimum, each a task React and Metro run whole. The floor runs one script and draws once. Tried: ' +
+        `(one run): ${tasks}: the first script's start (the splash), the parts of the navigator's and the sign-in's ` +
+        "chunks, the navigator's first mount and the sign-in's, each a task React or Metro runs whole. The floor runs " +
+        'one script and draws once. Tried: ' +
         `${tried}. Not done: Expo's unstable tree shaking (tried by hand: a few points, within the audits' spread, ` +
-        'for an unstable build); cutting the chunks into smaller ones (Expo moves what two chunks share into the ' +
-        '__common script index.html loads, which would make the first download larger). Tried by hand and dropped, ' +
+        'for an unstable build); cutting the chunks into more files (Expo moves what two chunks share into the ' +
+        '__common script index.html loads, which would make the first download larger; running a chunk in parts ' +
+        'splits its work without that). Tried by hand and dropped, ' +
         "within the audits' spread: the splash's entrance as CSS animations with the sign-in built under it in a " +
         "React transition (sliced; two of seven audits then had the logo's paint at 3.9 s), and Metro's inline " +
         "requires on the web (the chunks' work moved into the first render); the sign-in built under the splash in a " +
