@@ -4,12 +4,12 @@
 // its 1.4 s minimum, so the first script runs only what the splash needs and the chunks come
 // while the splash waits anyway. The home shell's is fetched once the session check leads there,
 // else once the navigator has come: on a slow network it would share the line with the two a
-// signed-out driver needs first. A chunk's code runs only when the app is about to need it: the navigator at
-// once, then the screen the session check leads to, and the home shell during a sign-in once a
-// code or a Telegram confirmation has been asked for. A driver who has not signed in yet does
-// not pay for the home shell's start on a slow phone. (On the web, code two chunks share,
-// paper's among it, comes in the __common script index.html loads; it runs only when a chunk
-// that needs it runs.) A chunk's code runs a part at a time, each in a task of its own
+// signed-out driver needs first. A chunk's code runs only when the app is about to need it: the
+// navigator at once, then the screen the session check leads to, and the home shell during a
+// sign-in once a code or a Telegram confirmation has been asked for. A driver who has not
+// signed in yet does not pay for the home shell's start on a slow phone. (On the web, code two
+// chunks share, paper's among it, comes in the __common script index.html loads; it runs only
+// when a chunk that needs it runs.) A chunk's code runs a part at a time, each in a task of its own
 // (chunks/parts.ts). On Android the bundle is one file and nothing is fetched; only the parts'
 // tasks come before these resolve.
 import React, { Suspense, useState } from 'react';
