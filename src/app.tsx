@@ -3,7 +3,7 @@
 // fetched once the splash is on screen, and mounts with the one route the splash leads to: the
 // sign-in under the splash while it waits, the home shell once its minimum is over. Either fades
 // in over the splash after the minimum, as the stack's own fade would.
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Dimensions, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import type { RootRoute } from './navigation';
@@ -68,7 +68,12 @@ export function DriverApp(props: { services: Services }): React.ReactElement {
   const [route, setRoute] = useState<RootRoute | null>(null);
   const [ahead, setAhead] = useState<RootRoute | null>(null);
   const [splashGone, setSplashGone] = useState(false);
-  const splashNavigation = useMemo<SplashNavigation>(() => ({ replace: setRoute, prepare: setAhead }), []);
+  // The sign-in built under the splash is built in a transition: React builds it in slices
+  // between the splash's frames. The minimum's end, if it comes first, builds it at once.
+  const splashNavigation = useMemo<SplashNavigation>(
+    () => ({ replace: setRoute, prepare: (next) => startTransition(() => setAhead(next)) }),
+    [],
+  );
   // The screen built under the splash is the one shown if the splash leads there; else it goes.
   const first = route ?? ahead;
   // One element for the whole hand-over: showing the screen built under the splash, and then

@@ -1,7 +1,8 @@
 import React, { useCallback, useEffect, useRef } from 'react';
-import { Animated, Easing, I18nManager, Platform, StyleSheet, Text, View } from 'react-native';
+import { I18nManager, Platform, StyleSheet, Text, View } from 'react-native';
 import type { DriverApiPort } from '../api/driver_api';
 import type { RootNavigation } from '../navigation';
+import { Entrance } from '../platform/entrance';
 import { useServices } from '../services';
 import { palette } from '../palette';
 import { LogoImage } from '../widgets/logo';
@@ -40,9 +41,6 @@ export function checkSession(api: Pick<DriverApiPort, 'me'>): Promise<boolean> {
   });
 }
 
-const fadeCurve = Easing.bezier(0.0, 0.0, 0.58, 1.0);
-const scaleCurve = Easing.bezier(0.175, 0.885, 0.32, 1.275);
-
 /**
  * All the splash does with navigation: it is replaced by where it leads. Before that, once the
  * sign-in's code is ready, it may ask for the sign-in to be built under it (`prepare`), so that
@@ -67,21 +65,10 @@ function useMounted(): () => boolean {
 export function SplashScreen(props: { navigation: SplashNavigation }): React.ReactElement {
   const { api, signOutMarker } = useServices();
   const alive = useMounted();
-  const driver = useRef(new Animated.Value(0)).current;
-  const fade = driver.interpolate({ inputRange: [0, 0.7, 1], outputRange: [0, 1, 1], easing: fadeCurve });
-  const scale = driver.interpolate({ inputRange: [0, 1], outputRange: [0.82, 1], easing: scaleCurve });
   const { navigation } = props;
   const textStyle = [styles.text, writingDirection()];
 
   useEffect(() => {
-    const animation = Animated.timing(driver, {
-      toValue: 1,
-      duration: 1100,
-      easing: Easing.linear,
-      // Segment easing in interpolations needs the JS driver.
-      useNativeDriver: false,
-    });
-    animation.start();
     let chunksAsked = (): void => undefined;
     const navigatorRan = new Promise<boolean>((resolve) => {
       chunksAsked = () => resolve(preloadScreens());
@@ -105,20 +92,19 @@ export function SplashScreen(props: { navigation: SplashNavigation }): React.Rea
     })();
     return () => {
       clearTimeout(chunks);
-      animation.stop();
     };
-  }, [api, alive, driver, navigation, signOutMarker]);
+  }, [api, alive, navigation, signOutMarker]);
 
   return (
     <View style={styles.screen} testID="splash">
-      <Animated.View style={[styles.column, { opacity: fade, transform: [{ scale }] }]}>
+      <Entrance style={styles.column}>
         <View style={styles.logoTile}>
           <LogoImage style={styles.logo} />
         </View>
         <Text style={[textStyle, styles.brand]}>Vantiro</Text>
         <View style={styles.bar} />
         <Text style={[textStyle, styles.caption]}>{TEXTS.common.appName}</Text>
-      </Animated.View>
+      </Entrance>
     </View>
   );
 }

@@ -1,0 +1,27 @@
+// Android: the entrance is an Animated timing on the JS driver (the curves' segment easing
+// needs it), so it stays in step with what the JS thread draws.
+import React, { useEffect, useRef } from 'react';
+import { Animated, Easing, type StyleProp, type ViewStyle } from 'react-native';
+import { ENTRANCE_MS, FADE_UNTIL, SCALE_FROM, fadeCurve, scaleCurve } from './entrance_curve';
+
+/** Its children, fading and growing in once, from the first draw. */
+export function Entrance(props: { style?: StyleProp<ViewStyle>; testID?: string; children: React.ReactNode }): React.ReactElement {
+  const driver = useRef(new Animated.Value(0)).current;
+  const opacity = driver.interpolate({ inputRange: [0, FADE_UNTIL, 1], outputRange: [0, 1, 1], easing: fadeCurve });
+  const scale = driver.interpolate({ inputRange: [0, 1], outputRange: [SCALE_FROM, 1], easing: scaleCurve });
+  useEffect(() => {
+    const animation = Animated.timing(driver, {
+      toValue: 1,
+      duration: ENTRANCE_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [driver]);
+  return (
+    <Animated.View testID={props.testID} style={[props.style, { opacity, transform: [{ scale }] }]}>
+      {props.children}
+    </Animated.View>
+  );
+}
