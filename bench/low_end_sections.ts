@@ -272,7 +272,9 @@ const FIRST_LOAD_TRIED =
   'provider and icon settings come in a chunk of their own, the two screens in one each; the navigator and the ' +
   'sign-in are fetched once the splash is on screen (150 ms into its minimum; the session check starts at once), the ' +
   "home shell once the navigator has come or the session check leads there; each chunk's code runs a part (a " +
-  'library or a module) per task, and the sign-in the splash leads to is drawn a task after the navigator; the splash, the chunk placeholder ' +
+  "library or a module) per task, and so do the first script's modules in a browser; the sign-in the splash leads " +
+  "to is drawn a task after the navigator, and built in a transition (the browser's splash entrance writes its own " +
+  'style, so no render starts the build over); the splash, the chunk placeholder ' +
   "and the restart view read the palette from src/palette.ts; paper's code still arrives with the first scripts " +
   "(Expo's export puts what two chunks share in the __common script index.html names) but runs only once the " +
   "navigator's chunk has come, and only the components the app draws (paper's import rewrite); the toast and update " +

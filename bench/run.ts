@@ -442,7 +442,11 @@ function lighthouseMisses(f: LighthouseFigures): string[] {
     "blocking time 1044 → 829 ms in one run each); each chunk's code runs a part (a library or a module) per task, " +
     'and the sign-in is drawn a task after the navigator, whose forced layout then covers only the navigator (builds ' +
     'run in turn, 5 audits each: blocking time 814 → 496 ms, score 76 → 83); the home shell is fetched after the ' +
-    'navigator instead of beside it (time to interactive 3.70 → 3.45 s, 5 audits each)';
+    'navigator instead of beside it (time to interactive 3.70 → 3.45 s, 5 audits each); in the browser the ' +
+    "splash's entrance writes its own style each frame instead of redrawing through React, so the navigator and the " +
+    'sign-in under it are built in a transition, in slices (score 81 → 84, blocking time 581 → 489 ms, 5 audits ' +
+    "each); the first script's modules run a part per task too, where they were one task of about 100 ms at full " +
+    'speed that the audit counts as blocking (score 84 → 91, blocking time 492 → 261 ms, 5 audits each)';
   if (app.timeToInteractive / floor.timeToInteractive > 1.3) {
     out.push(
       `Lighthouse time to interactive ${times(app.timeToInteractive / floor.timeToInteractive)} the floor's (target 1.3×): ` +
