@@ -68,10 +68,12 @@ export function DriverApp(props: { services: Services }): React.ReactElement {
   const [route, setRoute] = useState<RootRoute | null>(null);
   const [ahead, setAhead] = useState<RootRoute | null>(null);
   const [splashGone, setSplashGone] = useState(false);
-  // The sign-in built under the splash is built in a transition: React builds it in slices
-  // between the splash's frames. The minimum's end, if it comes first, builds it at once.
+  // In a browser the sign-in under the splash is built in a transition, in slices between the
+  // splash's frames (its entrance draws outside React there); the minimum's end, if it comes
+  // first, builds it at once. Android's entrance may redraw through React at every frame, which
+  // would start such a build over until the entrance ends: it is built in one go there.
   const splashNavigation = useMemo<SplashNavigation>(
-    () => ({ replace: setRoute, prepare: (next) => startTransition(() => setAhead(next)) }),
+    () => ({ replace: setRoute, prepare: Platform.OS === 'web' ? (next) => startTransition(() => setAhead(next)) : setAhead }),
     [],
   );
   // The screen built under the splash is the one shown if the splash leads there; else it goes.
