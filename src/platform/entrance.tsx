@@ -1,5 +1,5 @@
-// Android: the entrance is an Animated timing on the JS driver (the curves' segment easing
-// needs it), so it stays in step with what the JS thread draws.
+// Android: the entrance is an Animated timing, on the JS driver, which the segment easing of
+// its fade needs.
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, type StyleProp, type ViewStyle } from 'react-native';
 import { ENTRANCE_MS, FADE_UNTIL, SCALE_FROM, fadeCurve, scaleCurve } from './entrance_curve';
