@@ -119,3 +119,28 @@ test('a redraw of the overlay with no offer draws nothing of the hidden card', a
   expect(mockCardDraws).toBe(0);
   expect(screen.queryByTestId('offer-card')).toBeNull();
 });
+
+// A render that a layout effect asks for (a nested update) is drawn at once, and makes React run
+// the new card's waiting effects (its vibration, its read-out) before the card is painted.
+test('an offer that comes after the last card went asks for no nested update', async () => {
+  const services = fakeServices();
+  services.notifier.current.set(offer());
+  const commits: string[] = [];
+  renderWithServices(
+    <React.Profiler id="overlay" onRender={(_id, phase) => commits.push(phase)}>
+      <OfferOverlay>
+        <Text>محتوى التبويب</Text>
+      </OfferOverlay>
+    </React.Profiler>,
+    services,
+  );
+  await screen.findByTestId('offer-card');
+  await advance(20);
+  act(() => services.notifier.current.set(null));
+  await advance(1000);
+  commits.length = 0;
+  act(() => services.notifier.current.set(offer({ id: 'b2', pickupName: 'عكا' })));
+  await advance(20);
+  expect(screen.getByTestId('route-from')).toHaveTextContent(/عكا/);
+  expect(commits).not.toContain('nested-update');
+});

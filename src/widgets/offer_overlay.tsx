@@ -164,17 +164,26 @@ function useReplacedGuard(actionKey: string, onPress: () => void): { onPressIn: 
   const touchStart = useRef<number | null>(null);
   // Shown to the page (data-guarded on the web) so that a test can wait for the guard to end.
   const [guarded, setGuarded] = useState(false);
+  // Set only when it changes: an update scheduled from a layout effect is drawn at once, and
+  // makes React run every waiting effect (the offer's vibration, its read-out) before the new
+  // card is painted, even when the update changes nothing.
+  const guardedNow = useRef(false);
+  const guard = useCallback((on: boolean) => {
+    if (guardedNow.current === on) return;
+    guardedNow.current = on;
+    setGuarded(on);
+  }, []);
 
   useLayoutEffect(() => {
     if (shownKey.current === actionKey) return;
     if (tappedKey.current === shownKey.current) guardUntil.current = touchClock() + REPLACED_GUARD_MS;
     shownKey.current = actionKey;
     const left = guardUntil.current - touchClock();
-    setGuarded(left > 0);
+    guard(left > 0);
     if (left <= 0) return;
-    const timer = setTimeout(() => setGuarded(false), left);
+    const timer = setTimeout(() => guard(false), left);
     return () => clearTimeout(timer);
-  }, [actionKey]);
+  }, [actionKey, guard]);
 
   return {
     guarded,
