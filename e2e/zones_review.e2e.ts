@@ -341,6 +341,22 @@ test.describe('labels and layout at phone widths', () => {
     });
   }
 
+  // The rows are stacked as blocks in a browser, set apart by margins: the rows drawn with a
+  // search and those that follow a frame later sit alike.
+  test('the town rows are 8 px apart and of one width, past the first dozen too', async ({ page, backend }) => {
+    await page.setViewportSize({ width: 360, height: HEIGHT });
+    const zones = await openZones(page, backend, PHONES.approved);
+    const rows = zones.getByTestId('town-rows').getByRole('checkbox');
+    await expect.poll(() => rows.count()).toBeGreaterThan(14);
+    await settled(zones.getByTestId('town-rows'));
+    const boxes = await rows.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+    const list = await box(zones.getByTestId('town-rows'));
+    const gaps = boxes.slice(1).map((b, i) => Math.round((b.top - boxes[i]!.bottom) * 10) / 10);
+    expect(new Set(gaps)).toEqual(new Set([8]));
+    for (const b of boxes) expect([Math.round(b.left), Math.round(b.width)]).toEqual([Math.round(list.x), Math.round(list.width)]);
+    expect(boxes.at(-1)!.bottom).toBeCloseTo(list.y + list.height, 0);
+  });
+
   test('the town-search icon is at the start of the field, the right side', async ({ page, backend }) => {
     await page.setViewportSize({ width: 360, height: HEIGHT });
     const zones = await openZones(page, backend, PHONES.approved);

@@ -1,7 +1,7 @@
 // The towns method of the zones tab: search the catalogue, pick towns, widen by a buffer,
 // and ask for a missing area. Its state lives in the zones screen.
 import React, { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Icon, Text, TextInput } from 'react-native-paper';
 import type { AreaOption } from '../../api/models';
 import { Ar } from '../../i18n';
@@ -55,6 +55,8 @@ function charCount(text: string): number {
 const AreaRow = React.memo(function AreaRow(props: {
   area: AreaOption;
   selected: boolean;
+  /** Not the first row of its range: set apart from the one above. */
+  after: boolean;
   onToggle: (id: string) => void;
 }): React.ReactElement {
   const { area, selected, onToggle } = props;
@@ -65,7 +67,7 @@ const AreaRow = React.memo(function AreaRow(props: {
       accessibilityState={{ checked: selected }}
       aria-checked={selected}
       accessibilityLabel={area.name}
-      style={[styles.row, selected ? styles.rowSelected : styles.rowPlain]}
+      style={[styles.row, selected ? styles.rowSelected : styles.rowPlain, props.after ? styles.rowAfter : null]}
     >
       <Icon
         source={selected ? 'check-circle' : 'checkbox-blank-circle-outline'}
@@ -104,15 +106,17 @@ const RowRange = React.memo(function RowRange(props: {
   rows: readonly AreaOption[];
   selected: ReadonlySet<string>;
   onToggle: (id: string) => void;
+  /** Not the first range: set apart from the rows above. */
+  after?: boolean;
   hidden?: boolean;
 }): React.ReactElement {
   const { rows, selected, onToggle } = props;
   return (
-    <View style={props.hidden === true ? styles.hidden : styles.rows}>
+    <View style={props.hidden === true ? styles.hidden : [rowsLayout, props.after === true ? styles.rowAfter : null]}>
       {/* Keyed by place: a search changes what a row says instead of building a new one, and a
           row that shows the same town as before is not drawn again (it is memoised). */}
       {rows.map((area, index) => (
-        <AreaRow key={index} area={area} selected={selected.has(area.id)} onToggle={onToggle} />
+        <AreaRow key={index} area={area} selected={selected.has(area.id)} after={index > 0} onToggle={onToggle} />
       ))}
     </View>
   );
@@ -132,9 +136,9 @@ const TownRows = React.memo(function TownRows(props: {
   const head = useMemo(() => rows.slice(0, FIRST_ROWS), [rows]);
   const tail = useMemo(() => settled.slice(FIRST_ROWS), [settled]);
   return (
-    <View style={styles.rows} testID="town-rows">
+    <View style={rowsLayout} testID="town-rows">
       <RowRange rows={head} selected={selected} onToggle={onToggle} />
-      {tail.length > 0 ? <RowRange rows={tail} selected={selected} onToggle={onToggle} hidden={settled !== rows} /> : null}
+      {tail.length > 0 ? <RowRange rows={tail} selected={selected} onToggle={onToggle} after hidden={settled !== rows} /> : null}
     </View>
   );
 });
@@ -336,6 +340,11 @@ export function ListMethod(props: ListMethodProps): React.ReactElement {
   );
 }
 
+// In a browser the rows are stacked as blocks, not in a column of flex boxes: a column of flex
+// boxes lays a changed row out again for each column it sits in, and a search changed a dozen.
+// Stacked blocks of the full width, with margins between them, look the same.
+const rowsLayout: ViewStyle | null = Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : null;
+
 const styles = StyleSheet.create({
   column: { gap: 10 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
@@ -358,8 +367,9 @@ const styles = StyleSheet.create({
   search: { backgroundColor: palette.white },
   searchContent: { textAlign: startAlign },
   searchOutline: { borderRadius: radius.field, borderWidth: 1 },
-  rows: { gap: 8 },
   hidden: { display: 'none' },
+  // The gap between rows, as a margin: the rows' boxes are blocks in a browser (see rowsLayout).
+  rowAfter: { marginTop: 8 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
