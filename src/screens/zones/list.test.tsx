@@ -5,7 +5,8 @@ import { AreaOption, MeDriver } from '../../api/models';
 import { advance, deferred, fakeServices, shownToast, type TestServices } from '../../test_support/services';
 import { palette } from '../../theme';
 import { mapCode } from './circle';
-import { filtered, MAX_ROWS } from './list';
+import fc from 'fast-check';
+import { filtered, MAX_ROWS, townSearch } from './list';
 import { chipNames, showZones as show, slide } from '../../test_support/zones';
 
 jest.mock('../../platform/map_view');
@@ -34,6 +35,28 @@ describe('filtered', () => {
     ['fewer matches than the limit are all given', 'lph', 5, ['Alpha', 'alpha']],
   ])('limited: %s', (_name, query, limit, expected) => {
     expect(names(filtered(catalogue, query, undefined, limit))).toEqual(expected);
+  });
+
+  // The app searches through townSearch; filtered is the rule it must follow.
+  it('townSearch finds what filtered does, in the same order', () => {
+    // Few letters, so names share them and hold a text more than once; the separator and
+    // spaces among them, and empty names.
+    const letter = fc.constantFrom('ا', 'ب', 'ت', 'a', ' ', '\u0000', '😀');
+    const name = fc.array(letter, { maxLength: 6 }).map((cs) => cs.join(''));
+    fc.assert(
+      fc.property(
+        fc.array(name, { maxLength: 30 }),
+        fc.array(letter, { minLength: 0, maxLength: 3 }).map((cs) => cs.join('')),
+        fc.integer({ min: 0, max: 40 }),
+        (towns, query, limit) => {
+          const catalogue = towns.map((n, i) => AreaOption.of(`id-${i}`, n));
+          const search = townSearch(catalogue);
+          // Twice: the second search reuses the joined names.
+          for (let round = 0; round < 2; round++) expect(search.find(query, limit)).toEqual(filtered(catalogue, query, undefined, limit));
+        },
+      ),
+      { numRuns: 500 },
+    );
   });
 
   it('sorts a copy and leaves the catalogue as sent', () => {

@@ -42,6 +42,68 @@ export function filtered(
   return found;
 }
 
+// Each name followed by this: a match of a text without it never runs from one name into the next.
+const NAME_END = '\u0000';
+
+/** `filtered` over one catalogue, with the names joined into one text searched in one pass. */
+export interface TownSearch {
+  find(query: string, limit: number): readonly AreaOption[];
+}
+
+/**
+ * The same towns as `filtered`, in the same order. A search of a large catalogue was one call to
+ * `includes` per town; here it is one `indexOf` per town found, over all the names at once. The
+ * joined text is made at the first search that needs it.
+ */
+export function townSearch(areas: readonly AreaOption[], sorted: () => readonly AreaOption[] = () => byName(areas)): TownSearch {
+  let text: string | null = null;
+  // Where each town's name begins in `text`, in catalogue order.
+  const starts = new Int32Array(areas.length);
+  const joined = (): string => {
+    if (text !== null) return text;
+    let at = 0;
+    const names: string[] = [];
+    areas.forEach((area, i) => {
+      starts[i] = at;
+      names.push(area.name);
+      at += area.name.length + NAME_END.length;
+    });
+    text = names.join(NAME_END) + NAME_END;
+    return text;
+  };
+  // The town whose name holds the character at `at`: the last to begin at or before it.
+  const townAt = (at: number): number => {
+    let lo = 0;
+    let hi = areas.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if ((starts[mid] ?? 0) <= at) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  };
+  return {
+    find(query, limit) {
+      const q = query.trim();
+      if (q === '' || q.includes(NAME_END)) return filtered(areas, query, sorted, limit);
+      const all = joined();
+      const found: AreaOption[] = [];
+      let from = 0;
+      while (found.length < limit) {
+        const at = all.indexOf(q, from);
+        if (at < 0) break;
+        const i = townAt(at);
+        const area = areas[i];
+        if (area === undefined) break;
+        found.push(area);
+        // A town is listed once, however often its name holds the text.
+        from = (starts[i] ?? 0) + area.name.length + NAME_END.length;
+      }
+      return found;
+    },
+  };
+}
+
 /** A copy sorted by name in plain character-code order, not by a language's collation. */
 export function byName(areas: readonly AreaOption[]): AreaOption[] {
   return [...areas].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
@@ -317,7 +379,8 @@ export function ListMethod(props: ListMethodProps): React.ReactElement {
 
   // Sorting a large catalogue is the costly part of an empty search; it changes only with it.
   const sorted = useMemo(() => byName(state.areas), [state.areas]);
-  const shownRows = useMemo(() => filtered(state.areas, state.query, () => sorted, MAX_ROWS), [state.areas, state.query, sorted]);
+  const search = useMemo(() => townSearch(state.areas, () => sorted), [state.areas, sorted]);
+  const shownRows = useMemo(() => search.find(state.query, MAX_ROWS), [search, state.query]);
   const names = useMemo(() => {
     const byId = new Map<string, string>();
     for (const area of state.areas) if (!byId.has(area.id)) byId.set(area.id, area.name);
