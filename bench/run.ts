@@ -58,7 +58,8 @@ type SectionName = (typeof SECTIONS)[number];
 
 // Under the low-end profile (see low_end.ts); each load and session of its own.
 const LOW_END_LOADS = Math.max(1, Number(process.env.LOW_END_LOADS ?? 9) || 9);
-const LOW_END_OFFERS = 24;
+// As many as the tab switches: the 95th percentile of 24 offers was their second slowest.
+const LOW_END_OFFERS = 40;
 const TAB_SWITCHES = 40;
 const SHIFT_OFFERS = 200;
 const SHIFT_SWITCHES = 500;
