@@ -14,6 +14,11 @@ const mockDrawn: string[] = [];
 jest.mock('react-native-paper/lib/module/components/Typography/Text', () =>
   jest.requireActual<CountedPaper>('../../test_support/counted_paper').countedText((words) => mockDrawn.push(words)),
 );
+// And every paper Icon drawn, by its name: a row's tick, the field's magnifier.
+const mockIcons: string[] = [];
+jest.mock('react-native-paper/lib/module/components/Icon', () =>
+  jest.requireActual<CountedPaper>('../../test_support/counted_paper').countedIcon((name) => mockIcons.push(name)),
+);
 
 const HEADING = 'توسيع التغطية حول بلداتك';
 // The tab's own heading and the save bar's label: a search leaves them as they are.
@@ -39,6 +44,7 @@ async function search(text: string): Promise<void> {
 /** What `step` drew, after the list has settled. */
 async function drawnBy(step: () => Promise<void> | void): Promise<string[]> {
   mockDrawn.length = 0;
+  mockIcons.length = 0;
   await step();
   return [...mockDrawn];
 }
@@ -47,16 +53,28 @@ describe('the towns list redraws only what changed', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it.each<[string, string, string, string[], string[]]>([
-    ['a row that shows the same town as before is not drawn again', 'عين', 'ي', ['عين 2', 'عين 3', 'تل عين 4', 'دير 5'], ['دير 5']],
-    ['narrowing to the first towns draws no row again', 'عين', 'عين 2', ['عين 2'], []],
-    ['a row whose place now shows another town is drawn with it', 'عين', 'تل', ['تل 1', 'تل عين 4'], ['تل 1', 'تل عين 4']],
-  ])('%s', async (_name, first, second, listed, drawn) => {
+  // The ticks drawn: a row that is new to the list draws its own, and a row given another town
+  // keeps the one it had (none is selected here).
+  const NEW_TICK = 'checkbox-blank-circle-outline';
+  it.each<[string, string, string, string[], string[], string[]]>([
+    [
+      'a row that shows the same town as before is not drawn again',
+      'عين',
+      'ي',
+      ['عين 2', 'عين 3', 'تل عين 4', 'دير 5'],
+      ['دير 5'],
+      [NEW_TICK],
+    ],
+    ['narrowing to the first towns draws no row again', 'عين', 'عين 2', ['عين 2'], [], []],
+    ['a row whose place now shows another town is drawn with it', 'عين', 'تل', ['تل 1', 'تل عين 4'], ['تل 1', 'تل عين 4'], []],
+  ])('%s', async (_name, first, second, listed, drawn, ticks) => {
     await showZones(loaded());
     await search(first);
     const redrawn = await drawnBy(() => search(second));
     expect(rowNames()).toEqual(listed);
     expect(redrawn.filter((t) => TOWNS.includes(t))).toEqual(drawn);
+    // The field's magnifier is drawn with the text typed into it.
+    expect(mockIcons.filter((name) => name !== 'magnify')).toEqual(ticks);
     for (const still of [HEADING, TAB_TITLE, SAVE_LABEL]) expect(redrawn).not.toContain(still);
   });
 
@@ -66,8 +84,9 @@ describe('the towns list redraws only what changed', () => {
       act(() => fireEvent.press(screen.getByRole('checkbox', { name: 'عين 3' })));
     });
     expect(screen.getByRole('checkbox', { name: 'عين 3' }).props.accessibilityState).toEqual({ checked: true });
-    // The row, and the chip that now names the town.
+    // The row, and the chip that now names the town; the row's tick, and the chip's close mark.
     expect([...new Set(redrawn.filter((t) => TOWNS.includes(t)))]).toEqual(['عين 3']);
+    expect(mockIcons.filter((name) => name !== 'close')).toEqual(['check-circle']);
     expect(redrawn).not.toContain(HEADING);
   });
 });

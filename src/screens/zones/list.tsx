@@ -114,6 +114,17 @@ function charCount(text: string): number {
   return [...text].length;
 }
 
+/** A search gives a row another town, mostly with the same tick: it is not drawn again. */
+const RowTick = React.memo(function RowTick(props: { selected: boolean }): React.ReactElement {
+  return (
+    <Icon
+      source={props.selected ? 'check-circle' : 'checkbox-blank-circle-outline'}
+      size={22}
+      color={props.selected ? palette.green.text : palette.faint}
+    />
+  );
+});
+
 const AreaRow = React.memo(function AreaRow(props: {
   area: AreaOption;
   selected: boolean;
@@ -131,11 +142,7 @@ const AreaRow = React.memo(function AreaRow(props: {
       accessibilityLabel={area.name}
       style={[styles.row, selected ? styles.rowSelected : styles.rowPlain, props.after ? styles.rowAfter : null]}
     >
-      <Icon
-        source={selected ? 'check-circle' : 'checkbox-blank-circle-outline'}
-        size={22}
-        color={selected ? palette.green.text : palette.faint}
-      />
+      <RowTick selected={selected} />
       <StartText style={styles.rowText}>{area.name}</StartText>
     </Pressable>
   );
