@@ -216,6 +216,28 @@ test('two taps 150 ms apart at the pickup record the arrival only', async ({ pag
   expect(await currentBookingOf(backend, PHONES.approved)).toBeNull();
 });
 
+// react-native-web's Pressable takes a new draw's handlers in an effect that may run after the
+// card is painted: a click in between must still act on the offer shown.
+test('a click on decline the moment a card is drawn declines that offer', async ({ page, backend }) => {
+  await signIn(page, backend);
+  await page.evaluate(() => {
+    const observer = new MutationObserver(() => {
+      const shown = document.querySelector('[data-testid="offer-backdrop"]:not([aria-hidden="true"])');
+      const button = document.querySelector('[data-testid="decline-button"]');
+      if (shown === null || !(button instanceof HTMLElement)) return;
+      observer.disconnect();
+      button.click();
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  const declined = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/decline'));
+  await backend.offer({ ...ROUTE, phone: PHONES.approved });
+  await declined;
+  await expect(page.getByTestId('toast')).toHaveText('تم رفض الطلب');
+  await expect(card(page)).toBeHidden();
+  expect(await currentBookingOf(backend, PHONES.approved)).toBeNull();
+});
+
 test('polls whose replies stall halfway free their connections: the next poll and an accept get through', async ({ page, backend }) => {
   test.setTimeout(150_000);
   await signIn(page, backend);

@@ -185,19 +185,24 @@ function useReplacedGuard(actionKey: string, onPress: () => void): { onPressIn: 
     return () => clearTimeout(timer);
   }, [actionKey, guard]);
 
-  return {
-    guarded,
-    onPressIn: () => {
-      touchStart.current = touchClock();
-    },
-    onPress: () => {
-      const began = touchStart.current ?? touchClock();
-      touchStart.current = null;
-      if (began < guardUntil.current) return;
-      tappedKey.current = shownKey.current;
-      onPress();
-    },
-  };
+  // The handlers keep their identity and call the action of the latest draw. react-native-web's
+  // Pressable takes new handlers in an effect that runs after the draw, maybe after it is painted:
+  // a tap on a card just shown would otherwise run the action of the card before it (for no offer).
+  const action = useRef(onPress);
+  useLayoutEffect(() => {
+    action.current = onPress;
+  }, [onPress]);
+  const onPressIn = useCallback(() => {
+    touchStart.current = touchClock();
+  }, []);
+  const press = useCallback(() => {
+    const began = touchStart.current ?? touchClock();
+    touchStart.current = null;
+    if (began < guardUntil.current) return;
+    tappedKey.current = shownKey.current;
+    action.current();
+  }, []);
+  return { guarded, onPressIn, onPress: press };
 }
 
 // react-native-web writes `dataSet` as data-* attributes; React Native's types do not name it.
