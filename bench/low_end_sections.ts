@@ -463,7 +463,13 @@ export async function offerCards(env: LowEndEnv, offers: number): Promise<void> 
         'once, which React leaves as they are, so another offer redraws its own words and nothing else (both: p95 ' +
         '105.5 → 79.7 ms, p50 65.3 → 57.3 ms, 30 offers each, builds interleaved). The sign-in before the offers is ' +
         'tapped too, so no mouse pointer is left over the card (under a still mouse, each frame that changes the layout ' +
-        'hit-tests the page and sends hover events). Drawing the card a frame later than the reply is not an option.',
+        'hit-tests the page and sends hover events). The replaced-button guard set its state at each new offer even ' +
+        'when it did not change; that update, asked for in a layout effect, was drawn at once and made React run the ' +
+        "card's waiting effects (vibration, read-out, wake lock) before the card was painted: it now sets the state " +
+        'only when it changes (p50 48.8 → 43.5 ms, p95 75.3 → 64.0 ms, 56 offers each, builds interleaved), and the ' +
+        "buttons' handlers keep their identity, since react-native-web's Pressable takes new ones in an effect that " +
+        'may now run after the card is painted. Drawing ' +
+        'the card a frame later than the reply is not an option.',
     );
     const worst = [...low.samples].sort((a, b) => b.cardPresented - b.replied - (a.cardPresented - a.replied)).slice(0, 3);
     for (const w of worst) {
@@ -543,7 +549,10 @@ export async function tabSwitchFigures(env: LowEndEnv, count: number): Promise<v
         'the offer card slower. In the browser a tap on a tab-bar item no longer moves focus to it (the Tab key still ' +
         'does), so the item tapped before and this one no longer each draw themselves again for the focus leaving and ' +
         'coming (tap → new page in the DOM p50 44.8–46.2 → 32.7–40.2 ms, two runs of 60 and 80 switches each, builds ' +
-        'interleaved; tap → drawn p50 85.7 → 68.2 ms in one and unchanged in the other). What is left: a tap is a touch start, a touch end and then the click the browser makes ' +
+        'interleaved; tap → drawn p50 85.7 → 68.2 ms in one and unchanged in the other). Tried and dropped: hidden pages ' +
+        'made transparent (opacity 0, will-change: opacity) instead of invisible, so that showing one would repaint ' +
+        'nothing: the frame still painted, and tap → drawn p50 64.4 → 62.0 ms, p95 95.7 → 85.1 ms over 60 switches ' +
+        'each, within the spread of runs; it would also have needed inert for keyboard focus. What is left: a tap is a touch start, a touch end and then the click the browser makes ' +
         "of them, three input events, and react-native-web's Pressable presses at the click; its responder work for " +
         "the touches, the click's render and commit, and painting the page shown (the zones tab's rows). With a mouse " +
         '(the runs before the benches tapped) the same switch took p95 105.8 ms. Tried and dropped: in the browser a ' +
@@ -687,12 +696,22 @@ export async function townSearchFigures(env: LowEndEnv): Promise<void> {
         'ms in one run); rows memoised, so a row showing the same town in the same place is not drawn again; the field, ' +
         "the chips, the buffer card, the no-result block, the tab's heading with its method switch and the save bar " +
         'memoised; the search stops at the 60 rows it lists instead of going through the whole catalogue (p95 91–98 ' +
-        "→ 73 ms in runs of this section alone); a row's tick mark memoised apart from its town (no change: 73.4 " +
-        'against 72.6 ms, dropped); the rows past the first screenful wait for the frame that draws the first ones, ' +
-        "where a deferred value's render, started at once, could commit ahead of that frame (p95 94.5 → 83.6 ms, " +
-        'p50 60.2 → 54.4 ms, 90 searches each, builds interleaved). ' +
-        "What is left is about the same at any row count: the zones reducer's update and " +
-        "the tab's render in the scheduler's task, then the frame's style, layout and paint of the tab's scroll view. " +
+        '→ 73 ms in runs of this section alone); the rows past the first screenful wait for the frame that draws the ' +
+        "first ones, where a deferred value's render, started at once, could commit ahead of that frame (p95 94.5 → " +
+        '83.6 ms, p50 60.2 → 54.4 ms, 90 searches each, builds interleaved); in the browser the rows are stacked as ' +
+        'blocks, not in two nested columns of flex boxes, which laid a changed row out again for each column (changing ' +
+        "12 rows' words and laying out: 3.3 → 1.7 ms at full speed; the frame's layout about 16 → 13 ms at 4×); the " +
+        'search runs one indexOf over the joined names instead of a call to includes per town (about 5 ms of the ' +
+        "render at 4×: in the DOM p50 29.9 → 25.5 ms, 80 searches each); a row's tick memoised apart from its town " +
+        '(once dropped when the time to drawn moved 73.4 against 72.6 ms; measured again by the time to the DOM, p50 ' +
+        '17.3 → 13.6 ms and drawn p50 40.2 → 37.9 ms, 80 searches each, kept). Tried and dropped: the first dozen rows ' +
+        'kept built, hidden, when a search lists fewer, so that a later one fills them in instead of building them ' +
+        '(p50 51.4 → 56.3 ms: hiding redraws each of them); the rows of the search before left invisible rather than ' +
+        'not displayed while the rest come (p50 54.3 → 62.9 ms). The slowest searches go from one row to the whole ' +
+        "catalogue (eleven rows built) or to no result (paper's button built). What is left is about the same at any " +
+        "row count: the zones reducer's update and the tab's render in the scheduler's task (react-native-web's Text, " +
+        "View and Pressable for each changed row), then the frame's style, layout (the new names' shaping among it) " +
+        "and paint of the tab's scroll view. " +
         "Not done: fewer first rows than a tall phone shows below the field, or a row that redraws paper's icon and " +
         "text by hand (a copy of the kit's fonts, glyph font and styles, to be kept in step with it).",
     );
