@@ -38,7 +38,8 @@ export function createWebNotifications(api: BrowserNotificationApi | null, page:
     ensureChannel: () => Promise.resolve(),
 
     post(n: LocalNotification): Promise<void> {
-      if (api === null || api.permission !== 'granted' || !page.hidden()) return Promise.resolve();
+      // The page's state first: it is the usual answer, and reading the permission is slower.
+      if (api === null || !page.hidden() || api.permission !== 'granted') return Promise.resolve();
       // The tag is the booking id, so the same offer replaces its notification instead of adding one.
       const shown = api.show(n.title, { body: n.body, tag: n.payload });
       shown.onclick = () => {

@@ -122,7 +122,7 @@ test('a redraw of the overlay with no offer draws nothing of the hidden card', a
 
 // A render that a layout effect asks for (a nested update) is drawn at once, and makes React run
 // the new card's waiting effects (its vibration, its read-out) before the card is painted.
-test('an offer that comes after the last card went asks for no nested update', async () => {
+test('an offer that comes after the last card went asks for no nested update and one draw of the card', async () => {
   const services = fakeServices();
   services.notifier.current.set(offer());
   const commits: string[] = [];
@@ -139,8 +139,11 @@ test('an offer that comes after the last card went asks for no nested update', a
   act(() => services.notifier.current.set(null));
   await advance(1000);
   commits.length = 0;
+  mockCardDraws = 0;
   act(() => services.notifier.current.set(offer({ id: 'b2', pickupName: 'عكا' })));
   await advance(20);
   expect(screen.getByTestId('route-from')).toHaveTextContent(/عكا/);
   expect(commits).not.toContain('nested-update');
+  // Drawn once: the card is filled in and shown in one render, with no second one to follow.
+  expect(mockCardDraws).toBe(1);
 });

@@ -45,19 +45,33 @@ export type BookingAction = 'accept' | 'decline' | 'arrived' | 'complete';
 interface OverlayState {
   booking: PendingBookingDto | null;
   busy: BookingAction | null;
+  /** The last offer shown, whose words the card keeps for a moment after it goes. */
+  lastOffer: PendingBookingDto | null;
+  /** How many times an offer has gone from the card. */
+  hides: number;
 }
+
+const offerOf = (booking: PendingBookingDto | null): PendingBookingDto | null =>
+  booking !== null && isOffer(booking) ? booking : null;
 
 /** Lays the current offer over the tab area, or the trip under way below it, and runs the booking actions. */
 export function OfferOverlay(props: { children: React.ReactNode }): React.ReactElement {
   const { api, notifier, attention, now, toasts } = useServices();
   const alive = useAlive();
-  const [s, redraw] = useScreenState<OverlayState>(() => ({ booking: notifier.current.value, busy: null }));
+  const [s, redraw] = useScreenState<OverlayState>(() => {
+    const booking = notifier.current.value;
+    return { booking, busy: null, lastOffer: offerOf(booking), hides: 0 };
+  });
   useOfferAttention(attention, s.booking, (booking) => computeRemaining(booking.createdAt, now()));
 
   useEffect(() => {
     const onChange = (): void => {
       if (!alive()) return;
+      const before = offerOf(s.booking);
       s.booking = notifier.current.value;
+      const offer = offerOf(s.booking);
+      if (offer !== null) s.lastOffer = offer;
+      else if (before !== null) s.hides += 1;
       redraw();
     };
     const unsubscribe = notifier.current.subscribe(onChange);
@@ -107,7 +121,7 @@ export function OfferOverlay(props: { children: React.ReactNode }): React.ReactE
   );
 
   const booking = s.booking;
-  const offer = booking !== null && isOffer(booking) ? booking : null;
+  const offer = offerOf(booking);
   const offerId = offer?.id ?? null;
   // While the card is shown, what lies under it cannot be reached by keyboard or screen reader,
   // and focus moves into the card.
@@ -139,7 +153,15 @@ export function OfferOverlay(props: { children: React.ReactNode }): React.ReactE
       >
         {props.children}
       </View>
-      <OfferCard cardRef={cardRef} booking={offer} busy={s.busy} onAccept={onAccept} onDecline={onDecline} />
+      <OfferCard
+        cardRef={cardRef}
+        booking={offer}
+        lastOffer={s.lastOffer}
+        hides={s.hides}
+        busy={s.busy}
+        onAccept={onAccept}
+        onDecline={onDecline}
+      />
       {trip !== null ? <ActiveTripBanner booking={trip} busy={s.busy !== null} onArrived={onArrived} onComplete={onComplete} /> : null}
     </View>
   );
@@ -279,6 +301,10 @@ export interface OfferCardProps {
   booking: PendingBookingDto | null;
   /** The card itself, for the overlay to move focus into. */
   cardRef?: React.RefObject<View | null>;
+  /** The last offer shown: a card just hidden keeps its words until a later render empties it. */
+  lastOffer: PendingBookingDto | null;
+  /** Counts the offers gone; each one empties the hidden card once. */
+  hides: number;
   busy: BookingAction | null;
   onAccept: () => void;
   onDecline: () => void;
@@ -429,9 +455,11 @@ export const OfferCard = React.memo(function OfferCard(props: OfferCardProps): R
   const { booking, busy } = props;
   const shown = booking !== null;
   // Hidden at once when the offer goes; emptied of its words after that, in a render that gives
-  // way to everything else. A new offer fills the card in at once.
-  const lingering = useDeferredValue(booking);
-  const content = booking ?? lingering;
+  // way to everything else. A new offer fills the card in at once, and asks for no second render
+  // (a deferred copy of the offer itself would draw the card again before it is painted).
+  const { hides } = props;
+  const emptiedFor = useDeferredValue(hides);
+  const content = booking ?? (emptiedFor !== hides ? props.lastOffer : null);
   const scroller = useRef<ScrollView>(null);
   // The next offer starts at the top, as a card of its own would.
   useEffect(() => {
