@@ -51,8 +51,7 @@ interface OverlayState {
   hides: number;
 }
 
-const offerOf = (booking: PendingBookingDto | null): PendingBookingDto | null =>
-  booking !== null && isOffer(booking) ? booking : null;
+const offerOf = (booking: PendingBookingDto | null): PendingBookingDto | null => (booking !== null && isOffer(booking) ? booking : null);
 
 /** Lays the current offer over the tab area, or the trip under way below it, and runs the booking actions. */
 export function OfferOverlay(props: { children: React.ReactNode }): React.ReactElement {
