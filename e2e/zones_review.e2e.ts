@@ -357,6 +357,49 @@ test.describe('labels and layout at phone widths', () => {
     expect(boxes.at(-1)!.bottom).toBeCloseTo(list.y + list.height, 0);
   });
 
+  // A search draws the rows in sight in the frame that shows it, and the rest a frame later: that
+  // first frame must leave no gap in sight, down to the save bar, and build no row out of sight.
+  test('a search fills the list in sight in its first frame, and lists the rest after it', async ({ page, backend }) => {
+    await page.setViewportSize({ width: 360, height: HEIGHT });
+    const zones = await openZones(page, backend, PHONES.approved);
+    const rows = zones.getByTestId('town-rows').getByRole('checkbox');
+    await expect.poll(() => rows.count()).toBeGreaterThan(14);
+    const all = await rows.count();
+    const field = zones.getByTestId('town-search');
+    const name = await rows.first().getAttribute('aria-label');
+    await field.fill(name ?? '');
+    await expect.poll(() => rows.count()).toBeLessThan(5);
+    await settled(zones.getByTestId('town-rows'));
+    await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="town-rows"]');
+      const bar = document.querySelector('[data-testid="zones-save-bar"]');
+      if (list === null || bar === null) throw new Error('no list or save bar');
+      const observer = new MutationObserver(() => {
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          const shown = Array.from(list.querySelectorAll('[role="checkbox"]')).filter((row) => row.checkVisibility());
+          const last = shown.at(-1);
+          Reflect.set(window, '__firstFrame', {
+            shown: shown.length,
+            lastBottom: last === undefined ? 0 : last.getBoundingClientRect().bottom,
+            lastTop: last === undefined ? 0 : last.getBoundingClientRect().top,
+            barTop: bar.getBoundingClientRect().top,
+          });
+        });
+      });
+      observer.observe(list, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+    await field.fill('');
+    await expect.poll(() => page.evaluate(() => Reflect.get(window, '__firstFrame') !== undefined)).toBe(true);
+    const first = await page.evaluate(
+      () => Reflect.get(window, '__firstFrame') as { shown: number; lastBottom: number; lastTop: number; barTop: number },
+    );
+    // Down to the bar, with the last row the one that reaches under it.
+    expect(first.lastBottom).toBeGreaterThanOrEqual(first.barTop);
+    expect(first.lastTop).toBeLessThan(first.barTop);
+    await expect.poll(() => rows.count()).toBe(all);
+  });
+
   test('the town-search icon is at the start of the field, the right side', async ({ page, backend }) => {
     await page.setViewportSize({ width: 360, height: HEIGHT });
     const zones = await openZones(page, backend, PHONES.approved);

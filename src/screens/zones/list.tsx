@@ -1,6 +1,6 @@
 // The towns method of the zones tab: search the catalogue, pick towns, widen by a buffer,
 // and ask for a missing area. Its state lives in the zones screen.
-import React, { startTransition, useCallback, useEffect, useMemo, useState } from 'react';
+import React, { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Icon, Text, TextInput } from 'react-native-paper';
 import type { AreaOption } from '../../api/models';
@@ -11,11 +11,19 @@ import { AppCard, StartText } from '../../widgets/ui';
 import { BUFFER_SLIDER, type ZonesDispatch, type ZonesState } from './state';
 import { BtnSpinner, ZoneSlider } from './widgets';
 import { TEXTS } from '../../texts';
+import { rowsInSight } from '../../platform/rows_in_sight';
 
 /** At most this many town rows are built, whatever the size of the catalogue. */
 export const MAX_ROWS = 60;
-/** Rows drawn with a search itself: more than a tall phone shows below the field. */
+/**
+ * Rows drawn with a search itself, at most: more than a tall phone shows below the field. In a
+ * browser a search draws those in sight, measured, which is often fewer.
+ */
 export const FIRST_ROWS = 12;
+/** The height of a row with a one-line name and the margin above it, in dp. */
+const ROW_PITCH = 56;
+/** The space between the parts of the towns method (styles.column). */
+const COLUMN_GAP = 10;
 
 /**
  * The towns to list for `query`: with an empty search every town by name in character-code
@@ -193,17 +201,19 @@ const RowRange = React.memo(function RowRange(props: {
 
 const TownRows = React.memo(function TownRows(props: {
   rows: readonly AreaOption[];
+  /** How many of them the search draws in its own frame. */
+  first: number;
   selected: ReadonlySet<string>;
   onToggle: (id: string) => void;
 }): React.ReactElement {
-  const { rows, selected, onToggle } = props;
+  const { rows, first, selected, onToggle } = props;
   // A search draws the first screenful of rows in its own frame. The rest follow once that frame
   // is drawn, in a render of their own which gives way to a tap or a key; until then the rows of
   // the search before stay mounted but hidden, so that the first frame takes down no more rows
   // than it puts up. A list that appears (after a search with no result) comes the same way.
   const settled = useAfterDrawn(rows, NO_TOWNS);
-  const head = useMemo(() => rows.slice(0, FIRST_ROWS), [rows]);
-  const tail = useMemo(() => settled.slice(FIRST_ROWS), [settled]);
+  const head = useMemo(() => rows.slice(0, first), [rows, first]);
+  const tail = useMemo(() => settled.slice(first), [settled, first]);
   return (
     <View style={rowsLayout} testID="town-rows">
       <RowRange rows={head} selected={selected} onToggle={onToggle} />
@@ -393,15 +403,22 @@ export function ListMethod(props: ListMethodProps): React.ReactElement {
     for (const area of state.areas) if (!byId.has(area.id)) byId.set(area.id, area.name);
     return byId;
   }, [state.areas]);
+  // Measured when the rows change, between two frames: the first frame of a search draws the
+  // rows in sight, not a screenful more below them.
+  const field = useRef<View>(null);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- measured again for each new list
+  const firstRows = useMemo(() => rowsInSight(field.current, COLUMN_GAP, ROW_PITCH, FIRST_ROWS), [shownRows]);
   const selected = state.selectedIds;
   const canRequest = charCount(state.query.trim()) >= 2 && !state.areaRequested;
 
   return (
     <View style={styles.column}>
       {selected.size > 0 ? <SelectedTowns selected={selected} names={names} onToggle={toggle} onClear={clear} /> : null}
-      <SearchField text={state.searchText} onText={onSearchText} />
+      <View ref={field}>
+        <SearchField text={state.searchText} onText={onSearchText} />
+      </View>
       {shownRows.length > 0 ? (
-        <TownRows rows={shownRows} selected={selected} onToggle={toggle} />
+        <TownRows rows={shownRows} first={firstRows} selected={selected} onToggle={toggle} />
       ) : (
         <NoResults canRequest={canRequest} requesting={state.requestingArea} requested={state.areaRequested} onRequest={onRequest} />
       )}
