@@ -661,7 +661,7 @@ export async function townSearchFigures(env: LowEndEnv): Promise<void> {
   const lowP95 = percentile(drawn('lowend'), 95);
   appOnlyRow(
     env,
-    `town search (10,000 towns): search delay fired → list drawn (its first ${FIRST_ROWS} rows), p50 / p95`,
+    'town search (10,000 towns): search delay fired → list drawn (the rows in sight), p50 / p95',
     drawn('fast'),
     drawn('lowend'),
     'p95 ≤ 50 ms at 4× CPU',
@@ -675,8 +675,8 @@ export async function townSearchFigures(env: LowEndEnv): Promise<void> {
       `driver's zone ids, so three chips show) served as the body of a fault on GET /api/areas; ${low.samples.length} ` +
       `searches per profile after ${10} unmeasured ones (each differing in result from the one before), typed with ` +
       `Playwright's fill into the zones tab's field; from the ${SEARCH_DELAY_MS} ms search delay's timer firing to the ` +
-      `first task after the frame that drew the changed rows. A search draws its first ${FIRST_ROWS} rows (more than ` +
-      'the screen shows below the field) in that frame and the rest of its up to 60 once that frame is drawn, in a ' +
+      `first task after the frame that drew the changed rows. A search draws the rows in sight (those between the ` +
+      `field and the save bar, measured, at most ${FIRST_ROWS}) in that frame and the rest of its up to 60 once that frame is drawn, in a ` +
       'render of their own (a transition, which gives way to input); the next row is until the frame after the last of them. ' +
       (wrong.length === 0
         ? 'Every search drew the rows expected (count and first town).'
@@ -689,8 +689,8 @@ export async function townSearchFigures(env: LowEndEnv): Promise<void> {
     env.report.note(
       `Town search misses its target at 4× CPU (p95 ${ms(lowP95)}): a search that fills 60 rows (${full.length} of ` +
         `${low.samples.length}: most of these queries change every row, the whole catalogue, one letter, a number…) ` +
-        `takes ${ms(median(full))} median to its first ${FIRST_ROWS} rows drawn, one with fewer than 10 rows ` +
-        `${ms(median(few))}. Tried: the first ${FIRST_ROWS} rows are drawn in the search's own frame and the rest in a ` +
+        `takes ${ms(median(full))} median to the rows in sight drawn, one with fewer than 10 rows ` +
+        `${ms(median(few))}. Tried: the first rows are drawn in the search's own frame and the rest in a ` +
         'deferred render after it, the rows of the search before kept hidden meanwhile (was 60 rows in one frame: p95 ' +
         '294 ms); rows keyed by place, so a search changes what a row says instead of mounting a new one (p95 121 → 105 ' +
         'ms in one run); rows memoised, so a row showing the same town in the same place is not drawn again; the field, ' +
@@ -704,15 +704,20 @@ export async function townSearchFigures(env: LowEndEnv): Promise<void> {
         'search runs one indexOf over the joined names instead of a call to includes per town (about 5 ms of the ' +
         "render at 4×: in the DOM p50 29.9 → 25.5 ms, 80 searches each); a row's tick memoised apart from its town " +
         '(once dropped when the time to drawn moved 73.4 against 72.6 ms; measured again by the time to the DOM, p50 ' +
-        '17.3 → 13.6 ms and drawn p50 40.2 → 37.9 ms, 80 searches each, kept). Tried and dropped: the first dozen rows ' +
+        '17.3 → 13.6 ms and drawn p50 40.2 → 37.9 ms, 80 searches each, kept); the first frame draws the rows in ' +
+        'sight, measured between the field and the bottom of the scroll view when the rows change, instead of a fixed ' +
+        'dozen (about six in this window: p50 50.7 → 44.6 ms, p95 92.3 → 73.9 ms, 80 searches each, builds ' +
+        'interleaved, in a slow stretch of the machine). Tried and dropped: the first dozen rows ' +
         'kept built, hidden, when a search lists fewer, so that a later one fills them in instead of building them ' +
         '(p50 51.4 → 56.3 ms: hiding redraws each of them); the rows of the search before left invisible rather than ' +
-        'not displayed while the rest come (p50 54.3 → 62.9 ms). The slowest searches go from one row to the whole ' +
-        "catalogue (eleven rows built) or to no result (paper's button built). What is left is about the same at any " +
+        'not displayed while the rest come (p50 54.3 → 62.9 ms); the rows, or the rows past the first ones, skipped ' +
+        'by the browser while out of sight (content-visibility: auto), slower (p50 45.9 → 52.3 ms, p95 82.1 → 94.2 ms ' +
+        'for the rows). The slowest searches go from one row to the whole ' +
+        "catalogue (every row in sight built) or to no result (paper's button built). What is left is about the same at any " +
         "row count: the zones reducer's update and the tab's render in the scheduler's task (react-native-web's Text, " +
         "View and Pressable for each changed row), then the frame's style, layout (the new names' shaping among it) " +
         "and paint of the tab's scroll view. " +
-        "Not done: fewer first rows than a tall phone shows below the field, or a row that redraws paper's icon and " +
+        "Not done: a row that redraws paper's icon and " +
         "text by hand (a copy of the kit's fonts, glyph font and styles, to be kept in step with it).",
     );
     const worst = [...low.samples].sort((a, b) => b.presented - b.fired - (a.presented - a.fired)).slice(0, 3);

@@ -10,7 +10,7 @@ import { catalogueAndQueries, WARM_UP } from './town_search';
 export const SEARCH_DELAY_MS = 200;
 /** At most this many rows are built (src/screens/zones/list.tsx, MAX_ROWS)… */
 const MAX_ROWS = 60;
-/** …the first this many in the frame of the search itself (FIRST_ROWS there). */
+/** …at most this many in the frame of the search itself (FIRST_ROWS there): those in sight. */
 export const FIRST_ROWS = 12;
 /** Catalogue positions given the seeded driver's zone ids, so that three towns start selected. */
 const DRIVER_ZONES = new Map([
