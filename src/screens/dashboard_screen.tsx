@@ -12,6 +12,7 @@ import { useObservable } from '../widgets/use_observable';
 
 const LOAD_FAILED = TEXTS.common.loadFailed;
 const RECENT_TRIPS = 6;
+const noTab = (): void => undefined;
 
 function Hero(props: { online: boolean }): React.ReactElement {
   const online = props.online;
@@ -59,7 +60,7 @@ function EmptyTrips(): React.ReactElement {
 }
 
 /** The first tab: online state, trip counters and the latest trips. */
-export function DashboardScreen(props: { shown?: boolean; onOpenTab?: (index: number) => void }): React.ReactElement {
+export function DashboardScreen(props: { onOpenTab?: (index: number) => void }): React.ReactElement {
   const { api, now, facts } = useServices();
   const tab = useTabLoad(
     async () => {
@@ -88,7 +89,7 @@ export function DashboardScreen(props: { shown?: boolean; onOpenTab?: (index: nu
         <StartText style={commonStyles.subtitle}>{TEXTS.dashboard.subtitle}</StartText>
       </View>
       <Hero online={online} />
-      <ReadinessCard shown={props.shown ?? true} onOpenTab={props.onOpenTab ?? (() => undefined)} />
+      <ReadinessCard onOpenTab={props.onOpenTab ?? noTab} />
       <View style={styles.stats}>
         <StatCard title={TEXTS.dashboard.todayTrips} value={stats?.todayTrips ?? 0} icon="calendar-today" />
         <StatCard title={TEXTS.dashboard.weekTrips} value={stats?.weekTrips ?? 0} icon="calendar-month" />

@@ -5,14 +5,24 @@ import { Text } from 'react-native';
 import { advance, fakeNavigation, fakeServices, renderWithServices } from '../test_support/services';
 import { HomeShell } from './home_shell';
 
-// Each tab is a stand-in that counts its draws; the dashboard's also notes whether it was shown.
+// Each tab is a stand-in that counts its draws; in the dashboard's, a part notes whether the tab
+// is shown each time it learns it, as the readiness card does.
 const mockDraws: Record<string, number> = {};
 const mockDashboardShown: boolean[] = [];
 function mockStandIn(name: string) {
-  return function StandIn(props: { shown?: boolean }): React.ReactElement {
+  function ShownProbe(): null {
+    const { TabShown } = jest.requireActual<typeof import('../widgets/tab_shown')>('../widgets/tab_shown');
+    mockDashboardShown.push(React.useContext(TabShown));
+    return null;
+  }
+  return function StandIn(): React.ReactElement {
     mockDraws[name] = (mockDraws[name] ?? 0) + 1;
-    if (name === 'dashboard' && props.shown !== undefined) mockDashboardShown.push(props.shown);
-    return <Text>{name}</Text>;
+    return (
+      <>
+        <Text>{name}</Text>
+        {name === 'dashboard' ? <ShownProbe /> : null}
+      </>
+    );
   };
 }
 jest.mock('./dashboard_screen', () => ({ DashboardScreen: mockStandIn('dashboard') }));
@@ -45,10 +55,10 @@ test('a switch between two other tabs draws no tab again', async () => {
   expect(screen.getByRole('tab', { name: 'المناطق' }).props.accessibilityState).toEqual({ selected: true });
 });
 
-test('leaving and showing the dashboard redraws it alone, and it learns each time', async () => {
+test('leaving and showing the dashboard redraws no tab, and the dashboard learns each time', async () => {
   await shell();
-  expect(await drawsOf('الرحلات')).toEqual({ dashboard: 1 });
+  expect(await drawsOf('الرحلات')).toEqual({});
   expect(mockDashboardShown).toEqual([false]);
-  expect(await drawsOf('اللوحة')).toEqual({ dashboard: 1 });
+  expect(await drawsOf('اللوحة')).toEqual({});
   expect(mockDashboardShown).toEqual([true]);
 });

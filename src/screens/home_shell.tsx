@@ -13,6 +13,7 @@ import { useAfterFirstFrame, useAlive } from '../widgets/hooks';
 import { OfferOverlay } from '../widgets/offer_overlay';
 import { tapLeavesFocus } from '../platform/tab_focus';
 import { KeepToastsAbove } from '../widgets/toast_host';
+import { TabShown } from '../widgets/tab_shown';
 import { useObservable } from '../widgets/use_observable';
 import { AvailabilityScreen } from './availability_screen';
 import { DashboardScreen } from './dashboard_screen';
@@ -147,13 +148,15 @@ interface TabAreaProps {
 /** All five are created at once and stay mounted; only the selected one is displayed. */
 const TabArea = React.memo(function TabArea(props: TabAreaProps): React.ReactElement {
   const { selected, navigation, onOpenTab } = props;
-  // The dashboard learns that it is shown or hidden after the switch is drawn: its redraw (the
-  // whole tab) no longer holds up the page the driver asked for.
+  // The dashboard learns that it is shown or hidden after the switch is drawn, and only its part
+  // that reads it (the readiness card) is drawn again: the tab itself is left as it is.
   const dashboardShown = useDeferredValue(selected === 0);
   return (
     <View style={styles.tabArea}>
       <TabPage index={0} shown={selected === 0}>
-        <Dashboard shown={dashboardShown} onOpenTab={onOpenTab} />
+        <TabShown.Provider value={dashboardShown}>
+          <Dashboard onOpenTab={onOpenTab} />
+        </TabShown.Provider>
       </TabPage>
       <TabPage index={1} shown={selected === 1}>
         <Availability />

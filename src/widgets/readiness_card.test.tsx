@@ -2,10 +2,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { fakeServices, renderWithServices, shownToast, type TestServices } from '../test_support/services';
 import { LINES, READY_TEXT, ReadinessCard } from './readiness_card';
+import { TabShown } from './tab_shown';
 
 function show(services: TestServices, shown = true) {
   const onOpenTab = jest.fn();
-  const view = renderWithServices(<ReadinessCard shown={shown} onOpenTab={onOpenTab} />, services);
+  const view = renderWithServices(
+    <TabShown.Provider value={shown}>
+      <ReadinessCard onOpenTab={onOpenTab} />
+    </TabShown.Provider>,
+    services,
+  );
   return { onOpenTab, view };
 }
 
@@ -138,7 +144,11 @@ describe('readiness card', () => {
     function Host(): React.ReactElement {
       const [shown, set] = React.useState(false);
       setShown = set;
-      return <ReadinessCard shown={shown} onOpenTab={() => undefined} />;
+      return (
+        <TabShown.Provider value={shown}>
+          <ReadinessCard onOpenTab={() => undefined} />
+        </TabShown.Provider>
+      );
     }
     renderWithServices(<Host />, services);
     act(() => services.facts.online.set(false));

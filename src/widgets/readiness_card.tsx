@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 import type { PermissionState } from '../platform/types';
@@ -7,6 +7,7 @@ import { useServices } from '../services';
 import { TEXTS } from '../texts';
 import { palette } from '../theme';
 import { useAlive } from './hooks';
+import { TabShown } from './tab_shown';
 import { AppCard, StartText } from './ui';
 import { useObservable } from './use_observable';
 
@@ -27,10 +28,10 @@ interface PlatformFacts {
 
 /**
  * Under the online card: only what is wrong, each with one action, or one line saying the
- * driver is ready. It re-reads the platform's facts when the dashboard is shown and on each
- * return to the foreground, and asks the backend nothing.
+ * driver is ready. It re-reads the platform's facts when its tab is shown (TabShown) and on
+ * each return to the foreground, and asks the backend nothing.
  */
-export function ReadinessCard(props: { shown: boolean; onOpenTab: (index: number) => void }): React.ReactElement {
+export function ReadinessCard(props: { onOpenTab: (index: number) => void }): React.ReactElement {
   const { facts, notifier, notifications, device, lifecycle, toasts } = useServices();
   const alive = useAlive();
   const online = useObservable(facts.online);
@@ -51,17 +52,15 @@ export function ReadinessCard(props: { shown: boolean; onOpenTab: (index: number
       // Unknown: no line for it.
     }
     if (!alive()) return;
-    setPlatform({
+    const next: PlatformFacts = {
       notifications: state,
       serviceRunning: device.serviceRunning(),
       batteryRestricted: device.batteryRestricted(),
-    });
+    };
+    // The same facts keep the same state: a read that finds nothing new draws nothing.
+    setPlatform((last) => (samePlatform(last, next) ? last : next));
   }, [alive, device, notifications]);
 
-  const { shown } = props;
-  useEffect(() => {
-    if (shown) void reread();
-  }, [shown, reread]);
   useEffect(() => lifecycle.onResume(() => void reread()), [lifecycle, reread]);
 
   const lines = blockers({
@@ -91,9 +90,11 @@ export function ReadinessCard(props: { shown: boolean; onOpenTab: (index: number
     await reread();
   };
 
+  const rereadWhenShown = <RereadWhenShown reread={reread} />;
   if (lines.length === 0) {
     return (
       <AppCard padding={14} testID="readiness-card">
+        {rereadWhenShown}
         <View style={styles.line}>
           <Icon source="check-circle" size={20} color={palette.onlineGreen} />
           <StartText style={styles.text}>{READY_TEXT}</StartText>
@@ -103,6 +104,7 @@ export function ReadinessCard(props: { shown: boolean; onOpenTab: (index: number
   }
   return (
     <AppCard padding={14} testID="readiness-card" style={styles.problems}>
+      {rereadWhenShown}
       {lines.map((blocker) => (
         <View key={blocker} style={styles.problem} testID={`readiness-${blocker}`}>
           <View style={styles.line}>
@@ -125,6 +127,23 @@ export function ReadinessCard(props: { shown: boolean; onOpenTab: (index: number
       ))}
     </AppCard>
   );
+}
+
+/**
+ * Re-reads the platform's facts each time the tab is shown: a part of its own, so that a tab
+ * switch draws this and not the card.
+ */
+function RereadWhenShown(props: { reread: () => Promise<void> }): null {
+  const shown = useContext(TabShown);
+  const { reread } = props;
+  useEffect(() => {
+    if (shown) void reread();
+  }, [shown, reread]);
+  return null;
+}
+
+function samePlatform(a: PlatformFacts, b: PlatformFacts): boolean {
+  return a.notifications === b.notifications && a.serviceRunning === b.serviceRunning && a.batteryRestricted === b.batteryRestricted;
 }
 
 const styles = StyleSheet.create({
