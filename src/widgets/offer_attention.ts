@@ -3,6 +3,7 @@ import type { PendingBookingDto } from '../api/models';
 import { isActiveTrip, isOffer } from '../booking_status';
 import type { AttentionService } from '../platform/types';
 import { TEXTS } from '../texts';
+import { afterPaint } from '../platform/after_paint';
 
 const KEEP_AWAKE_TAG = 'trip';
 const MISSING = '—';
@@ -35,8 +36,11 @@ export function useOfferAttention(
     }
     if (offerId === null || offerId === noticed.current) return;
     noticed.current = offerId;
-    attention.vibrate();
-    attention.announce(offerAnnouncement(booking, left.current(booking)));
+    // After the card is painted: an offer gone before that is neither felt nor read out.
+    return afterPaint(() => {
+      attention.vibrate();
+      attention.announce(offerAnnouncement(booking, left.current(booking)));
+    });
     // Only a new offer id matters here, not each fresh record of the same one.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [attention, offerId, booking === null]);
