@@ -468,7 +468,10 @@ export async function offerCards(env: LowEndEnv, offers: number): Promise<void> 
         "card's waiting effects (vibration, read-out, wake lock) before the card was painted: it now sets the state " +
         'only when it changes (p50 48.8 → 43.5 ms, p95 75.3 → 64.0 ms, 56 offers each, builds interleaved), and the ' +
         "buttons' handlers keep their identity, since react-native-web's Pressable takes new ones in an effect that " +
-        'may now run after the card is painted. Drawing ' +
+        'may now run after the card is painted. The hidden card kept its words through a deferred copy of the offer, ' +
+        'which also changed when an offer came and drew the card a second time right after the first; only the count ' +
+        "of offers gone is deferred now. In the browser the new offer's vibration and read-out run in the task after " +
+        'the frame that paints the card, not in effects that can come before it. Drawing ' +
         'the card a frame later than the reply is not an option.',
     );
     const worst = [...low.samples].sort((a, b) => b.cardPresented - b.replied - (a.cardPresented - a.replied)).slice(0, 3);
@@ -542,7 +545,10 @@ export async function tabSwitchFigures(env: LowEndEnv, count: number): Promise<v
       `Tab switch misses its target at 4× CPU (p95 ${ms(lowP95)}). Tried: the tab pages, the tab buttons, the header and ` +
         'the connection bar are memoised, so a switch redraws the two pages whose visibility changed and the two ' +
         'buttons, not the five kept-alive tabs; the dashboard hears that it is shown or hidden after the switch is drawn ' +
-        '(a deferred value), as its whole tab redraws then; in the browser a hidden page keeps its layout (invisible, and ' +
+        '(a deferred value), and since this sitting through a context read by the readiness card alone, which is ' +
+        'all that needs it (about 390 components drawn after each such switch before, about 19 now; tap → drawn did ' +
+        'not move within the spread of runs: p50 82.5 → 84.0 ms, p95 129.9 → 143.0 ms, 80 switches each, in a slow ' +
+        'stretch of the machine); in the browser a hidden page keeps its layout (invisible, and ' +
         'moved below the tab area so that toasts do not keep clear of its bars), so the layout callbacks of every box of ' +
         'two pages no longer run between the tap and the frame. Tried and dropped: content-visibility hidden on hidden ' +
         "pages, as measuring the zones tab's save bar for each toast then lays out the skipped page again, which made " +

@@ -118,7 +118,7 @@ test.describe('work zones', () => {
 
   // A search draws its first rows at once and the rest after; on a slow phone (4× CPU) that
   // takes frames. In none of them may a row of the search before show: every frame shows the
-  // old list, or the new one's first rows (at least a screenful), or all of it.
+  // old list, or the new one's first rows (down to the save bar: all that is in sight), or all of it.
   test('a search never shows a row of the search before, in any frame', async ({ page, backend }) => {
     await signIn(page, backend, PHONES.pending);
     await tab(page, 'المناطق').click();
@@ -127,32 +127,35 @@ test.describe('work zones', () => {
     await expect(zones.getByRole('checkbox')).toHaveCount(60);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const FIRST = 12;
     let longest = 0;
     for (const query of ['ال', '', 'بيت', 'ا', '']) {
       // Each frame's visible rows, until the list has held still for 60 frames (a second).
-      const watching = page.evaluate<string[][]>(`new Promise((done) => {
+      const watching = page.evaluate<{ names: string[]; filled: boolean }[]>(`new Promise((done) => {
         const frames = [];
         let still = 0;
+        const bar = document.querySelector('[data-testid="tab-page-3"] [data-testid="zones-save-bar"]');
         const rows = () => [...document.querySelectorAll('[data-testid="tab-page-3"] [role="checkbox"]')]
-          .filter((r) => r.getClientRects().length > 0).map((r) => r.getAttribute('aria-label'));
+          .filter((r) => r.getClientRects().length > 0);
         const frame = () => {
-          const now = rows();
+          const shown = rows();
+          const now = shown.map((r) => r.getAttribute('aria-label'));
+          const lastRow = shown[shown.length - 1];
+          const filled = lastRow !== undefined && lastRow.getBoundingClientRect().bottom >= bar.getBoundingClientRect().top;
           const last = frames[frames.length - 1];
-          still = last !== undefined && last.join('|') === now.join('|') ? still + 1 : 0;
-          frames.push(now);
+          still = last !== undefined && last.names.join('|') === now.join('|') ? still + 1 : 0;
+          frames.push({ names: now, filled });
           if (still >= 60) done(frames); else requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
       })`);
       await zones.getByTestId('town-search').fill(query);
       const frames = await watching;
-      const before = frames[0] ?? [];
-      const after = frames[frames.length - 1] ?? [];
+      const before = frames[0]?.names ?? [];
+      const after = frames[frames.length - 1]?.names ?? [];
       longest = Math.max(longest, after.length);
-      for (const shown of frames) {
+      for (const { names: shown, filled } of frames) {
         const same = shown.join('|') === before.join('|');
-        const firstOfNew = shown.length >= Math.min(FIRST, after.length) && shown.every((name, i) => name === after[i]);
+        const firstOfNew = (filled || shown.length === after.length) && shown.every((name, i) => name === after[i]);
         expect(same || firstOfNew, `"${query}": a frame showed ${shown.length} rows, ${shown.slice(0, 3).join('، ')}…`).toBe(true);
       }
     }
