@@ -81,7 +81,9 @@ export const TOWN_INSTRUMENT = `(() => {
     }
     // The rows that follow the first ones: the frame after the last change is the whole list drawn.
     afterPaint((at) => { if (a.changes === change) { a.complete = at; a.completeAfter = change; } });
-  }).observe(document, { subtree: true, childList: true, characterData: true });
+  // Attributes too: a search that empties the list, or fills it again, may only change which of
+  // the rows and the no-result block is displayed.
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['class', 'style'] });
 })();`;
 
 export interface TownSample {

@@ -24,6 +24,7 @@ const HEADING = 'توسيع التغطية حول بلداتك';
 // The tab's own heading and the save bar's label: a search leaves them as they are.
 const TAB_TITLE = 'مناطق عملك';
 const SAVE_LABEL = 'حفظ المناطق';
+const NO_RESULTS = 'لا توجد نتائج مطابقة';
 // Catalogue order.
 const TOWNS = ['تل 1', 'عين 2', 'عين 3', 'تل عين 4', 'دير 5'];
 
@@ -76,6 +77,24 @@ describe('the towns list redraws only what changed', () => {
     // The field's magnifier is drawn with the text typed into it.
     expect(mockIcons.filter((name) => name !== 'magnify')).toEqual(ticks);
     for (const still of [HEADING, TAB_TITLE, SAVE_LABEL]) expect(redrawn).not.toContain(still);
+  });
+
+  it('a search that finds nothing keeps the rows, and the next that lists the same towns draws none anew', async () => {
+    await showZones(loaded());
+    const all = rowNames();
+    // The block is there already, hidden, as such a search finds it: it is shown, not drawn.
+    const shown = await drawnBy(() => search('لا شيء'));
+    expect(rowNames()).toEqual([]);
+    expect(screen.getByText(NO_RESULTS)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'اطلب إضافة هذه المنطقة' })).toBeEnabled();
+    expect(shown).not.toContain(NO_RESULTS);
+    expect(mockIcons.filter((name) => name !== 'magnify')).toEqual([]);
+    const redrawn = await drawnBy(() => search(''));
+    expect(rowNames()).toEqual(all);
+    expect(screen.queryByText(NO_RESULTS)).toBeNull();
+    // No row, no tick, and nothing of the block that goes.
+    expect(redrawn.filter((t) => TOWNS.includes(t) || t === NO_RESULTS)).toEqual([]);
+    expect(mockIcons.filter((name) => name !== 'magnify')).toEqual([]);
   });
 
   it('a tap on a row redraws that row, not its neighbours or the buffer card', async () => {

@@ -205,6 +205,8 @@ const TownRows = React.memo(function TownRows(props: {
   first: number;
   selected: ReadonlySet<string>;
   onToggle: (id: string) => void;
+  /** Kept mounted, not displayed, while a search finds nothing. */
+  hidden: boolean;
 }): React.ReactElement {
   const { rows, first, selected, onToggle } = props;
   // A search draws the first screenful of rows in its own frame. The rest follow once that frame
@@ -215,7 +217,7 @@ const TownRows = React.memo(function TownRows(props: {
   const head = useMemo(() => rows.slice(0, first), [rows, first]);
   const tail = useMemo(() => settled.slice(first), [settled, first]);
   return (
-    <View style={rowsLayout} testID="town-rows">
+    <View style={props.hidden ? styles.hidden : rowsLayout} testID="town-rows">
       <RowRange rows={head} selected={selected} onToggle={onToggle} />
       {tail.length > 0 ? <RowRange rows={tail} selected={selected} onToggle={onToggle} after hidden={settled !== rows} /> : null}
     </View>
@@ -411,17 +413,34 @@ export function ListMethod(props: ListMethodProps): React.ReactElement {
   const selected = state.selectedIds;
   const canRequest = charCount(state.query.trim()) >= 2 && !state.areaRequested;
 
+  // The rows and the no-result block stay mounted once built, and a search that empties the
+  // list or fills it again only changes which of them is displayed: taking the rows down and
+  // building paper's button in the search's frame made those the slowest searches. The rows,
+  // while hidden, are the last listed.
+  const none = shownRows.length === 0;
+  const listed = useRef(shownRows);
+  useEffect(() => {
+    if (!none) listed.current = shownRows;
+  }, [none, shownRows]);
+  const rows = none ? listed.current : shownRows;
+
   return (
     <View style={styles.column}>
       {selected.size > 0 ? <SelectedTowns selected={selected} names={names} onToggle={toggle} onClear={clear} /> : null}
       <View ref={field}>
         <SearchField text={state.searchText} onText={onSearchText} />
       </View>
-      {shownRows.length > 0 ? (
-        <TownRows rows={shownRows} first={firstRows} selected={selected} onToggle={toggle} />
-      ) : (
-        <NoResults canRequest={canRequest} requesting={state.requestingArea} requested={state.areaRequested} onRequest={onRequest} />
-      )}
+      {rows.length > 0 ? <TownRows rows={rows} first={firstRows} selected={selected} onToggle={toggle} hidden={none} /> : null}
+      {/* Hidden, the block waits as a search with no result mostly finds it, the request offered,
+          so that showing it draws nothing in it again. */}
+      <View style={none ? null : styles.hidden}>
+        <NoResults
+          canRequest={none ? canRequest : true}
+          requesting={none && state.requestingArea}
+          requested={none && state.areaRequested}
+          onRequest={onRequest}
+        />
+      </View>
       <BufferCard km={state.bufferKm} dispatch={dispatch} />
     </View>
   );
