@@ -85,6 +85,8 @@ export interface CountdownFigures {
   traceLongestMs: number;
   traceTasks: number;
   traceOver50: number;
+  traceLongestIsGc: boolean;
+  traceLongestOtherMs: number;
 }
 
 interface TraceEvent {
@@ -92,12 +94,26 @@ interface TraceEvent {
   ph?: string;
   pid?: number;
   tid?: number;
+  ts?: number;
   dur?: number;
   args?: { name?: string };
 }
 
+/** V8's garbage collection, as the trace names its pauses on the main thread. */
+const GC_EVENTS = new Set(['MajorGC', 'MinorGC']);
+
+export interface TraceTasks {
+  longestMs: number;
+  tasks: number;
+  over50: number;
+  /** The longest task was mostly a pause of V8's garbage collector (a task V8 posts itself). */
+  longestIsGc: boolean;
+  /** The longest task that was not mostly garbage collection. */
+  longestOtherMs: number;
+}
+
 /** The longest top-level task of the busiest renderer main thread of a Chromium trace. */
-export function longestTraceTask(trace: Buffer): { longestMs: number; tasks: number; over50: number } {
+export function longestTraceTask(trace: Buffer): TraceTasks {
   const parsed: unknown = JSON.parse(trace.toString('utf8'));
   const events: TraceEvent[] = Array.isArray(parsed)
     ? (parsed as TraceEvent[])
@@ -106,28 +122,43 @@ export function longestTraceTask(trace: Buffer): { longestMs: number; tasks: num
   for (const e of events) {
     if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain') mains.add(`${e.pid}:${e.tid}`);
   }
-  const perThread = new Map<string, number[]>();
+  const perThread = new Map<string, { tasks: TraceEvent[]; gc: TraceEvent[] }>();
   for (const e of events) {
-    if (e.ph !== 'X' || (e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask')) continue;
+    if (e.ph !== 'X') continue;
     const key = `${e.pid}:${e.tid}`;
     if (!mains.has(key)) continue;
-    const list = perThread.get(key) ?? [];
-    list.push((e.dur ?? 0) / 1000);
-    perThread.set(key, list);
+    const isTask = e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask';
+    if (!isTask && !GC_EVENTS.has(e.name ?? '')) continue;
+    const entry = perThread.get(key) ?? { tasks: [], gc: [] };
+    (isTask ? entry.tasks : entry.gc).push(e);
+    perThread.set(key, entry);
   }
-  let busiest: number[] = [];
+  let busiest: { tasks: TraceEvent[]; gc: TraceEvent[] } = { tasks: [], gc: [] };
   let busiestTotal = -1;
-  for (const list of perThread.values()) {
-    const total = list.reduce((a, b) => a + b, 0);
+  for (const entry of perThread.values()) {
+    const total = entry.tasks.reduce((a, t) => a + (t.dur ?? 0), 0);
     if (total > busiestTotal) {
       busiestTotal = total;
-      busiest = list;
+      busiest = entry;
     }
   }
+  const ms = (e: TraceEvent): number => (e.dur ?? 0) / 1000;
+  // A task is the collector's when GC pauses fill more than half of it.
+  const isGc = (task: TraceEvent): boolean => {
+    const from = task.ts ?? 0;
+    const to = from + (task.dur ?? 0);
+    const gc = busiest.gc.filter((g) => (g.ts ?? 0) >= from && (g.ts ?? 0) + (g.dur ?? 0) <= to).reduce((a, g) => a + (g.dur ?? 0), 0);
+    return gc > (task.dur ?? 0) / 2;
+  };
+  const sorted = [...busiest.tasks].sort((a, b) => ms(b) - ms(a));
+  const longest = sorted[0];
+  const other = sorted.find((t) => !isGc(t));
   return {
-    longestMs: busiest.length > 0 ? Math.max(...busiest) : Number.NaN,
-    tasks: busiest.length,
-    over50: busiest.filter((d) => d >= 50).length,
+    longestMs: longest !== undefined ? ms(longest) : Number.NaN,
+    tasks: busiest.tasks.length,
+    over50: busiest.tasks.filter((t) => ms(t) >= 50).length,
+    longestIsGc: longest !== undefined && isGc(longest),
+    longestOtherMs: other !== undefined ? ms(other) : Number.NaN,
   };
 }
 
@@ -159,5 +190,7 @@ export async function measureCountdown(browser: Browser, s: DriverSession): Prom
     traceLongestMs: t.longestMs,
     traceTasks: t.tasks,
     traceOver50: t.over50,
+    traceLongestIsGc: t.longestIsGc,
+    traceLongestOtherMs: t.longestOtherMs,
   };
 }

@@ -601,7 +601,10 @@ export async function countdownFigures(env: LowEndEnv): Promise<void> {
   const cell = (f: Awaited<ReturnType<typeof measureCountdown>>): string => {
     const longest = f.longTasks.reduce((m, t) => Math.max(m, t.duration), 0);
     const observed = f.longTasks.length === 0 ? 'no long task' : `${f.longTasks.length} long task(s), longest ${ms(longest)}`;
-    return `${observed}; trace: longest ${ms(f.traceLongestMs, 1)} of ${f.traceTasks} tasks`;
+    const traced = f.traceLongestIsGc
+      ? `${ms(f.traceLongestMs, 1)} (V8's garbage collector), longest other ${ms(f.traceLongestOtherMs, 1)}`
+      : ms(f.traceLongestMs, 1);
+    return `${observed}; trace: longest ${traced} of ${f.traceTasks} tasks`;
   };
   const fast = byProfile(results, 'fast');
   const low = byProfile(results, 'lowend');
@@ -618,7 +621,10 @@ export async function countdownFigures(env: LowEndEnv): Promise<void> {
     "Countdown: one offer left to run out with the driver doing nothing, the 4 s poll running; tasks seen by a 'longtask' " +
       'PerformanceObserver in the page from the card drawn to the card gone (low-end: ' +
       `${(low.windowMs / 1000).toFixed(1)} s, the pill showing ${low.seconds[0] ?? '?'} … ${low.seconds[low.seconds.length - 1] ?? '?'}), ` +
-      "and, for the longest task under 50 ms, a Chromium trace of the same span (the renderer main thread's top-level tasks).",
+      "and, for the longest task under 50 ms, a Chromium trace of the same span (the renderer main thread's top-level tasks). " +
+      "The trace also holds the tasks V8 posts for its garbage collector (a major collection's last, atomic pause: with the " +
+      "page idle between ticks V8 collects to shrink the heap, marking and compacting about 12 MB), which the page's " +
+      'observer does not report; when the longest is one of those, the longest of the rest is given too.',
   );
   for (const t of low.longTasks) {
     env.report.note(
