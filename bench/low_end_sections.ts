@@ -564,7 +564,12 @@ export async function tabSwitchFigures(env: LowEndEnv, count: number): Promise<v
         '(the runs before the benches tapped) the same switch took p95 105.8 ms. Tried and dropped: in the browser a ' +
         'tab-bar item as a plain element taking the click (and Enter or Space), not a Pressable, so that nothing ' +
         'redraws as the finger goes down, focus moves and the finger lifts: slower, p50 85.2 → 105.6 ms and p95 130.2 ' +
-        '→ 143.8 ms over 60 switches each, builds interleaved.',
+        '→ 143.8 ms over 60 switches each, builds interleaved. Where a switch goes (a Chromium trace of 30 switches at ' +
+        "4×, in a fast stretch of the machine, median 52 ms): about 10 ms from the pointerdown's time stamp to its " +
+        "dispatch in the page, the page idle meanwhile (the touch's way to the renderer); about 10 ms of the tap's " +
+        "events before the click (pointer and touch events with the responder's handlers, the gesture, the mouse " +
+        "events made for compatibility); the click's render and commit, 7–10 ms; then the frame: paint about 5 ms " +
+        "(14–17 ms when the zones tab is shown, its 60 rows), style about 3 ms, and the rest of the frame's steps about 7 ms.",
     );
     const worst = [...low.samples].sort((a, b) => b.presented - b.down - (a.presented - a.down)).slice(0, 3);
     for (const w of worst) {
@@ -719,13 +724,19 @@ export async function townSearchFigures(env: LowEndEnv): Promise<void> {
         '17.3 → 13.6 ms and drawn p50 40.2 → 37.9 ms, 80 searches each, kept); the first frame draws the rows in ' +
         'sight, measured between the field and the bottom of the scroll view when the rows change, instead of a fixed ' +
         'dozen (about six in this window: p50 50.7 → 44.6 ms, p95 92.3 → 73.9 ms, 80 searches each, builds ' +
-        'interleaved, in a slow stretch of the machine). Tried and dropped: the first dozen rows ' +
+        'interleaved, in a slow stretch of the machine); the rows and the no-result block stay mounted, and a search ' +
+        'that empties the list or fills it again only changes which of them is displayed, instead of taking the rows ' +
+        "down and building paper's button in the search's frame (searches with no result p50 33.5 → 27.6 ms, p95 42.2 → " +
+        '31.1 ms, all searches p95 42.2 → 39.2 ms, 160 searches each, builds interleaved). Tried and dropped: the first dozen rows ' +
         'kept built, hidden, when a search lists fewer, so that a later one fills them in instead of building them ' +
         '(p50 51.4 → 56.3 ms: hiding redraws each of them); the rows of the search before left invisible rather than ' +
         'not displayed while the rest come (p50 54.3 → 62.9 ms); the rows, or the rows past the first ones, skipped ' +
         'by the browser while out of sight (content-visibility: auto), slower (p50 45.9 → 52.3 ms, p95 82.1 → 94.2 ms ' +
-        'for the rows). The slowest searches go from one row to the whole ' +
-        "catalogue (every row in sight built) or to no result (paper's button built). What is left is about the same at any " +
+        'for the rows). Tried, not kept: the rows of the search before left displayed below the rows in sight while the ' +
+        'rest come, so that they are filled in instead of shown again (the rows in sight drawn no sooner; every row ' +
+        'drawn p50 52.3 → 24.4 ms), since with rows lower than the 56 px a row is reckoned at one of them would show for a ' +
+        'frame at the foot of the list. The slowest searches go from one row to the whole ' +
+        'catalogue (every row in sight built). What is left is about the same at any ' +
         "row count: the zones reducer's update and the tab's render in the scheduler's task (react-native-web's Text, " +
         "View and Pressable for each changed row), then the frame's style, layout (the new names' shaping among it) " +
         "and paint of the tab's scroll view. " +
