@@ -15,11 +15,15 @@ interface DrawnIcon {
   family: string;
 }
 
-/** The glyphs under `scope` laid out in the app-icons family. */
+/**
+ * The glyphs under `scope` laid out in the app-icons family. A glyph not displayed (inside a part
+ * kept mounted but hidden, such as the town list's no-result block) has no box to measure.
+ */
 async function iconsIn(scope: Locator): Promise<DrawnIcon[]> {
   return scope.evaluate((root, family) => {
     const found: DrawnIcon[] = [];
     for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
+      if (el.getClientRects().length === 0) continue;
       const style = getComputedStyle(el);
       if (
         !style.fontFamily
