@@ -735,7 +735,16 @@ export async function townSearchFigures(env: LowEndEnv): Promise<void> {
         'for the rows). Tried, not kept: the rows of the search before left displayed below the rows in sight while the ' +
         'rest come, so that they are filled in instead of shown again (the rows in sight drawn no sooner; every row ' +
         'drawn p50 52.3 → 24.4 ms), since with rows lower than the 56 px a row is reckoned at one of them would show for a ' +
-        'frame at the foot of the list. The slowest searches go from one row to the whole ' +
+        "frame at the foot of the list. Tried and dropped as well: paper's field restarts its label's animation (180 ms, " +
+        'driven from JavaScript in a browser) at every key typed, though this field has no label, and its frames can ' +
+        'still run when the delay ends; made to take no time, the search was no faster (p50 42.5 → 45.5 ms, p95 73.3 → ' +
+        "71.7 ms, 160 searches each, builds interleaved, in a slow stretch of the machine); the search's change rendered " +
+        "in the delay's own timer task (react-dom's flushSync) instead of in a task React schedules after it (p50 42.5 → " +
+        "43.2 ms, in the DOM p50 15.9 → 15.7 ms). Measured by hand in the page at 4×: one row's name changed costs a frame " +
+        'about 10–14 ms more than a frame with nothing changed (6–8 ms), most of it layout from the document down ' +
+        '(28 objects of 834 dirty); contain: strict with a fixed height on the rows, or on the scroll view, leaves the ' +
+        'layout starting at the document in this Chromium, and hiding the other tab pages and the offer card, or taking ' +
+        "the icons' identity transforms off, changes nothing. The slowest searches go from one row to the whole " +
         'catalogue (every row in sight built). What is left is about the same at any ' +
         "row count: the zones reducer's update and the tab's render in the scheduler's task (react-native-web's Text, " +
         "View and Pressable for each changed row), then the frame's style, layout (the new names' shaping among it) " +
