@@ -569,7 +569,12 @@ export async function tabSwitchFigures(env: LowEndEnv, count: number): Promise<v
         "dispatch in the page, the page idle meanwhile (the touch's way to the renderer); about 10 ms of the tap's " +
         "events before the click (pointer and touch events with the responder's handlers, the gesture, the mouse " +
         "events made for compatibility); the click's render and commit, 7–10 ms; then the frame: paint about 5 ms " +
-        "(14–17 ms when the zones tab is shown, its 60 rows), style about 3 ms, and the rest of the frame's steps about 7 ms.",
+        "(14–17 ms when the zones tab is shown, its 60 rows), style about 3 ms, and the rest of the frame's steps about 7 ms. " +
+        'Tried and dropped: the tab chosen as the finger lands (Pressable onPressIn with no delay) instead of at the ' +
+        'click: the new page was in the DOM sooner (p50 17.4 → 12.5 ms at full speed, 48.0 → 38.4 ms at 4×) but drawn ' +
+        'no sooner (p50 42.8 → 40.7 ms at full speed, 92.3 → 109.8 ms at 4×, 60 switches each, builds interleaved), as ' +
+        "the frame that shows it still comes after the tap's other events. At full speed a switch takes about 42 ms " +
+        'in both builds, its p50 and p95 within 4 ms of each other: two to three frames of the input and paint pipeline.',
     );
     const worst = [...low.samples].sort((a, b) => b.presented - b.down - (a.presented - a.down)).slice(0, 3);
     for (const w of worst) {
