@@ -88,11 +88,6 @@ export async function calibrate(page: Page): Promise<number> {
 }
 
 /**
- * In-page source of `afterPaint(cb)`: cb gets the time of the first task after the next frame's
- * rendering (style, layout, paint on the main thread), which is when a DOM change made before
- * it has been drawn. A requestAnimationFrame callback alone runs before that rendering.
- */
-/**
  * The offer card on screen, read without layout: the card stays in the page between offers,
  * hidden (aria-hidden on its backdrop) until an offer fills it in.
  */
@@ -100,11 +95,23 @@ export const CARD_SHOWN_SELECTOR = '[data-testid="offer-backdrop"]:not([aria-hid
 /** What a MutationObserver watching for the card must see: the backdrop's aria-hidden changing. */
 export const CARD_MUTATIONS = "{ subtree: true, childList: true, attributes: true, attributeFilter: ['aria-hidden'] }";
 
-export const AFTER_PAINT_SOURCE = `(cb) => requestAnimationFrame(() => {
+/**
+ * In-page source of `afterThisFrame(cb)`, for a requestAnimationFrame callback: cb gets the time
+ * of the first task after the rendering of the frame that callback runs in. afterPaint there
+ * would give the frame after it, as a frame callback asked for in one runs in the next.
+ */
+export const AFTER_THIS_FRAME_SOURCE = `(cb) => {
   const channel = new MessageChannel();
   channel.port1.onmessage = () => { channel.port1.close(); cb(performance.now()); };
   channel.port2.postMessage(null);
-})`;
+}`;
+
+/**
+ * In-page source of `afterPaint(cb)`: cb gets the time of the first task after the next frame's
+ * rendering (style, layout, paint on the main thread), which is when a DOM change made before
+ * it has been drawn. A requestAnimationFrame callback alone runs before that rendering.
+ */
+export const AFTER_PAINT_SOURCE = `(cb) => requestAnimationFrame(() => (${AFTER_THIS_FRAME_SOURCE})(cb))`;
 
 /**
  * In-page script that records long tasks and long animation frames (with the scripts that

@@ -1,7 +1,7 @@
 // First paint of the app and of the floor in headless Chromium, and the time until the app's
 // sign-in screen shows; each load in a fresh browser context (empty cache, no cookie).
 import type { Browser, Page } from '@playwright/test';
-import { AFTER_PAINT_SOURCE, newContext, WAIT_POLLING_MS } from './low_end';
+import { AFTER_THIS_FRAME_SOURCE, newContext, WAIT_POLLING_MS } from './low_end';
 import { median } from './stats';
 
 export const SIGN_IN_TITLE = 'مرحبًا بك في فانتيرو';
@@ -37,7 +37,7 @@ const SHOWN_FN = `
 export function markerScript(marker: string): string {
   return `(() => {
     const shown = ${SHOWN_FN};
-    const afterPaint = ${AFTER_PAINT_SOURCE};
+    const afterThisFrame = ${AFTER_THIS_FRAME_SOURCE};
     const marker = ${JSON.stringify(marker)};
     const state = { seen: null, painted: null, presented: null, entry: null };
     window.__benchMarker = state;
@@ -57,7 +57,7 @@ export function markerScript(marker: string): string {
     const everyFrame = () => {
       if (state.seen === null || !shown(marker)) { requestAnimationFrame(everyFrame); return; }
       state.painted = performance.now();
-      afterPaint((at) => { state.presented = at; });
+      afterThisFrame((at) => { state.presented = at; });
     };
     requestAnimationFrame(everyFrame);
   })();`;

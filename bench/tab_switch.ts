@@ -1,7 +1,7 @@
 // Tab switches of the signed-in home: from the tap (its pointerdown, the first event of the
 // tap) to the new tab drawn (the first task after the frame that shows it).
 import type { Page } from '@playwright/test';
-import { AFTER_PAINT_SOURCE, WAIT_POLLING_MS } from './low_end';
+import { AFTER_THIS_FRAME_SOURCE, WAIT_POLLING_MS } from './low_end';
 import { prng } from './stats';
 
 export const TAB_COUNT = 5;
@@ -10,7 +10,7 @@ export const TAB_COUNT = 5;
 // it reads is computed anyway); a mutation observer only notes the time of the last change.
 // A hidden page may be out of the display or only invisible: both count as not shown.
 export const TAB_INSTRUMENT = `(() => {
-  const afterPaint = ${AFTER_PAINT_SOURCE};
+  const afterThisFrame = ${AFTER_THIS_FRAME_SOURCE};
   const bench = { armed: null, lastMutation: 0 };
   window.__tabBench = bench;
   new MutationObserver(() => { bench.lastMutation = performance.now(); })
@@ -22,7 +22,7 @@ export const TAB_INSTRUMENT = `(() => {
     if (a.down === null || !el || !el.checkVisibility({ visibilityProperty: true })) { requestAnimationFrame(everyFrame); return; }
     a.seen = bench.lastMutation;
     a.frame = performance.now();
-    afterPaint((at) => { a.presented = at; });
+    afterThisFrame((at) => { a.presented = at; });
   };
   document.addEventListener('pointerdown', (e) => {
     const a = bench.armed;
