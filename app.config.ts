@@ -25,6 +25,28 @@ const config: ExpoConfig = {
       'android.permission.RECEIVE_BOOT_COMPLETED',
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_COARSE_LOCATION',
+      // Push: expo-notifications brings firebase-messaging, but offers come from the poll and
+      // the app registers for no push.
+      'com.google.android.c2dm.permission.RECEIVE',
+      // Launcher badges: ShortcutBadger (in expo-notifications) asks every launcher maker's
+      // badge permission; the app sets no badge count.
+      'com.sec.android.provider.badge.permission.READ',
+      'com.sec.android.provider.badge.permission.WRITE',
+      'com.htc.launcher.permission.READ_SETTINGS',
+      'com.htc.launcher.permission.UPDATE_SHORTCUT',
+      'com.sonyericsson.home.permission.BROADCAST_BADGE',
+      'com.sonymobile.home.permission.PROVIDER_INSERT_BADGE',
+      'com.anddoes.launcher.permission.UPDATE_COUNT',
+      'com.majeur.launcher.permission.UPDATE_BADGE',
+      'com.huawei.android.launcher.permission.CHANGE_BADGE',
+      'com.huawei.android.launcher.permission.READ_SETTINGS',
+      'com.huawei.android.launcher.permission.WRITE_SETTINGS',
+      'android.permission.READ_APP_BADGE',
+      'com.oppo.launcher.permission.READ_SETTINGS',
+      'com.oppo.launcher.permission.WRITE_SETTINGS',
+      'com.vivo.notification.permission.BADGE_ICON',
+      'me.everything.badger.permission.BADGE_COUNT_READ',
+      'me.everything.badger.permission.BADGE_COUNT_WRITE',
     ],
     allowBackup: false,
     adaptiveIcon: { foregroundImage: './assets/brand/logo.png', backgroundColor: '#141414' },
@@ -36,12 +58,15 @@ const config: ExpoConfig = {
   },
   plugins: [
     ['expo-notifications', { color: '#141414' }],
-    'expo-secure-store',
+    // Backups are ruled out whole by ./plugins/with_android_backup_rules, not per store.
+    ['expo-secure-store', { configureAndroidBackup: false }],
     // Right to left from the very first launch: the native flag is set before React Native
     // reads it, where the runtime forceRTL call takes effect only from the next start.
     ['expo-localization', { supportsRTL: true, forcesRTL: true }],
     '@maplibre/maplibre-react-native',
     './plugins/with_android_network_security',
+    './plugins/with_android_backup_rules',
+    './plugins/with_okhttp_timeouts',
     './plugins/with_release_signing',
     './plugins/with_android_foreground_service',
   ],

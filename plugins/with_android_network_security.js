@@ -1,46 +1,56 @@
-// Release builds speak HTTPS only: the manifest forbids cleartext traffic and points at a
-// network security config that allows none; the app's data (the encrypted cookie store
-// included) stays out of Android backups. A development build that must reach the reference
-// backend over plain HTTP names those hosts in DEV_CLEARTEXT_HOSTS (e.g. "10.0.2.2").
+// Release builds speak HTTPS only: the manifest forbids cleartext traffic and points at a network
+// security config that allows none. Debug builds read the config of the same name from the debug
+// source set, which overrides the main one in debug builds only: it allows plain HTTP to Metro (on
+// the emulator's host at 10.0.2.2, or localhost through `adb reverse`) and to the hosts named in
+// DEV_CLEARTEXT_HOSTS (e.g. the reference backend's). minSdk is 24, so the config's rules decide,
+// not usesCleartextTraffic (which the template's debug manifest sets to true).
 const fs = require('fs');
 const path = require('path');
-const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
+const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
-function securityConfigXml(hosts) {
-  const domains = hosts.map((h) => `    <domain includeSubdomains="false">${h.replace(/[^A-Za-z0-9.:-]/g, '')}</domain>`).join('\n');
-  const devBlock = hosts.length ? `\n  <domain-config cleartextTrafficPermitted="true">\n${domains}\n  </domain-config>` : '';
+const CONFIG = 'network_security_config';
+const DEBUG_HOSTS = ['localhost', '10.0.2.2'];
+
+function securityConfigXml(cleartextHosts) {
+  const domains = cleartextHosts.map((h) => `    <domain includeSubdomains="false">${h}</domain>`).join('\n');
+  const exceptions = cleartextHosts.length ? `\n  <domain-config cleartextTrafficPermitted="true">\n${domains}\n  </domain-config>` : '';
   return `<?xml version="1.0" encoding="utf-8"?>
 <network-security-config>
   <base-config cleartextTrafficPermitted="false">
     <trust-anchors>
       <certificates src="system" />
     </trust-anchors>
-  </base-config>${devBlock}
+  </base-config>${exceptions}
 </network-security-config>
 `;
 }
 
-module.exports = function withAndroidNetworkSecurity(config) {
-  const hosts = (process.env.DEV_CLEARTEXT_HOSTS || '')
+function devHosts() {
+  const named = (process.env.DEV_CLEARTEXT_HOSTS || '')
     .split(',')
-    .map((h) => h.trim())
+    .map((h) => h.trim().replace(/[^A-Za-z0-9.:-]/g, ''))
     .filter(Boolean);
+  return [...new Set([...DEBUG_HOSTS, ...named])];
+}
+
+function writeConfig(projectRoot, sourceSet, hosts) {
+  const dir = path.join(projectRoot, 'app', 'src', sourceSet, 'res', 'xml');
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, `${CONFIG}.xml`), securityConfigXml(hosts));
+}
+
+module.exports = function withAndroidNetworkSecurity(config) {
   config = withAndroidManifest(config, (cfg) => {
-    const app = cfg.modResults.manifest.application?.[0];
-    if (app) {
-      app.$['android:usesCleartextTraffic'] = hosts.length ? 'true' : 'false';
-      app.$['android:networkSecurityConfig'] = '@xml/network_security_config';
-      app.$['android:allowBackup'] = 'false';
-      app.$['android:fullBackupContent'] = 'false';
-    }
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(cfg.modResults);
+    app.$['android:usesCleartextTraffic'] = 'false';
+    app.$['android:networkSecurityConfig'] = `@xml/${CONFIG}`;
     return cfg;
   });
   return withDangerousMod(config, [
     'android',
     async (cfg) => {
-      const dir = path.join(cfg.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
-      fs.mkdirSync(dir, { recursive: true });
-      fs.writeFileSync(path.join(dir, 'network_security_config.xml'), securityConfigXml(hosts));
+      writeConfig(cfg.modRequest.platformProjectRoot, 'main', []);
+      writeConfig(cfg.modRequest.platformProjectRoot, 'debug', devHosts());
       return cfg;
     },
   ]);
