@@ -7,6 +7,7 @@ const READY: Readiness = {
   hasBackgroundService: true,
   serviceRunning: true,
   batteryRestricted: false,
+  backgroundRestricted: false,
   connectionLost: false,
   askedInPage: false,
 };
@@ -22,8 +23,20 @@ describe('readiness', () => {
     ['notifications refused in a page', { notifications: 'denied', askedInPage: true }, []],
     ['no notifications on this platform', { notifications: 'unavailable' }, []],
     ['the background service stopped', { serviceRunning: false }, ['serviceStopped']],
+    ['offline, with no service kept for it', { online: false, serviceRunning: false }, ['offline']],
     ['not exempt from battery optimisation', { batteryRestricted: true }, ['battery']],
-    ['no service to speak of (the web)', { hasBackgroundService: false, serviceRunning: false, batteryRestricted: true }, []],
+    ['battery usage "Restricted"', { backgroundRestricted: true }, ['restricted']],
+    ['"Restricted" is also optimised: its one line covers both', { backgroundRestricted: true, batteryRestricted: true }, ['restricted']],
+    [
+      'a stopped service that may not run in the background',
+      { serviceRunning: false, backgroundRestricted: true },
+      ['serviceStopped', 'restricted'],
+    ],
+    [
+      'no service to speak of (the web)',
+      { hasBackgroundService: false, serviceRunning: false, batteryRestricted: true, backgroundRestricted: true },
+      [],
+    ],
     ['no answer from the backend', { connectionLost: true }, ['noBackend']],
     [
       'a pending driver without zones, offline, notifications not asked',

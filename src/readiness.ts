@@ -27,12 +27,15 @@ export interface Readiness {
   serviceRunning: boolean;
   /** The system may stop the app in the background (not exempt from battery optimisation). */
   batteryRestricted: boolean;
+  /** The driver set the app's battery usage to "Restricted" (Android). */
+  backgroundRestricted: boolean;
   connectionLost: boolean;
   /** Notifications are asked for from a tap in the page (the web), where a refusal is final. */
   askedInPage: boolean;
 }
 
-export type Blocker = 'offline' | 'noZone' | 'notificationsAsk' | 'notificationsSettings' | 'serviceStopped' | 'battery' | 'noBackend';
+export type Blocker =
+  'offline' | 'noZone' | 'notificationsAsk' | 'notificationsSettings' | 'serviceStopped' | 'restricted' | 'battery' | 'noBackend';
 
 /** The lines of the readiness card, most pressing first; an empty list means ready. */
 export function blockers(r: Readiness): Blocker[] {
@@ -43,7 +46,11 @@ export function blockers(r: Readiness): Blocker[] {
   if (r.notifications === 'default') out.push('notificationsAsk');
   // In a page the browser's refusal stands; on a phone the system settings can still allow it.
   else if (r.notifications === 'denied' && !r.askedInPage) out.push('notificationsSettings');
-  if (r.hasBackgroundService && !r.serviceRunning) out.push('serviceStopped');
-  if (r.hasBackgroundService && r.batteryRestricted) out.push('battery');
+  // An offline driver gets no offers, so the service is not kept for them: nothing stopped.
+  if (r.hasBackgroundService && !r.serviceRunning && r.online !== false) out.push('serviceStopped');
+  // "Restricted" keeps the app from working in the background at all. Choosing "Unrestricted"
+  // on the app's settings page also exempts it from battery optimisation: one line for both.
+  if (r.hasBackgroundService && r.backgroundRestricted) out.push('restricted');
+  else if (r.hasBackgroundService && r.batteryRestricted) out.push('battery');
   return out;
 }

@@ -9,6 +9,7 @@ export function createDeviceStatus(native: DriverWatchNative | null): DeviceStat
     hasBackgroundService: native !== null,
     serviceRunning: () => native?.isRunning() ?? false,
     batteryRestricted: () => (native === null ? false : !native.isIgnoringBatteryOptimizations()),
+    backgroundRestricted: () => native?.isBackgroundRestricted() ?? false,
     async openBatterySettings(): Promise<void> {
       if (native === null || !(await native.openBatteryOptimizationSettings())) {
         throw new LaunchError('no battery settings screen');

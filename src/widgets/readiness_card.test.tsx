@@ -123,6 +123,22 @@ describe('readiness card', () => {
     await waitFor(() => expect(shownToast()).toMatchObject({ message: 'تعذّر فتح الإعدادات.', error: true }));
   });
 
+  it('battery usage "Restricted": opens the app settings page, and the line goes on return once allowed', async () => {
+    const services = ready();
+    services.device.backgroundLimited = true;
+    show(services);
+    await screen.findByText(LINES.restricted.text);
+    press(LINES.restricted.action);
+    await waitFor(() => {
+      expect(services.device.opened).toEqual(['app']);
+      expect(actionButton(LINES.restricted.action)).toBeEnabled();
+    });
+    services.device.backgroundLimited = false;
+    act(() => services.lifecycle.resume());
+    await screen.findByText(READY_TEXT);
+    expect(screen.queryByText(LINES.restricted.text)).toBeNull();
+  });
+
   it('no answer from the backend: polls now, and the line goes with the success', async () => {
     const services = ready();
     services.notifier.connectionLost.set(true);

@@ -24,6 +24,7 @@ interface PlatformFacts {
   notifications: PermissionState;
   serviceRunning: boolean;
   batteryRestricted: boolean;
+  backgroundRestricted: boolean;
 }
 
 /**
@@ -41,6 +42,7 @@ export function ReadinessCard(props: { onOpenTab: (index: number) => void }): Re
     notifications: 'unavailable',
     serviceRunning: true,
     batteryRestricted: false,
+    backgroundRestricted: false,
   });
   const [busy, setBusy] = useState<Blocker | null>(null);
 
@@ -56,6 +58,7 @@ export function ReadinessCard(props: { onOpenTab: (index: number) => void }): Re
       notifications: state,
       serviceRunning: device.serviceRunning(),
       batteryRestricted: device.batteryRestricted(),
+      backgroundRestricted: device.backgroundRestricted(),
     };
     // The same facts keep the same state: a read that finds nothing new draws nothing.
     setPlatform((last) => (samePlatform(last, next) ? last : next));
@@ -79,7 +82,8 @@ export function ReadinessCard(props: { onOpenTab: (index: number) => void }): Re
     try {
       if (blocker === 'noBackend') await notifier.poll();
       else if (blocker === 'notificationsAsk') await notifications.askPermission();
-      else if (blocker === 'notificationsSettings') await device.openAppSettings();
+      // The app's own settings page is where its battery usage is set to "Unrestricted".
+      else if (blocker === 'notificationsSettings' || blocker === 'restricted') await device.openAppSettings();
       else if (blocker === 'battery') await device.openBatterySettings();
       else notifier.keepInBackground();
     } catch {
@@ -143,7 +147,12 @@ function RereadWhenShown(props: { reread: () => Promise<void> }): null {
 }
 
 function samePlatform(a: PlatformFacts, b: PlatformFacts): boolean {
-  return a.notifications === b.notifications && a.serviceRunning === b.serviceRunning && a.batteryRestricted === b.batteryRestricted;
+  return (
+    a.notifications === b.notifications &&
+    a.serviceRunning === b.serviceRunning &&
+    a.batteryRestricted === b.batteryRestricted &&
+    a.backgroundRestricted === b.backgroundRestricted
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,6 @@
 package com.vantiro.driverwatch
 
+import android.app.ActivityManager
 import android.app.NotificationChannel
 import android.app.NotificationManager
 import android.content.ActivityNotFoundException
@@ -32,18 +33,30 @@ class DriverWatchModule : Module() {
     }
   }
 
+  private val stoppedSink: (String) -> Unit = { reason ->
+    try {
+      sendEvent(STOPPED_EVENT, mapOf("reason" to reason))
+    } catch (e: RuntimeException) {
+      Log.w(TAG, "stop not delivered", e)
+    }
+  }
+
   override fun definition() = ModuleDefinition {
     Name("DriverWatch")
 
-    Events(TICK_EVENT)
+    Events(TICK_EVENT, STOPPED_EVENT)
 
     OnCreate {
       DriverWatchService.tickSink = tickSink
+      DriverWatchService.stoppedSink = stoppedSink
     }
 
     OnDestroy {
       if (DriverWatchService.tickSink === tickSink) {
         DriverWatchService.tickSink = null
+      }
+      if (DriverWatchService.stoppedSink === stoppedSink) {
+        DriverWatchService.stoppedSink = null
       }
     }
 
@@ -61,6 +74,7 @@ class DriverWatchModule : Module() {
       }
     }.runOnQueue(Queues.MAIN)
 
+    // No onStopped for this stop: JS asked for it.
     Function<Unit>("stop") {
       DriverWatchService.markStopped()
       val context = appContext.reactContext
@@ -77,6 +91,13 @@ class DriverWatchModule : Module() {
     Function<Boolean>("isIgnoringBatteryOptimizations") {
       val context = requireContext()
       context.getSystemService(PowerManager::class.java)?.isIgnoringBatteryOptimizations(context.packageName) ?: false
+    }
+
+    // The "Restricted" battery usage setting (Android 9+) keeps a background app from running
+    // its service; below 9 there is no such setting.
+    Function<Boolean>("isBackgroundRestricted") {
+      Build.VERSION.SDK_INT >= Build.VERSION_CODES.P &&
+        requireContext().getSystemService(ActivityManager::class.java)?.isBackgroundRestricted == true
     }
 
     // The list of apps exempt from battery optimisation; needs no permission, unlike asking
@@ -116,5 +137,6 @@ class DriverWatchModule : Module() {
   private companion object {
     const val TAG = "DriverWatch"
     const val TICK_EVENT = "onTick"
+    const val STOPPED_EVENT = "onStopped"
   }
 }
