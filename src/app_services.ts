@@ -35,7 +35,15 @@ function build(): AppServices {
     jars: cookieJars,
   });
   const api = new DriverApi(client);
-  const notifier = TripNotifier.create({ api, notifications, lifecycle, ticks: tickSource });
+  const facts = new WorkFacts();
+  const notifier = TripNotifier.create({
+    api,
+    notifications,
+    lifecycle,
+    ticks: tickSource,
+    expireOverdue: () => client.expireOverdue(),
+    online: facts.online,
+  });
   const updateDeps: UpdateCheckDeps = {
     packageInfo,
     updateOrigin: config.updateOrigin,
@@ -50,7 +58,7 @@ function build(): AppServices {
     updater: new Updater(updateDeps),
     notifications,
     pageTitle,
-    facts: new WorkFacts(),
+    facts,
     device: deviceStatus,
     attention,
     session: { onEnded: (cb) => api.onSessionEnded((error) => cb(error.message)) },

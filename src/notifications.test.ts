@@ -7,7 +7,7 @@ type Reply = PendingBookingDto | null | Error;
 /** Answers pendingBooking from a script; a function entry gives a reply that is settled by hand. */
 class ScriptedApi {
   calls = 0;
-  constructor(private readonly script: (Reply | (() => Promise<PendingBookingDto | null>))[] = []) {}
+  constructor(readonly script: (Reply | (() => Promise<PendingBookingDto | null>))[] = []) {}
 
   pendingBooking(): Promise<PendingBookingDto | null> {
     this.calls++;
@@ -30,13 +30,23 @@ function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
   return { promise, resolve };
 }
 
-function setup(script: ConstructorParameters<typeof ScriptedApi>[0] = []) {
+type Script = ConstructorParameters<typeof ScriptedApi>[0];
+
+function setup(script: Script = []) {
   const api = new ScriptedApi(script);
   const notifications = new FakeNotificationService();
   const lifecycle = new FakeLifecycleService();
   const ticks = new FakeTickSource();
   const notifier = TripNotifier.create({ api, notifications, lifecycle, ticks });
   return { api, notifications, lifecycle, ticks, notifier };
+}
+
+/** As `setup`, with a driver signed in: started, its first poll (no booking) answered. */
+async function signedIn(script: Script = []) {
+  const parts = setup([null, ...(script ?? [])]);
+  parts.notifier.start();
+  await Promise.resolve();
+  return parts;
 }
 
 beforeEach(() => {
@@ -204,20 +214,20 @@ describe('poll', () => {
     ['an arrived trip, no booking, then the same id offered', [() => booking('A', 'arrived'), () => null, A], ['A']],
     ['status compared exactly', [() => booking('A', 'Driver-Available')], []],
   ])('%s', async (_name, script, expectedPayloads) => {
-    const { notifications, notifier } = setup(script.map((make) => make()));
+    const { notifications, notifier } = await signedIn(script.map((make) => make()));
     for (let i = 0; i < script.length; i++) await notifier.poll();
     expect(notifications.posted.map((n) => n.payload)).toEqual(expectedPayloads);
   });
 
   it('reposts a re-offered booking under the same notification id', async () => {
-    const { notifications, notifier } = setup([booking('bk-42'), null, booking('bk-42')]);
+    const { notifications, notifier } = await signedIn([booking('bk-42'), null, booking('bk-42')]);
     for (let i = 0; i < 3; i++) await notifier.poll();
     const ids = notifications.posted.map((n) => n.id);
     expect(ids).toEqual([notificationIdFor('bk-42'), notificationIdFor('bk-42')]);
   });
 
   it('posts the offer notification on the trip channel', async () => {
-    const { notifications, notifier } = setup([booking('bk9')]);
+    const { notifications, notifier } = await signedIn([booking('bk9')]);
     await notifier.poll();
     expect(notifications.posted).toEqual([
       {
@@ -236,20 +246,20 @@ describe('poll', () => {
     ['absent names', { pickupName: undefined, dropoffName: undefined }, '— ← —'],
     ['only a drop-off', { pickupName: null, dropoffName: 'عكا' }, '— ← عكا'],
   ])('body with %s', async (_name, names, body) => {
-    const { notifications, notifier } = setup([booking('A', 'driver-available', names)]);
+    const { notifications, notifier } = await signedIn([booking('A', 'driver-available', names)]);
     await notifier.poll();
     expect(notifications.posted.map((n) => n.body)).toEqual([body]);
   });
 
   it('remembers a booking first seen in another status', async () => {
-    const { notifier } = setup([booking('C', 'confirmed')]);
+    const { notifier } = await signedIn([booking('C', 'confirmed')]);
     await notifier.poll();
     expect(notifier.lastNotifiedId).toBe('C');
   });
 
   it('a failed poll keeps current and the memory, and never rejects', async () => {
     const first = booking('A');
-    const { notifier } = setup([first, new Error('timeout')]);
+    const { notifier } = await signedIn([first, new Error('timeout')]);
     await notifier.poll();
     await expect(notifier.poll()).resolves.toBeUndefined();
     expect(notifier.current.value).toBe(first);
@@ -257,7 +267,7 @@ describe('poll', () => {
   });
 
   it('does not retry a failed post, and swallows its failure', async () => {
-    const { notifications, notifier } = setup([booking('A'), booking('A')]);
+    const { notifications, notifier } = await signedIn([booking('A'), booking('A')]);
     notifications.failing.add('post');
     await expect(notifier.poll()).resolves.toBeUndefined();
     notifications.failing.delete('post');
@@ -267,7 +277,7 @@ describe('poll', () => {
   });
 
   it('notifies listeners of current on every booking, but not on none after none', async () => {
-    const { notifier } = setup([null, null, booking('A'), booking('A'), null]);
+    const { notifier } = await signedIn([null, null, booking('A'), booking('A'), null]);
     const seen: (string | null)[] = [];
     notifier.current.subscribe((b) => seen.push(b === null ? null : b.id));
     for (let i = 0; i < 5; i++) await notifier.poll();
@@ -276,7 +286,7 @@ describe('poll', () => {
   });
 
   it('a faulty listener of current does not stop the notification', async () => {
-    const { notifications, notifier } = setup([booking('A')]);
+    const { notifications, notifier } = await signedIn([booking('A')]);
     notifier.current.subscribe(() => {
       throw new Error('overlay bug');
     });
@@ -289,7 +299,7 @@ describe('poll', () => {
   it('two overlapping polls that see the same new offer post it once', async () => {
     const first = deferred<PendingBookingDto | null>();
     const second = deferred<PendingBookingDto | null>();
-    const { notifications, notifier } = setup([() => first.promise, () => second.promise]);
+    const { notifications, notifier } = await signedIn([() => first.promise, () => second.promise]);
     const p1 = notifier.poll();
     const p2 = notifier.poll();
     second.resolve(booking('A'));
@@ -310,6 +320,9 @@ describe('connection lost', () => {
       ticks: new FakeTickSource(),
       now: () => t,
     });
+    // Signed in; its first poll, answered at once at 0 s, is the last success before the script.
+    api.script.unshift(null);
+    notifier.start();
     return { notifier, at: (ms: number) => (t = ms) };
   }
   const offline = (): Error => new Error('offline');
@@ -362,18 +375,19 @@ describe('connection lost', () => {
 
 describe('reset', () => {
   it('clears current and the memory, so the same offer is notified again', async () => {
-    const { notifications, notifier } = setup([booking('A'), booking('A')]);
+    const { notifications, notifier } = await signedIn([booking('A'), booking('A')]);
     await notifier.poll();
     notifier.reset();
     expect(notifier.current.value).toBeNull();
     expect(notifier.lastNotifiedId).toBeNull();
+    notifier.start();
     await notifier.poll();
     expect(notifications.posted).toHaveLength(2);
   });
 
   it('drops the answer of a poll that was in flight across it', async () => {
     const inFlight = deferred<PendingBookingDto | null>();
-    const { notifications, notifier } = setup([() => inFlight.promise, booking('B')]);
+    const { notifications, notifier } = await signedIn([() => inFlight.promise, booking('B')]);
     const stale = notifier.poll();
     notifier.reset();
     inFlight.resolve(booking('A'));
@@ -382,6 +396,7 @@ describe('reset', () => {
     expect(notifier.lastNotifiedId).toBeNull();
     expect(notifications.posted).toHaveLength(0);
 
+    notifier.start();
     await notifier.poll();
     expect(notifier.current.value?.id).toBe('B');
   });

@@ -1,6 +1,6 @@
 import type { DriverApiPort } from './api/driver_api';
 import type { PendingBookingDto } from './api/models';
-import { isOffer } from './booking_status';
+import { isActiveTrip, isOffer } from './booking_status';
 import { Ar } from './i18n';
 import { POLL_INTERVAL_MS } from './limits';
 import { TEXTS } from './texts';
@@ -47,6 +47,10 @@ export interface TripNotifierDeps {
   ticks: TickSource;
   /** The device clock in milliseconds. */
   now?: () => number;
+  /** Ends the requests whose limit is overdue; run before each poll, as JS timers may not fire. */
+  expireOverdue?: () => void;
+  /** Whether the driver is online, as the app last learnt it (null: not known yet). */
+  online?: Observable<boolean | null>;
 }
 
 /** Waits for `promise` to settle, at most `ms`; its outcome is ignored. */
@@ -85,9 +89,13 @@ export class TripNotifier {
   private readonly taps = new Emitter<string>();
   private notifiedId: string | null = null;
   private isRunning = false;
-  // Whether the ticks are asked to go on in the background: from start until a sign-out.
-  private inBackground = false;
-  // Bumped by reset(), so a poll that was in flight across it drops its answer.
+  // A driver is signed in: from start until reset. While none is, poll answers are dropped.
+  private signedIn = false;
+  // Whether the ticks now running were asked to go on in the background, and whether those
+  // ended by themselves since (the ticks then run in the foreground only).
+  private inBackground: boolean | null = null;
+  private backgroundLost = false;
+  // Bumped at each sign-in and sign-out, so a poll that was in flight across one drops its answer.
   private generation = 0;
   // Since when polls have been failing in a row (null after a success), and when the last
   // success came: a slow poll that fails after a newer one succeeded counts only from then.
@@ -121,29 +129,64 @@ export class TripNotifier {
   }
 
   /**
-   * Starts polling for the life of the process. Later calls leave the cadence alone; after a
-   * sign-out they only ask again for the ticks to go on in the background.
+   * A driver is signed in (the home shell is shown): polling runs from the first call on, for
+   * the life of the process. Each call also asks again for background ticks when they should
+   * run and do not (the system ended the service, or refused it).
    */
   start(): void {
+    if (!this.signedIn) {
+      this.signedIn = true;
+      this.generation++;
+    }
     if (this.isRunning) {
-      if (!this.inBackground) this.runTicks(true);
+      this.syncTicks(true);
       return;
     }
     this.isRunning = true;
     this.deps.lifecycle.onResume(() => {
-      if (this.isRunning) void this.poll();
+      if (!this.isRunning) return;
+      // In front again, where Android allows a foreground service to start.
+      this.syncTicks(true);
+      void this.poll();
     });
-    this.runTicks(true);
+    this.deps.ticks.onBackgroundEnded(() => {
+      // Foreground ticks go on; the service is asked for again at the next return to the front,
+      // not from here, where the app may be in the background and Android would refuse it.
+      this.backgroundLost = true;
+    });
+    this.deps.online?.subscribe(() => this.syncTicks(false));
+    this.current.subscribe(() => this.syncTicks(false));
+    this.syncTicks(true);
     void this.poll();
   }
 
   /** Asks again for the ticks to go on in the background (say, after Android refused it once). */
   keepInBackground(): void {
-    if (this.isRunning) this.runTicks(true);
+    if (this.isRunning) this.syncTicks(true);
+  }
+
+  /**
+   * Background ticks while they can bring something: a signed-in driver who is online (or not
+   * known to be offline), or who has a booking under way. Otherwise the foreground suffices, and
+   * the battery is spared. `retry` asks again for background ticks that should run and do not.
+   */
+  private syncTicks(retry: boolean): void {
+    if (!this.isRunning) return;
+    const booking = this.current.value;
+    const underWay = booking !== null && (isOffer(booking) || isActiveTrip(booking));
+    const wanted = this.signedIn && (this.deps.online?.value !== false || underWay);
+    if (!wanted) {
+      if (this.inBackground !== false) this.runTicks(false);
+      return;
+    }
+    const running = this.inBackground === true && !this.backgroundLost && this.deps.ticks.backgroundRunning();
+    if (running || (this.inBackground === true && !retry)) return;
+    this.runTicks(true);
   }
 
   /** Asks for the pending booking once and publishes it; never rejects. */
   async poll(): Promise<void> {
+    this.deps.expireOverdue?.();
     const generation = this.generation;
     const now = this.deps.now ?? Date.now;
     const started = now();
@@ -152,12 +195,12 @@ export class TripNotifier {
       booking = await this.deps.api.pendingBooking();
     } catch {
       // Silent by design: `current` keeps the last known state and the next tick tries again.
-      if (generation !== this.generation) return;
+      if (generation !== this.generation || !this.signedIn) return;
       this.failingSince ??= Math.max(started, this.lastSuccessAt);
       if (now() - this.failingSince >= CONNECTION_LOST_AFTER_MS) this.connectionLost.set(true);
       return;
     }
-    if (generation !== this.generation) return;
+    if (generation !== this.generation || !this.signedIn) return;
     this.failingSince = null;
     this.lastSuccessAt = now();
     this.connectionLost.set(false);
@@ -194,21 +237,23 @@ export class TripNotifier {
 
   /**
    * At sign-out: forgets the booking and the notified id, so that the previous driver's
-   * booking is not drawn for the next one. Polling goes on, in the foreground only, so
-   * nothing is kept running in the background for a driver who is not signed in.
+   * booking is not drawn for the next one. Polling goes on, in the foreground only, and its
+   * answers are dropped until the next sign-in: nothing is drawn or notified for nobody.
    */
   reset(): void {
+    this.signedIn = false;
     this.generation++;
     this.notifiedId = null;
     this.failingSince = null;
     this.lastSuccessAt = Number.NEGATIVE_INFINITY;
     this.current.set(null);
     this.connectionLost.set(false);
-    if (this.isRunning && this.inBackground) this.runTicks(false);
+    this.syncTicks(false);
   }
 
   private runTicks(background: boolean): void {
     this.inBackground = background;
+    this.backgroundLost = false;
     this.deps.ticks.start(
       POLL_INTERVAL_MS,
       () => {

@@ -173,11 +173,32 @@ describe('requests', () => {
       {
         url: 'https://backend.test/api/areas?kind=locality,custom',
         method: 'GET',
-        headers: { Accept: 'application/json' },
+        headers: { Accept: 'application/json', 'Cache-Control': 'no-store' },
         body: undefined,
         credentials: 'omit',
       },
     ]);
+  });
+
+  // OkHttp's HTTP cache must never answer a poll; a browser is told through `cache` instead of
+  // a header that a cross-origin backend would have to allow in a preflight.
+  it.each<['jar' | 'browser', string | undefined]>([
+    ['jar', 'no-store'],
+    ['browser', undefined],
+  ])('in %s mode ask that no reply be taken from or kept in a cache', async (cookieMode, header) => {
+    let init: RequestInit | null = null;
+    const client = await readyClient(
+      (_url, sent) => {
+        init = sent;
+        return Promise.resolve(response(200, '{}'));
+      },
+      { cookieMode },
+    );
+    await client.get('/api/drivers/me/bookings/pending');
+    expect(init).toMatchObject({ cache: 'no-store' });
+    expect((init as RequestInit | null)?.headers).toEqual(
+      header === undefined ? { Accept: 'application/json' } : { Accept: 'application/json', 'Cache-Control': header },
+    );
   });
 
   it('send POST bodies as JSON, "{}" when none is given', async () => {
@@ -250,7 +271,7 @@ describe('the raw HTTP client', () => {
     const notModified = await client.http.get('https://backend.test/downloads/driver-app-version.json');
     const failed = await client.http.get('https://backend.test/downloads/driver-app-version.json');
     expect([notModified.status, notModified.body, failed.status, failed.body]).toEqual([304, undefined, 500, { error: { message: 'x' } }]);
-    expect(sent[1]?.headers).toEqual({ Accept: 'application/json', Cookie: 'sid=1' });
+    expect(sent[1]?.headers).toEqual({ Accept: 'application/json', 'Cache-Control': 'no-store', Cookie: 'sid=1' });
   });
 });
 
@@ -443,5 +464,84 @@ describe('init', () => {
     expect(client.http).toBe(http);
     await client.get('/api/drivers/me');
     expect(sent[1]?.headers.Cookie).toBe('sid=1');
+  });
+});
+
+describe('request limits without JavaScript timers', () => {
+  // A paused Android activity: no JS timer fires, the clock moves, only the native tick runs.
+  function pausedHost() {
+    let now = 0;
+    const timers = { setTimeout: () => 0, clearTimeout: () => undefined };
+    return { timers, monotonic: () => now, move: (ms: number) => (now += ms) };
+  }
+
+  it('a tick expires a request whose limit is overdue, aborting it, and only that one', async () => {
+    const host = pausedHost();
+    const signals: AbortSignal[] = [];
+    const client = await readyClient(
+      (_url, init) => {
+        if (init.signal) signals.push(init.signal);
+        return new Promise<FetchResponse>(() => undefined);
+      },
+      { timers: host.timers, monotonic: host.monotonic },
+    );
+    const outcomes: unknown[] = ['pending', 'pending'];
+    const track = (i: number, p: Promise<unknown>): void => {
+      p.then(
+        (v: unknown) => (outcomes[i] = v),
+        (e: unknown) => (outcomes[i] = e),
+      );
+    };
+    track(0, client.get('/api/drivers/me/bookings/pending'));
+    await new Promise((resolve) => setImmediate(resolve));
+    host.move(10_000);
+    track(1, client.get('/api/drivers/me/bookings/pending'));
+    await new Promise((resolve) => setImmediate(resolve));
+    host.move(4_999);
+    client.expireOverdue();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(outcomes).toEqual(['pending', 'pending']);
+
+    host.move(1);
+    client.expireOverdue();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(outcomes[0]).toBeInstanceOf(TransportError);
+    expect(outcomes[1]).toBe('pending');
+    expect(signals.map((s) => s.aborted)).toEqual([true, false]);
+    expect(client.http.inFlight).toBe(1);
+
+    host.move(10_000);
+    client.expireOverdue();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(outcomes[1]).toBeInstanceOf(TransportError);
+    expect(client.http.inFlight).toBe(0);
+  });
+
+  it('a body that stalls after its headers is expired by a tick as well', async () => {
+    const host = pausedHost();
+    const stalled: FetchResponse = { ...response(200), text: () => new Promise<string>(() => undefined) };
+    const client = await readyClient(() => Promise.resolve(stalled), { timers: host.timers, monotonic: host.monotonic });
+    let outcome: unknown = 'pending';
+    client.get('/api/drivers/me').then(
+      (v: unknown) => (outcome = v),
+      (e: unknown) => (outcome = e),
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    host.move(15_000);
+    client.expireOverdue();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(outcome).toBeInstanceOf(TransportError);
+  });
+});
+
+describe('the session generation', () => {
+  it('moves at a sign-in and at each clearing of the session, before the clearing ends', async () => {
+    const client = await readyClient(() => Promise.resolve(response(200, '{}')));
+    const start = client.sessionGeneration;
+    client.beginSession();
+    expect(client.sessionGeneration).toBe(start + 1);
+    const clearing = client.clearSession();
+    expect(client.sessionGeneration).toBe(start + 2);
+    await clearing;
   });
 });

@@ -1,6 +1,6 @@
 // The one HTTP transport of the app: base origin, default headers, time limits for the reply's
-// start and for its body, the cookie session, the backend's clock as its replies tell it, and
-// the turning of failing statuses into ApiException.
+// start and for its body, the cookie session and its generation, the backend's clock as its
+// replies tell it, and the turning of failing statuses into ApiException.
 import type { CookieJars, CookiePersistence, SessionCookies } from './cookie_jar';
 import { ApiException, TransportError } from './errors';
 import { isAbsent, isObject, type JsonObject } from './json';
@@ -41,6 +41,25 @@ export interface ApiClientDeps {
   timeoutMs?: number;
   /** The device clock in milliseconds (tests give a skewed one). */
   localClock?: () => number;
+  /** A clock that only moves forward, in milliseconds: the request limits' deadlines. */
+  monotonic?: () => number;
+  /** The JS timers that enforce the limits while the app is in front (a test host's own). */
+  timers?: LimitTimers;
+}
+
+export interface LimitTimers {
+  setTimeout(cb: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const jsTimers: LimitTimers = {
+  setTimeout: (cb, ms) => setTimeout(cb, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+function defaultMonotonic(): () => number {
+  const perf = (globalThis as { performance?: { now?: () => number } }).performance;
+  return typeof perf?.now === 'function' ? () => perf.now?.() ?? Date.now() : () => Date.now();
 }
 
 const DEFAULT_TIMEOUT_MS = 15_000;
@@ -120,6 +139,14 @@ interface HttpClientOptions {
   cookies: SessionCookies | null;
   timeoutMs: number;
   clock: ServerClock;
+  monotonic: () => number;
+  timers: LimitTimers;
+}
+
+/** A request limit that is running: when it is due, and what ends the request. */
+interface LiveLimit {
+  readonly deadline: number;
+  expire(): void;
 }
 
 /**
@@ -132,6 +159,9 @@ export class HttpClient {
   private readonly cookies: SessionCookies | null;
   private readonly timeoutMs: number;
   private readonly clock: ServerClock;
+  private readonly monotonic: () => number;
+  private readonly timers: LimitTimers;
+  private readonly live = new Set<LiveLimit>();
 
   constructor(options: HttpClientOptions) {
     this.fetchFn = options.fetch;
@@ -139,6 +169,23 @@ export class HttpClient {
     this.cookies = options.cookies;
     this.timeoutMs = options.timeoutMs;
     this.clock = options.clock;
+    this.monotonic = options.monotonic;
+    this.timers = options.timers;
+  }
+
+  /**
+   * Ends every request whose limit is overdue. On Android no JS timer fires while the activity
+   * is paused, so the background service's tick calls this: without it a call hung on a dead
+   * connection would hold one of OkHttp's five slots per host for good.
+   */
+  expireOverdue(): void {
+    const now = this.monotonic();
+    for (const limit of [...this.live]) if (limit.deadline <= now) limit.expire();
+  }
+
+  /** How many requests are under a limit now. */
+  get inFlight(): number {
+    return this.live.size;
   }
 
   /** A path not starting with http: or https: is taken on the backend origin. */
@@ -160,6 +207,9 @@ export class HttpClient {
     const url = this.resolve(path);
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
+    // Android's OkHttp client carries an HTTP cache: a reply with max-age must never answer a
+    // poll. A browser is told the same by `cache` (the header would need a CORS preflight).
+    if (this.cookies !== null) headers['Cache-Control'] = 'no-store';
     if (this.cookies !== null) {
       const cookie = await this.cookies.cookieHeader(url);
       if (cookie !== null) headers.Cookie = cookie;
@@ -171,6 +221,7 @@ export class HttpClient {
       // With its own jar the app must keep the platform's cookie handling out of the way;
       // in the browser the page's cookies are the session.
       credentials: this.cookies !== null ? 'omit' : 'include',
+      cache: 'no-store',
       signal: controller.signal,
     };
     if (body !== undefined) init.body = JSON.stringify(body);
@@ -198,14 +249,21 @@ export class HttpClient {
     return { status: response.status, statusText: response.statusText, body: decodeBody(text) };
   }
 
-  /** `work` within the limit, else an aborted request; every failure comes out as a TransportError. */
+  /**
+   * `work` within the limit, else an aborted request; every failure comes out as a TransportError.
+   * The limit is kept twice: a JS timer, and a deadline that `expireOverdue` fires.
+   */
   private async limited<T>(work: () => Promise<T>, controller: AbortController, overdue: string, broken: string): Promise<T> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timer: unknown;
+    let entry: LiveLimit | null = null;
     const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
+      const expire = (): void => {
         controller.abort();
         reject(new TransportError(overdue));
-      }, this.timeoutMs);
+      };
+      entry = { deadline: this.monotonic() + this.timeoutMs, expire };
+      this.live.add(entry);
+      timer = this.timers.setTimeout(expire, this.timeoutMs);
     });
     try {
       return await Promise.race([work(), limit]);
@@ -213,7 +271,8 @@ export class HttpClient {
       if (error instanceof TransportError) throw error;
       throw new TransportError(broken, error);
     } finally {
-      clearTimeout(timer);
+      this.timers.clearTimeout(timer);
+      if (entry !== null) this.live.delete(entry);
     }
   }
 }
@@ -241,6 +300,8 @@ export class ApiClient {
   private readonly cookieMode: CookieMode;
   private readonly jars: CookieJars | null;
   private readonly timeoutMs: number;
+  private readonly monotonic: () => number;
+  private readonly timers: LimitTimers;
   /** The backend's clock as its replies tell it; the offer countdown runs on it. */
   readonly serverClock: ServerClock;
 
@@ -248,6 +309,7 @@ export class ApiClient {
   private cookies: SessionCookies | null;
   private initialised = false;
   private initRun: Promise<void> | null = null;
+  private generation = 0;
 
   private constructor(deps: ApiClientDeps) {
     this.fetchFn = deps.fetch ?? ((url, init) => fetch(url, init));
@@ -258,6 +320,26 @@ export class ApiClient {
     this.jars = deps.jars ?? null;
     this.cookies = this.cookieMode === 'jar' && this.jars !== null ? this.jars.inMemory() : null;
     this.serverClock = new ServerClock(deps.localClock);
+    this.monotonic = deps.monotonic ?? defaultMonotonic();
+    this.timers = deps.timers ?? jsTimers;
+  }
+
+  /**
+   * Which session the device holds: a sign-in and a sign-out each begin a new one. A reply to a
+   * request sent under an older one says nothing of the session held now.
+   */
+  get sessionGeneration(): number {
+    return this.generation;
+  }
+
+  /** A sign-in has set a new session cookie. */
+  beginSession(): void {
+    this.generation++;
+  }
+
+  /** Ends every request whose limit is overdue (see HttpClient.expireOverdue). */
+  expireOverdue(): void {
+    this.httpClient?.expireOverdue();
   }
 
   /** A client over the given platform parts (the composition root's, or a test's fakes). */
@@ -284,6 +366,8 @@ export class ApiClient {
       cookies: this.cookies,
       timeoutMs: this.timeoutMs,
       clock: this.serverClock,
+      monotonic: this.monotonic,
+      timers: this.timers,
     });
     this.initialised = true;
   }
@@ -310,6 +394,8 @@ export class ApiClient {
   /** Forgets the session on the device, storage included. */
   async clearSession(): Promise<void> {
     if (!this.initialised) throw new Error('ApiClient used before init()');
+    // Before the wait: a reply that lands meanwhile belongs to the session being cleared.
+    this.generation++;
     if (this.cookies !== null) await this.cookies.clear();
   }
 

@@ -8,13 +8,13 @@ const NOTICE: OngoingNotice = {
   body: 'نص',
 };
 
-/** The native module as the app sees it: ticks when told to, refuses a start when told to. */
+/** The native module as the app sees it: ticks when told to, refuses a start when told to, and can be ended by the system. */
 class FakeNative implements DriverWatchNative {
   running = false;
   starts: DriverWatchStartOptions[] = [];
   stops = 0;
   refuse = false;
-  private listeners = new Set<() => void>();
+  private listeners = new Map<string, Set<() => void>>();
 
   start(options: DriverWatchStartOptions): Promise<void> {
     this.starts.push(options);
@@ -32,19 +32,34 @@ class FakeNative implements DriverWatchNative {
   isIgnoringBatteryOptimizations(): boolean {
     return false;
   }
+  isBackgroundRestricted(): boolean {
+    return false;
+  }
   openBatteryOptimizationSettings(): Promise<boolean> {
     return Promise.resolve(true);
   }
-  addListener(_event: 'onTick', listener: () => void): { remove(): void } {
+  addListener = (event: 'onTick' | 'onStopped', listener: () => void): { remove(): void } => {
     const entry = (): void => listener();
-    this.listeners.add(entry);
-    return { remove: () => this.listeners.delete(entry) };
-  }
+    const set = this.listeners.get(event) ?? new Set();
+    set.add(entry);
+    this.listeners.set(event, set);
+    return { remove: () => set.delete(entry) };
+  };
   get listenerCount(): number {
-    return this.listeners.size;
+    let n = 0;
+    for (const set of this.listeners.values()) n += set.size;
+    return n;
+  }
+  private emit(event: string): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) listener();
   }
   tick(): void {
-    if (this.running) for (const listener of [...this.listeners]) listener();
+    if (this.running) this.emit('onTick');
+  }
+  /** The system ends the service without being asked: the app swiped away, a failed start. */
+  endBySystem(): void {
+    this.running = false;
+    this.emit('onStopped');
   }
 }
 
@@ -133,6 +148,62 @@ describe('tick source with the native module', () => {
     expect(native.running).toBe(false);
     expect(native.listenerCount).toBe(0);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the service ending without being asked', () => {
+  it('falls back to the interval, says so once, and reports no background ticks', async () => {
+    const native = new FakeNative();
+    const ticks = createTickSource(native);
+    const ended = jest.fn();
+    ticks.onBackgroundEnded(ended);
+    const onTick = jest.fn();
+    ticks.start(4000, onTick, NOTICE);
+    expect(ticks.backgroundRunning()).toBe(true);
+    await Promise.resolve();
+    expect(ticks.backgroundRunning()).toBe(true);
+
+    native.endBySystem();
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(ticks.backgroundRunning()).toBe(false);
+    expect(native.listenerCount).toBe(0);
+    jest.advanceTimersByTime(4000);
+    expect(onTick).toHaveBeenCalledTimes(1);
+
+    // Asked for again (from the foreground): the service ticks, the interval goes.
+    ticks.start(4000, onTick, NOTICE);
+    await Promise.resolve();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(ticks.backgroundRunning()).toBe(true);
+  });
+
+  it('a refused start is reported the same way; a stop asked for is not', async () => {
+    const native = new FakeNative();
+    native.refuse = true;
+    const ticks = createTickSource(native);
+    const ended = jest.fn();
+    ticks.onBackgroundEnded(ended);
+    ticks.start(4000, jest.fn(), NOTICE);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(ticks.backgroundRunning()).toBe(false);
+
+    native.refuse = false;
+    ticks.start(4000, jest.fn(), NOTICE);
+    await Promise.resolve();
+    ticks.stop();
+    ticks.start(4000, jest.fn(), null);
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
+  it('a service that ended unseen (no event reached this runtime) is not counted as running', async () => {
+    const native = new FakeNative();
+    const ticks = createTickSource(native);
+    ticks.start(4000, jest.fn(), NOTICE);
+    await Promise.resolve();
+    native.running = false;
+    expect(ticks.backgroundRunning()).toBe(false);
   });
 });
 

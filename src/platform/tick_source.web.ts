@@ -22,6 +22,7 @@ function browserWorker(url: string): WorkerLike {
 export function createWebTickSource(makeWorker: WorkerFactory | null): TickSource {
   let worker: WorkerLike | null = null;
   let interval: ReturnType<typeof setInterval> | null = null;
+  const ended = new Set<() => void>();
 
   const stop = (): void => {
     worker?.terminate();
@@ -50,7 +51,9 @@ export function createWebTickSource(makeWorker: WorkerFactory | null): TickSourc
         worker = started;
         started.onmessage = () => onTick();
         started.onerror = () => {
-          if (worker === started) fallBack(intervalMs, onTick);
+          if (worker !== started) return;
+          fallBack(intervalMs, onTick);
+          for (const cb of [...ended]) cb();
         };
         started.postMessage({ type: 'start', intervalMs });
       } catch {
@@ -59,6 +62,17 @@ export function createWebTickSource(makeWorker: WorkerFactory | null): TickSourc
     },
 
     stop,
+
+    // A worker's ticks keep their cadence in a hidden page: they are this platform's background ticks.
+    backgroundRunning: () => worker !== null,
+
+    onBackgroundEnded(cb: () => void): () => void {
+      const entry = (): void => cb();
+      ended.add(entry);
+      return () => {
+        ended.delete(entry);
+      };
+    },
   };
 }
 

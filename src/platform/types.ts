@@ -78,6 +78,13 @@ export interface TickSource {
   start(intervalMs: number, onTick: () => void, background: OngoingNotice | null): void;
   /** Ends the ticks and whatever was kept running for them. */
   stop(): void;
+  /** Whether background ticks were asked for and are running (or on their way). */
+  backgroundRunning(): boolean;
+  /**
+   * `cb` runs when background ticks end without being asked (the system ended the service, or
+   * refused to start it); the ticks then go on in the foreground only. Returns the unsubscribe.
+   */
+  onBackgroundEnded(cb: () => void): () => void;
 }
 
 export interface PageTitleService {
@@ -95,6 +102,11 @@ export interface DeviceStatus {
   serviceRunning(): boolean;
   /** The system may stop the app in the background: it is not exempt from battery optimisation. */
   batteryRestricted(): boolean;
+  /**
+   * The driver set the app's battery usage to "Restricted" (Android 9+): the system keeps it
+   * from working in the background, exemption from battery optimisation or not.
+   */
+  backgroundRestricted(): boolean;
   /** Opens the system's battery-optimisation screen; rejects when nothing could. */
   openBatterySettings(): Promise<void>;
   /** Opens the app's own page of the system settings (its notification switch among them). */

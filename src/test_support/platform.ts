@@ -138,10 +138,12 @@ export class FakeLifecycleService implements LifecycleService {
 
 export type TickCall = { method: 'start'; intervalMs: number; background: OngoingNotice | null } | { method: 'stop' };
 
-/** A tick source the test steps by hand with `tick()`. */
+/** A tick source the test steps by hand with `tick()`; `endBackground()` is the system ending its service. */
 export class FakeTickSource implements TickSource {
   readonly calls: TickCall[] = [];
   private onTick: (() => void) | null = null;
+  private readonly ended = new Set<() => void>();
+  private backgroundEnded = false;
 
   constructor(readonly backgroundAvailable = true) {}
 
@@ -162,11 +164,30 @@ export class FakeTickSource implements TickSource {
   start(intervalMs: number, onTick: () => void, background: OngoingNotice | null): void {
     this.calls.push({ method: 'start', intervalMs, background });
     this.onTick = onTick;
+    this.backgroundEnded = false;
   }
 
   stop(): void {
     this.calls.push({ method: 'stop' });
     this.onTick = null;
+  }
+
+  backgroundRunning(): boolean {
+    return this.backgroundAvailable && this.background !== null && !this.backgroundEnded;
+  }
+
+  onBackgroundEnded(cb: () => void): () => void {
+    const entry = (): void => cb();
+    this.ended.add(entry);
+    return () => {
+      this.ended.delete(entry);
+    };
+  }
+
+  /** The system ended the background ticks; foreground ticks go on. */
+  endBackground(): void {
+    this.backgroundEnded = true;
+    for (const cb of [...this.ended]) cb();
   }
 
   /** One period has passed. */
@@ -195,7 +216,10 @@ export class FakeSignOutMarker implements SignOutMarker {
 export class FakeDeviceStatus implements DeviceStatus {
   hasBackgroundService = true;
   running = true;
+  /** Not exempt from battery optimisation. */
   restricted = false;
+  /** Battery usage set to "Restricted". */
+  backgroundLimited = false;
   readonly opened: ('battery' | 'app')[] = [];
 
   serviceRunning(): boolean {
@@ -204,6 +228,10 @@ export class FakeDeviceStatus implements DeviceStatus {
 
   batteryRestricted(): boolean {
     return this.restricted;
+  }
+
+  backgroundRestricted(): boolean {
+    return this.backgroundLimited;
   }
 
   openBatterySettings(): Promise<void> {
