@@ -14,7 +14,7 @@ interface Sent {
 /** A backend that answers every request with the next queued reply (default: 200 "{}"). */
 function setUp(persistence: CookiePersistence | null = null) {
   const sent: Sent[] = [];
-  const replies: Array<FetchResponse | Error> = [];
+  const replies: Array<FetchResponse | Error | Promise<FetchResponse>> = [];
   const fetch: FetchFn = (url, init) => {
     const cookie = (init.headers as Record<string, string>).Cookie;
     sent.push({ method: init.method ?? 'GET', url, body: typeof init.body === 'string' ? init.body : undefined, cookie });
@@ -27,7 +27,7 @@ function setUp(persistence: CookiePersistence | null = null) {
     api,
     client,
     sent,
-    reply: (...next: Array<FetchResponse | Error>) => replies.push(...next),
+    reply: (...next: Array<FetchResponse | Error | Promise<FetchResponse>>) => replies.push(...next),
     ready: () => client.init(),
   };
 }
@@ -123,6 +123,18 @@ describe('ids and nonces stay inside their own part of the address', () => {
 
 describe('the session ending', () => {
   const unauthorised = (): FetchResponse => json(401, { error: { code: 'UNAUTHORIZED', message: 'انتهت الجلسة' } });
+  /** Lets the confirming `me` call and what follows it run. */
+  const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+  async function signedIn() {
+    const t = setUp();
+    await t.ready();
+    t.reply(json(200, {}, 'sid=s1; Path=/; HttpOnly'));
+    await t.api.verifyOtp('0501234567', '123456');
+    const ended: ApiException[] = [];
+    t.api.onSessionEnded((error) => ended.push(error));
+    return { ...t, ended };
+  }
 
   it.each<[string, (api: DriverApi) => Promise<unknown>, boolean]>([
     ['the pending-booking poll', (api) => api.pendingBooking(), true],
@@ -131,19 +143,72 @@ describe('the session ending', () => {
     // Sign-in answers 401 for a wrong code; that is no session ending.
     ['a code check', (api) => api.verifyOtp('0501234567', '000000'), false],
     ['the Telegram poll', (api) => api.telegramPoll('n1'), false],
-  ])('a 401 from %s is told to the listeners: %p', async (_name, call, told) => {
+  ])('a 401 from %s, confirmed by a 401 to `me`, is told to the listeners: %p', async (_name, call, told) => {
+    const t = await signedIn();
+    t.reply(unauthorised(), unauthorised());
+    await expect(call(t.api)).rejects.toBeInstanceOf(ApiException);
+    await settle();
+    expect(t.ended.map((e) => [e.status, e.message])).toEqual(told ? [[401, 'انتهت الجلسة']] : []);
+    const after = t.sent.slice(2).map((r) => `${r.method} ${r.url.slice(ORIGIN.length)}`);
+    expect(after).toEqual(told ? ['GET /api/drivers/me'] : []);
+  });
+
+  it.each<[string, FetchResponse | Error]>([
+    ['answers 200', json(200, { driver: {} })],
+    ['fails to connect', new Error('offline')],
+    ['answers 500', json(500, {})],
+  ])('a lone 401 keeps the session when the confirming `me` %s', async (_name, confirm) => {
+    const t = await signedIn();
+    t.reply(unauthorised(), confirm);
+    await expect(t.api.pendingBooking()).rejects.toMatchObject({ status: 401 });
+    await settle();
+    expect(t.ended).toEqual([]);
+    await t.api.stats();
+    expect(t.sent.at(-1)?.cookie).toBe('sid=s1');
+  });
+
+  it('a confirmed end forgets the cookie on the device and sends no logout', async () => {
+    const t = await signedIn();
+    t.reply(unauthorised(), unauthorised());
+    await expect(t.api.pendingBooking()).rejects.toMatchObject({ status: 401 });
+    await settle();
+    expect(t.ended).toHaveLength(1);
+    expect(t.sent.some((r) => r.url.endsWith('/api/auth/logout'))).toBe(false);
+    await t.api.stats().catch(() => undefined);
+    expect(t.sent.at(-1)?.cookie).toBeUndefined();
+  });
+
+  it('several 401s at once are confirmed by one `me` call and told once', async () => {
+    const t = await signedIn();
+    t.reply(unauthorised(), unauthorised(), unauthorised(), unauthorised());
+    const calls = [t.api.pendingBooking(), t.api.stats(), t.api.trips()];
+    await Promise.all(calls.map((c) => expect(c).rejects.toMatchObject({ status: 401 })));
+    await settle();
+    expect(t.ended).toHaveLength(1);
+    expect(t.sent.filter((r) => r.url === `${ORIGIN}/api/drivers/me`)).toHaveLength(1);
+  });
+
+  it('a 401 to a request sent before the sign-in that followed says nothing of the new session', async () => {
     const t = setUp();
     await t.ready();
     const ended: ApiException[] = [];
     t.api.onSessionEnded((error) => ended.push(error));
-    t.reply(unauthorised());
-    await expect(call(t.api)).rejects.toBeInstanceOf(ApiException);
-    expect(ended.map((e) => [e.status, e.message])).toEqual(told ? [[401, 'انتهت الجلسة']] : []);
+    let release: (r: FetchResponse) => void = () => undefined;
+    t.reply(new Promise<FetchResponse>((resolve) => (release = resolve)), json(200, {}, 'sid=new; Path=/; HttpOnly'));
+    // The poll leaves under the old session; the sign-in lands before its 401 does.
+    const poll = t.api.pendingBooking();
+    await t.api.verifyOtp('0501234567', '123456');
+    release(unauthorised());
+    await expect(poll).rejects.toMatchObject({ status: 401 });
+    await settle();
+    expect(ended).toEqual([]);
+    expect(t.sent.map((r) => r.url.slice(ORIGIN.length))).toEqual(['/api/drivers/me/bookings/pending', '/api/auth/verify-otp']);
+    await t.api.stats();
+    expect(t.sent.at(-1)?.cookie).toBe('sid=new');
   });
 
   it('other failures are not a session ending; an unsubscribed or faulty listener changes nothing', async () => {
-    const t = setUp();
-    await t.ready();
+    const t = await signedIn();
     const ended: number[] = [];
     const off = t.api.onSessionEnded(() => ended.push(1));
     t.api.onSessionEnded(() => {
@@ -151,10 +216,12 @@ describe('the session ending', () => {
     });
     t.reply(json(403, { error: { code: 'FORBIDDEN', message: 'x' } }), json(500, {}), new Error('offline'));
     for (let i = 0; i < 3; i++) await expect(t.api.me()).rejects.toThrow();
+    await settle();
     expect(ended).toEqual([]);
     off();
-    t.reply(unauthorised());
+    t.reply(unauthorised(), unauthorised());
     await expect(t.api.me()).rejects.toMatchObject({ status: 401 });
+    await settle();
     expect(ended).toEqual([]);
   });
 });

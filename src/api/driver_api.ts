@@ -65,8 +65,13 @@ function bookingPath(id: string, action: string): string {
 // or revoked); the sign-in endpoints answer 401 for other reasons, a wrong code among them.
 const DRIVER_PATHS = '/api/drivers/';
 
+const ME_PATH = '/api/drivers/me';
+const TELEGRAM_APPROVED = 'approved';
+
 export class DriverApi implements DriverApiPort {
   private readonly ended = new Emitter<ApiException>();
+  // The confirmation on its way, for the session it was asked for.
+  private confirming: { readonly generation: number } | null = null;
 
   constructor(private readonly client: ApiClient) {}
 
@@ -82,26 +87,52 @@ export class DriverApi implements DriverApiPort {
   }
 
   private get(path: string): Promise<unknown> {
-    return this.watch(path, this.client.get(path));
+    return this.watch(path, this.client.sessionGeneration, this.client.get(path));
   }
 
   private post(path: string, body: JsonObject): Promise<unknown> {
-    return this.watch(path, this.client.post(path, body));
+    return this.watch(path, this.client.sessionGeneration, this.client.post(path, body));
   }
 
-  private async watch(path: string, reply: Promise<unknown>): Promise<unknown> {
+  /**
+   * A 401 ends the session only when it answers a request sent under the session the device
+   * holds now, and when one `me` call answers 401 too: a poll sent before a sign-in, or one
+   * spurious 401, must not sign a driver out.
+   */
+  private async watch(path: string, generation: number, reply: Promise<unknown>): Promise<unknown> {
     try {
       return await reply;
     } catch (error) {
       if (error instanceof ApiException && error.status === 401 && path.startsWith(DRIVER_PATHS)) {
-        this.ended.emit(error);
+        this.confirmEnded(generation, error);
       }
       throw error;
     }
   }
 
+  private confirmEnded(generation: number, error: ApiException): void {
+    if (generation !== this.client.sessionGeneration || this.ended.listenerCount === 0) return;
+    if (this.confirming?.generation === generation) return;
+    const check = { generation };
+    this.confirming = check;
+    void this.client
+      .get(ME_PATH)
+      .then(
+        () => false,
+        (again: unknown) => again instanceof ApiException && again.status === 401,
+      )
+      .then(async (refused) => {
+        if (this.confirming === check) this.confirming = null;
+        if (!refused || generation !== this.client.sessionGeneration) return;
+        // The cookie is dead: forget it here. Nothing is sent to the backend, as a logout
+        // would have nothing to end and could end a newer session.
+        await this.client.clearSession().catch(() => undefined);
+        this.ended.emit(error);
+      });
+  }
+
   async me(): Promise<MeDriver> {
-    const driver = replyObject(await this.get('/api/drivers/me')).driver;
+    const driver = replyObject(await this.get(ME_PATH)).driver;
     if (!isObject(driver)) throw new DecodingError('"driver" must be a JSON object');
     return MeDriver.fromJson(driver);
   }
@@ -120,6 +151,7 @@ export class DriverApi implements DriverApiPort {
 
   async verifyOtp(phone: string, code: string): Promise<void> {
     await this.post('/api/auth/verify-otp', { phone, code });
+    this.client.beginSession();
   }
 
   async telegramStart(): Promise<JsonObject> {
@@ -127,7 +159,10 @@ export class DriverApi implements DriverApiPort {
   }
 
   async telegramPoll(nonce: string): Promise<JsonObject> {
-    return wholeReply(await this.get(`/api/auth/telegram/poll?nonce=${encodeURIComponent(nonce)}`));
+    const reply = wholeReply(await this.get(`/api/auth/telegram/poll?nonce=${encodeURIComponent(nonce)}`));
+    // The approving reply carries the new session cookie.
+    if (reply.status === TELEGRAM_APPROVED) this.client.beginSession();
+    return reply;
   }
 
   /** Ends the session on the device even when the backend cannot be reached. */

@@ -53,7 +53,7 @@ export const TABS: readonly TabSpec[] = [
 
 /** The signed-in home: header, five tabs kept alive, the offer overlay over the tab area. */
 export function HomeShell(props: { navigation: RootNavigation }): React.ReactElement {
-  const { api, notifier, updater, lifecycle, pageTitle, session, facts, toasts } = useServices();
+  const { notifier, updater, lifecycle, pageTitle, session, facts, toasts } = useServices();
   const alive = useAlive();
   const [selected, setSelected] = useState(0);
   // A new shell is a new sign-in: what the last driver's tabs learnt does not hold. (The tabs'
@@ -76,20 +76,20 @@ export function HomeShell(props: { navigation: RootNavigation }): React.ReactEle
     };
   }, [alive, lifecycle, notifier, updater]);
 
-  // The backend ended the session (expired or revoked): sign out as the driver card does, once,
-  // and say why, instead of polling on behind a frozen screen.
+  // The backend ended the session (expired or revoked, and confirmed): back to sign-in, once,
+  // saying why, instead of polling on behind a frozen screen. No logout is sent: there is no
+  // session left to end, and one sent now could end a newer one.
   const { navigation } = props;
   useEffect(() => {
     let ended = false;
     return session.onEnded((message) => {
       if (ended || !alive()) return;
       ended = true;
-      void api.logout().catch(() => undefined);
       notifier.reset();
       resetTo(navigation, 'Login');
       toasts.show(message, true);
     });
-  }, [alive, api, navigation, notifier, session, toasts]);
+  }, [alive, navigation, notifier, session, toasts]);
 
   // A hidden page's title says that an offer waits, for as long as it waits.
   useEffect(() => {

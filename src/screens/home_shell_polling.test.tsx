@@ -74,7 +74,7 @@ describe('home shell and the background poll', () => {
 });
 
 describe('home shell when the session ends', () => {
-  it('signs out as the driver card does, once, returns to sign-in and shows the backend message', async () => {
+  it('returns to sign-in once, sends no logout, and shows the backend message', async () => {
     const services = fakeServices();
     services.api.logout.mockResolvedValue(undefined);
     const navigation = fakeNavigation();
@@ -85,7 +85,8 @@ describe('home shell when the session ends', () => {
     act(() => services.session.end('انتهت الجلسة. سجّل الدخول من جديد.'));
     act(() => services.session.end('انتهت الجلسة. سجّل الدخول من جديد.'));
     await waitFor(() => expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Login' }] }));
-    expect(services.api.logout).toHaveBeenCalledTimes(1);
+    // Nothing is left to log out, and a logout sent now could end a newer session.
+    expect(services.api.logout).not.toHaveBeenCalled();
     expect(services.notifier.reset).toHaveBeenCalledTimes(1);
     expect(services.notifier.current.value).toBeNull();
     expect(navigation.reset).toHaveBeenCalledTimes(1);

@@ -6,7 +6,15 @@ import { KycDocs, MeDriver, Vehicle } from '../api/models';
 import { ltr } from '../i18n';
 import { urlLauncher } from '../platform/url_launcher';
 import type { PillColours } from '../theme';
-import { deferred, fakeNavigation, fakeServices, renderWithServices, shownToast, type TestServices } from '../test_support/services';
+import {
+  advance,
+  deferred,
+  fakeNavigation,
+  fakeServices,
+  renderWithServices,
+  shownToast,
+  type TestServices,
+} from '../test_support/services';
 import { avatarLetter, documentsLine, ProfileScreen, statusPill, vehicleLine } from './profile_screen';
 import { driverRecord } from '../test_support/records';
 
@@ -253,6 +261,7 @@ describe('ProfileScreen', () => {
       ['the network is down', () => Promise.reject(new TransportError('offline'))],
     ])('when %s: forgets the booking and leaves only the sign-in screen', async (_name, reply) => {
       const services = loaded();
+      services.facts.online.set(false);
       const pendingWhenSent: boolean[] = [];
       services.api.logout.mockImplementation(() => {
         pendingWhenSent.push(services.signOutMarker.isPending);
@@ -269,10 +278,55 @@ describe('ProfileScreen', () => {
       expect(services.notifier.reset).toHaveBeenCalledTimes(1);
       expect(navigation.replace).not.toHaveBeenCalled();
       expect(shownToast()).toBeNull();
+      // Known to be offline: nothing to switch off first.
+      expect(services.api.setAvailability).not.toHaveBeenCalled();
+    });
+
+    // A signed-out phone left online would be offered bookings nobody sees; the offline request
+    // is one best-effort try that never holds the sign-out back.
+    it.each<[string, boolean | null, () => Promise<void>]>([
+      ['online, the offline request taken', true, () => Promise.resolve()],
+      ['online, the offline request refused', true, () => Promise.reject(new Error('500'))],
+      ['not known, the offline request taken', null, () => Promise.resolve()],
+    ])('%s: goes offline first, then logs out', async (_name, online, offline) => {
+      const services = loaded();
+      services.facts.online.set(online);
+      const order: string[] = [];
+      services.api.setAvailability.mockImplementation((value: boolean) => {
+        order.push(`online=${String(value)}`);
+        return offline();
+      });
+      services.api.logout.mockImplementation(() => {
+        order.push('logout');
+        return Promise.resolve();
+      });
+      const { navigation } = await showProfile(services);
+      fireEvent.press(screen.getByText('تسجيل الخروج'));
+      await waitFor(() => expect(navigation.reset).toHaveBeenCalledTimes(1));
+      expect(order).toEqual(['online=false', 'logout']);
+    });
+
+    it('an offline request with no answer holds the sign-out back 5 s at most', async () => {
+      jest.useFakeTimers();
+      try {
+        const services = loaded();
+        services.facts.online.set(true);
+        services.api.logout.mockResolvedValue(undefined);
+        const { navigation } = await showProfile(services);
+        fireEvent.press(screen.getByText('تسجيل الخروج'));
+        await advance(4_900);
+        expect(services.api.logout).not.toHaveBeenCalled();
+        await advance(100);
+        expect(services.api.logout).toHaveBeenCalledTimes(1);
+        expect(navigation.reset).toHaveBeenCalledTimes(1);
+      } finally {
+        jest.useRealTimers();
+      }
     });
 
     it('does not navigate once the screen has been closed', async () => {
       const services = loaded();
+      services.facts.online.set(false);
       const reply = deferred<void>();
       services.api.logout.mockReturnValue(reply.promise);
       const { navigation } = await showProfile(services);

@@ -13,6 +13,7 @@ import { useAlive, useTabLoad } from '../widgets/hooks';
 import { AppCard, commonStyles, loadGate, RefreshableList, StartText, StatusPill } from '../widgets/ui';
 import { config } from '../config';
 import { telegramSchemes } from '../platform/uri';
+import { signOut } from '../sign_out';
 
 const LOAD_FAILED = TEXTS.common.loadFailed;
 const CONNECTION_FAILED = TEXTS.common.connectionFailed;
@@ -56,7 +57,7 @@ const LINKED_BORDER = `${palette.onlineGreen}59`;
 
 /** The driver card: who is signed in, the Telegram link and sign-out. */
 export function ProfileScreen(props: { navigation: RootNavigation }): React.ReactElement {
-  const { api, launcher, notifier, signOutMarker, toasts } = useServices();
+  const { api, facts, launcher, notifier, signOutMarker, toasts } = useServices();
   const { navigation } = props;
   const alive = useAlive();
   const tab = useTabLoad(() => api.me(), LOAD_FAILED);
@@ -82,13 +83,7 @@ export function ProfileScreen(props: { navigation: RootNavigation }): React.Reac
     // Kept until the backend is seen to refuse the session (the sign-in screen checks): in the
     // browser the session cookie stays until the backend has taken the logout.
     signOutMarker.set();
-    try {
-      await api.logout();
-    } catch {
-      // Sign-out goes on whatever happened: the app's own cookie jar is cleared by then.
-    }
-    // The next driver on this phone must not be shown the previous driver's booking.
-    notifier.reset();
+    await signOut({ api, online: facts.online, notifier });
     if (alive()) resetTo(navigation, 'Login');
   };
 

@@ -808,6 +808,7 @@ describe('a sign-out the backend has not taken', () => {
   function pendingSignOut(): TestServices {
     const services = fakeServices({ signOutMarker: new FakeSignOutMarker(true) });
     services.api.logout.mockResolvedValue(undefined);
+    services.api.setAvailability.mockResolvedValue(undefined);
     return services;
   }
 
@@ -839,6 +840,8 @@ describe('a sign-out the backend has not taken', () => {
     await advanceTo(opened + 5_000);
     expect(onChoose()).toBe(true);
     expect(services.api.logout).toHaveBeenCalledTimes(logouts);
+    // A session still accepted is set offline before each logout.
+    expect(services.api.setAvailability.mock.calls).toEqual(Array.from({ length: logouts }, () => [false]));
     expect(services.signOutMarker.isPending).toBe(stillPending);
     expect(shownToast()).toBeNull();
   });

@@ -24,11 +24,14 @@ async function sessionState(api: Pick<DriverApiPort, 'me'>): Promise<SessionStat
 /**
  * One try at ending a sign-out the backend has not taken. The logout call reports nothing of
  * the backend's answer, so the backend is asked for the session instead: a session it still
- * accepts is logged out and asked about again; the record goes once the session is refused.
+ * accepts is set offline, logged out and asked about again; the record goes once the session is
+ * refused.
  */
-export async function finishSignOut(api: Pick<DriverApiPort, 'me' | 'logout'>, marker: SignOutMarker): Promise<void> {
+export async function finishSignOut(api: Pick<DriverApiPort, 'me' | 'logout' | 'setAvailability'>, marker: SignOutMarker): Promise<void> {
   let state = await sessionState(api);
   if (state === 'alive') {
+    // The session the backend kept may still be online: offers would go to nobody.
+    await api.setAvailability(false).catch(() => undefined);
     await api.logout().catch(() => undefined);
     state = await sessionState(api);
   }
