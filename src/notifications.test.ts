@@ -1,5 +1,6 @@
 import { PendingBookingDto } from './api/models';
 import { NEW_TRIP_TITLE, notificationIdFor, TRIP_OFFERS_CHANNEL, TripNotifier, WATCH_NOTICE } from './notifications';
+import { Observable } from './observable';
 import { FakeLifecycleService, FakeNotificationService, FakeTickSource } from './test_support/platform';
 
 type Reply = PendingBookingDto | null | Error;
@@ -184,7 +185,7 @@ describe('start', () => {
         description: 'إشعار دائم ما دام التطبيق يتابع طلبات الرحلات في الخلفية',
       },
       title: 'بوابة السائق تتابع طلبات الرحلات',
-      body: 'ستصلك الطلبات الجديدة وأنت خارج التطبيق. سجّل الخروج لإيقاف المتابعة.',
+      body: 'ستصلك الطلبات الجديدة وأنت خارج التطبيق. لإيقاف المتابعة اختر «غير متصل» أو سجّل الخروج.',
     });
   });
 
@@ -306,6 +307,99 @@ describe('poll', () => {
     first.resolve(booking('A'));
     await Promise.all([p1, p2]);
     expect(notifications.posted).toHaveLength(1);
+  });
+});
+
+describe('when the ticks run in the background', () => {
+  function withFacts(script: Script = []) {
+    const api = new ScriptedApi(script);
+    const ticks = new FakeTickSource();
+    const lifecycle = new FakeLifecycleService();
+    const online = new Observable<boolean | null>(null);
+    const expireOverdue = jest.fn();
+    const notifier = TripNotifier.create({ api, notifications: new FakeNotificationService(), lifecycle, ticks, online, expireOverdue });
+    const modes = (): ('background' | 'foreground')[] =>
+      ticks.calls.flatMap((c) => (c.method === 'start' ? [c.background === null ? 'foreground' : 'background'] : []));
+    return { api, ticks, lifecycle, online, notifier, modes, expireOverdue };
+  }
+
+  it.each<[string, boolean | null, PendingBookingDto | null, 'background' | 'foreground']>([
+    ['online', true, null, 'background'],
+    ['not known yet (an offer may be owed)', null, null, 'background'],
+    ['offline, nothing under way', false, null, 'foreground'],
+    ['offline with a trip under way', false, booking('T', 'arrived'), 'background'],
+    ['offline with a booking in another status', false, booking('X', 'cancelled'), 'foreground'],
+  ])('%s: %s ticks', async (_name, isOnline, current, mode) => {
+    const { online, notifier, modes } = withFacts([current]);
+    online.set(isOnline);
+    notifier.start();
+    await Promise.resolve();
+    expect(modes().at(-1)).toBe(mode);
+  });
+
+  it('follows the online switch, and a sign-out keeps the foreground only', () => {
+    const { online, notifier, modes } = withFacts();
+    online.set(false);
+    notifier.start();
+    online.set(true);
+    online.set(true);
+    online.set(false);
+    notifier.reset();
+    expect(modes()).toEqual(['foreground', 'background', 'foreground']);
+  });
+
+  it('background ticks the system ended are asked for again at the next return to the front, not before', async () => {
+    const { ticks, lifecycle, notifier, modes, api } = withFacts([booking('A'), booking('A')]);
+    notifier.start();
+    ticks.endBackground();
+    // A new booking in the background changes nothing: Android would refuse a start from there.
+    await notifier.poll();
+    expect(modes()).toEqual(['background']);
+    lifecycle.resume();
+    expect(modes()).toEqual(['background', 'background']);
+    expect(api.calls).toBe(3);
+    // Running again: a further return asks for nothing.
+    lifecycle.resume();
+    expect(modes()).toEqual(['background', 'background']);
+  });
+
+  it('a start (a new home shell) asks again for background ticks that are not running', () => {
+    const { ticks, notifier, modes } = withFacts();
+    notifier.start();
+    ticks.endBackground();
+    notifier.start();
+    expect(modes()).toEqual(['background', 'background']);
+  });
+
+  it('each poll first expires the overdue request limits', async () => {
+    const { ticks, notifier, expireOverdue, api } = withFacts();
+    notifier.start();
+    ticks.tick();
+    await notifier.poll();
+    expect(expireOverdue).toHaveBeenCalledTimes(api.calls);
+    expect(api.calls).toBe(3);
+  });
+});
+
+describe('while no driver is signed in', () => {
+  it('drops what the polls answer: nothing drawn, nothing notified', async () => {
+    const { notifications, notifier } = await signedIn([booking('A')]);
+    notifier.reset();
+    await notifier.poll();
+    expect(notifier.current.value).toBeNull();
+    expect(notifications.posted).toEqual([]);
+  });
+
+  it('drops a poll sent before the sign-in that lands after it', async () => {
+    const old = deferred<PendingBookingDto | null>();
+    const { notifications, notifier } = await signedIn([() => old.promise, null]);
+    notifier.reset();
+    const stale = notifier.poll();
+    notifier.start();
+    old.resolve(booking('A'));
+    await stale;
+    expect(notifier.current.value).toBeNull();
+    expect(notifications.posted).toEqual([]);
   });
 });
 
