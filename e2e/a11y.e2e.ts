@@ -198,6 +198,8 @@ async function textFaults(page: Page): Promise<TextFault[]> {
           faults.push({ text: name(el), fault: `clipped by ${up.getAttribute('data-testid') ?? up.outerHTML.slice(0, 120)}` });
           break;
         }
+        // Wholly outside this clip, it is not drawn at all: the clips further out say nothing of it.
+        if (box.bottom <= clip.top + 1 || box.top >= clip.bottom - 1) break;
       }
     }
     // What is seen of a text: its box within every clip around it (a scroll view's content

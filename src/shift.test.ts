@@ -185,7 +185,8 @@ function phone() {
     /** The driver card's sign-out, with its offline step. */
     signOut(): Promise<void> {
       leave();
-      return settled(signOut({ api, online: facts.online, notifier }));
+      const delay = (ms: number): Promise<void> => new Promise((resolve) => host.limitTimers.setTimeout(resolve, ms));
+      return settled(signOut({ api, online: facts.online, notifier, delay }));
     },
     /** Marks a stretch in which no app could poll (no service, app in the background). */
     notOwed(from: number, to: number): void {

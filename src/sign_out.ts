@@ -15,8 +15,21 @@ export interface SignOutDeps {
   delay?: (ms: number) => Promise<void>;
 }
 
-function jsDelay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/** `work`, or `ms` of waiting, whichever ends first; the JS timer does not outlive the wait. */
+async function within(work: Promise<unknown>, ms: number, delay: SignOutDeps['delay']): Promise<void> {
+  if (delay !== undefined) {
+    await Promise.race([work, delay(ms)]);
+    return;
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  try {
+    await Promise.race([work, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Never rejects: whatever the backend answers, the device ends up signed out. */
@@ -24,8 +37,11 @@ export async function signOut(deps: SignOutDeps): Promise<void> {
   // A signed-out phone left online would be offered bookings that nobody sees, and each
   // passenger would wait out the card. One try: its failure or silence holds nothing back.
   if (deps.online.value !== false) {
-    const offline = deps.api.setAvailability(false).catch(() => undefined);
-    await Promise.race([offline, (deps.delay ?? jsDelay)(OFFLINE_WAIT_MS)]);
+    await within(
+      deps.api.setAvailability(false).catch(() => undefined),
+      OFFLINE_WAIT_MS,
+      deps.delay,
+    );
   }
   try {
     await deps.api.logout();
