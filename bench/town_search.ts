@@ -156,7 +156,11 @@ export async function run(): Promise<Figures> {
   const create = method(createRequire(__filename)('react-test-renderer'), 'create');
   const { AreaOption } = await import('../src/api/models');
   const { ServicesProvider } = await import('../src/services');
-  const list = await import('../src/screens/zones/list');
+  const list = {
+    ...(await import('../src/screens/zones/list')),
+    ...(await import('../src/screens/zones/town_rows')),
+    ...(await import('../src/screens/zones/town_search')),
+  };
   const zones = await import('../src/screens/zones/state');
   type ZonesState = import('../src/screens/zones/state').ZonesState;
   type ZonesAction = import('../src/screens/zones/state').ZonesAction;

@@ -1,5 +1,5 @@
 import React, { useCallback, useDeferredValue, useEffect, useState } from 'react';
-import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { resetTo, type RootNavigation } from '../navigation';
@@ -10,11 +10,12 @@ import { useServices } from '../services';
 import { palette, startAlign } from '../theme';
 import { AppHeader } from '../widgets/app_header';
 import { useAfterFirstFrame, useAlive } from '../widgets/hooks';
-import { OfferOverlay } from '../widgets/offer_overlay';
+import { OfferOverlay } from '../widgets/offer/overlay';
 import { tapLeavesFocus } from '../platform/tab_focus';
 import { KeepToastsAbove } from '../widgets/toast_host';
 import { TabShown } from '../widgets/tab_shown';
 import { useObservable } from '../widgets/use_observable';
+import { hiddenStyle } from '../widgets/ui';
 import { AvailabilityScreen } from './availability_screen';
 import { DashboardScreen } from './dashboard_screen';
 import { ProfileScreen } from './profile_screen';
@@ -190,11 +191,10 @@ function TabPage(props: { index: number; shown: boolean; children: React.ReactNo
 
 // In a browser a hidden page keeps its layout, as a tab bar's pages should: with display none
 // every box of two pages changed size at each switch, and each change ran a layout callback (a
-// forced measurement, often a redraw) before the next frame. Invisible, it is neither drawn nor
-// hit, focused or read out; it sits below the tab area as well, so what measures itself there
-// (a bar toasts keep clear of) is out of the window, as it was when it measured nothing.
-const hiddenPage: ViewStyle =
-  Platform.OS === 'web' ? ({ visibility: 'hidden', transform: [{ translateY: '200%' }] } as ViewStyle) : { display: 'none' };
+// forced measurement, often a redraw) before the next frame. It sits below the tab area as well,
+// so what measures itself there (a bar toasts keep clear of) is out of the window, as it was
+// when it measured nothing.
+const hiddenPage = hiddenStyle('keepLayout', { transform: [{ translateY: '200%' }] });
 
 const TabButton = React.memo(function TabButton(props: {
   tab: TabSpec;

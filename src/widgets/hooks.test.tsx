@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 import { deferred } from '../test_support/services';
-import { loadAll, useTabLoad, type TabLoad } from './hooks';
+import { loadAll, useLatestCallback, useTabLoad, type TabLoad } from './hooks';
 import { loadGate } from './ui';
 
 const FAILED = 'تعذّر تحميل بيانات اللوحة.';
@@ -110,6 +110,31 @@ describe('useTabLoad', () => {
     reply.resolve('متأخرة');
     await act(() => reply.promise.then(() => undefined));
     expect(onLoaded).not.toHaveBeenCalled();
+  });
+});
+
+describe('useLatestCallback', () => {
+  // A handler passed down is called from the child's own layout effects and events: the new
+  // draw's function must be the one they reach, from the first of them on.
+  it('keeps its identity and calls the function of the latest draw, already in that draw’s layout effects', () => {
+    const seen: string[] = [];
+    const identities = new Set<unknown>();
+    function Child(props: { call: () => string; draw: number }): null {
+      const { call, draw } = props;
+      React.useLayoutEffect(() => {
+        seen.push(`${draw}:${call()}`);
+      }, [call, draw]);
+      return null;
+    }
+    function Parent(props: { word: string; draw: number }): React.ReactElement {
+      const call = useLatestCallback(() => props.word);
+      identities.add(call);
+      return <Child call={call} draw={props.draw} />;
+    }
+    const view = render(<Parent word="first" draw={1} />);
+    view.rerender(<Parent word="second" draw={2} />);
+    expect(seen).toEqual(['1:first', '2:second']);
+    expect(identities.size).toBe(1);
   });
 });
 

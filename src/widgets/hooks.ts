@@ -1,5 +1,6 @@
-// The hooks the screens share: is the screen still shown, state redrawn on demand, a tab's load.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// The hooks the screens share: is the screen still shown, the latest callback, state redrawn on
+// demand, a tab's load.
+import { useCallback, useEffect, useInsertionEffect, useRef, useState } from 'react';
 
 /** "Is the screen still shown?" — every screen asks this after each wait. */
 export function useAlive(): () => boolean {
@@ -13,14 +14,26 @@ export function useAlive(): () => boolean {
   return useCallback(() => alive.current, []);
 }
 
+/**
+ * A function of the same identity for every draw that calls `fn` of the latest draw: for a timer,
+ * a listener or a memoised child that must not be set up again when `fn` changes.
+ */
+export function useLatestCallback<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+  const latest = useRef(fn);
+  // Set as the draw is committed, before any layout effect runs or the frame is painted.
+  useInsertionEffect(() => {
+    latest.current = fn;
+  }, [fn]);
+  return useCallback((...args: A) => latest.current(...args), []);
+}
+
 /** Runs `cb` once after the first frame has been drawn. */
 export function useAfterFirstFrame(cb: () => void): void {
-  const ref = useRef(cb);
-  ref.current = cb;
+  const run = useLatestCallback(cb);
   useEffect(() => {
-    const handle = requestAnimationFrame(() => ref.current());
+    const handle = requestAnimationFrame(() => run());
     return () => cancelAnimationFrame(handle);
-  }, []);
+  }, [run]);
 }
 
 /**
@@ -87,8 +100,8 @@ export interface TabLoad<T> {
  */
 export function useTabLoad<T>(load: () => Promise<T>, failedText: string, onLoaded?: (data: T) => void): TabLoad<T> {
   const alive = useAlive();
-  const latest = useRef({ load, onLoaded });
-  latest.current = { load, onLoaded };
+  const latestLoad = useLatestCallback(load);
+  const loaded = useLatestCallback((data: T) => onLoaded?.(data));
   const [s, redraw] = useScreenState<{ state: TabLoadState; data: T | null; round: number }>(() => ({
     state: 'loading',
     data: null,
@@ -102,7 +115,7 @@ export function useTabLoad<T>(load: () => Promise<T>, failedText: string, onLoad
     redraw();
     let outcome: { readonly data: T } | null;
     try {
-      outcome = { data: await latest.current.load() };
+      outcome = { data: await latestLoad() };
     } catch {
       outcome = null;
     }
@@ -111,11 +124,11 @@ export function useTabLoad<T>(load: () => Promise<T>, failedText: string, onLoad
       s.state = 'failed';
     } else {
       s.data = outcome.data;
-      latest.current.onLoaded?.(outcome.data);
+      loaded(outcome.data);
       s.state = 'ready';
     }
     redraw();
-  }, [alive, redraw, s]);
+  }, [alive, latestLoad, loaded, redraw, s]);
 
   useFirstLoad(run);
   const reload = useCallback(() => void run(), [run]);

@@ -4,6 +4,7 @@ import { isActiveTrip, isOffer } from '../booking_status';
 import type { AttentionService } from '../platform/types';
 import { TEXTS } from '../texts';
 import { afterPaint } from '../platform/after_paint';
+import { useLatestCallback } from './hooks';
 
 const KEEP_AWAKE_TAG = 'trip';
 const MISSING = '—';
@@ -25,8 +26,7 @@ export function useOfferAttention(
   secondsLeft: (booking: PendingBookingDto) => number,
 ): void {
   const noticed = useRef<string | null>(null);
-  const left = useRef(secondsLeft);
-  left.current = secondsLeft;
+  const left = useLatestCallback(secondsLeft);
 
   const offerId = booking !== null && isOffer(booking) ? booking.id : null;
   useEffect(() => {
@@ -39,7 +39,7 @@ export function useOfferAttention(
     // After the card is painted: an offer gone before that is neither felt nor read out.
     return afterPaint(() => {
       attention.vibrate();
-      attention.announce(offerAnnouncement(booking, left.current(booking)));
+      attention.announce(offerAnnouncement(booking, left(booking)));
     });
     // Only a new offer id matters here, not each fresh record of the same one.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -1,5 +1,5 @@
 // The small building blocks every screen draws with: cards, pills, spinners, the error with its
-// retry, and the lists with pull-to-refresh.
+// retry, the lists with pull-to-refresh, and the styles of a part kept mounted out of sight.
 import React, { useCallback } from 'react';
 import {
   ActivityIndicator as RNActivityIndicator,
@@ -162,6 +162,19 @@ export function RefreshableRows<T>(props: {
 function rowKey(_row: unknown, index: number): string {
   return String(index);
 }
+
+/**
+ * The style of a part kept mounted while hidden: neither drawn nor hit, focused or read out, and
+ * out of the layout on Android. In a browser `keepLayout` leaves its boxes laid out (visibility),
+ * so that showing it again lays out only what changed, with `web` added to its style there;
+ * `dropLayout` takes it out of the layout there too.
+ */
+export function hiddenStyle(browser: 'keepLayout' | 'dropLayout', web?: ViewStyle): ViewStyle {
+  if (browser === 'dropLayout') return hidden.gone;
+  return Platform.OS === 'web' ? ({ visibility: 'hidden', ...web } as ViewStyle) : { display: 'none' };
+}
+
+const hidden = StyleSheet.create({ gone: { display: 'none' } });
 
 export const commonStyles = StyleSheet.create({
   title: { fontSize: 24, fontWeight: '700', color: palette.text, textAlign: startAlign },

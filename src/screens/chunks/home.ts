@@ -4,7 +4,7 @@ import type { ChunkParts } from './parts';
 
 export const homeChunk: ChunkParts<typeof import('../home_shell')> = {
   parts: [
-    () => require('../../widgets/offer_overlay'),
+    () => require('../../widgets/offer/overlay'),
     () => require('../dashboard_screen'),
     () => require('../availability_screen'),
     () => require('../zones/zones_screen'),

@@ -1,228 +1,17 @@
 // The towns method of the zones tab: search the catalogue, pick towns, widen by a buffer,
-// and ask for a missing area. Its state lives in the zones screen.
-import React, { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+// and ask for a missing area. Its state lives in the zones screen; the search itself is in
+// town_search.ts, the rows in town_rows.tsx, what is drawn from the state in use_town_list.ts.
+import React, { useCallback } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, TextInput } from 'react-native-paper';
-import type { AreaOption } from '../../api/models';
 import { Ar } from '../../i18n';
-import { useServices } from '../../services';
 import { palette, radius, startAlign } from '../../theme';
-import { AppCard, StartText } from '../../widgets/ui';
+import { AppCard, hiddenStyle, StartText } from '../../widgets/ui';
 import { BUFFER_SLIDER, type ZonesDispatch, type ZonesState } from './state';
 import { BtnSpinner, ZoneSlider } from './widgets';
 import { TEXTS } from '../../texts';
-import { rowsInSight } from '../../platform/rows_in_sight';
-
-/** At most this many town rows are built, whatever the size of the catalogue. */
-export const MAX_ROWS = 60;
-/**
- * Rows drawn with a search itself, at most: more than a tall phone shows below the field. In a
- * browser a search draws those in sight, measured, which is often fewer.
- */
-export const FIRST_ROWS = 12;
-/** The height of a row with a one-line name and the margin above it, in dp. */
-const ROW_PITCH = 56;
-/** The space between the parts of the towns method (styles.column). */
-const COLUMN_GAP = 10;
-
-/**
- * The towns to list for `query`: with an empty search every town by name in character-code
- * order; otherwise the towns whose name holds the trimmed text, exactly, in catalogue order.
- * At most `limit` of them: a search of one letter in a large catalogue stops at the rows listed
- * instead of going through every town.
- */
-export function filtered(
-  areas: readonly AreaOption[],
-  query: string,
-  sorted: () => readonly AreaOption[] = () => byName(areas),
-  limit = Infinity,
-): readonly AreaOption[] {
-  const q = query.trim();
-  if (q === '') {
-    const all = sorted();
-    return all.length > limit ? all.slice(0, limit) : all;
-  }
-  const found: AreaOption[] = [];
-  for (const area of areas) {
-    if (found.length >= limit) break;
-    if (area.name.includes(q)) found.push(area);
-  }
-  return found;
-}
-
-// Each name followed by this: a match of a text without it never runs from one name into the next.
-const NAME_END = '\u0000';
-
-/** `filtered` over one catalogue, with the names joined into one text searched in one pass. */
-export interface TownSearch {
-  find(query: string, limit: number): readonly AreaOption[];
-}
-
-/**
- * The same towns as `filtered`, in the same order. A search of a large catalogue was one call to
- * `includes` per town; here it is one `indexOf` per town found, over all the names at once. The
- * joined text is made at the first search that needs it.
- */
-export function townSearch(areas: readonly AreaOption[], sorted: () => readonly AreaOption[] = () => byName(areas)): TownSearch {
-  let text: string | null = null;
-  // Where each town's name begins in `text`, in catalogue order.
-  const starts = new Int32Array(areas.length);
-  const joined = (): string => {
-    if (text !== null) return text;
-    let at = 0;
-    const names: string[] = [];
-    areas.forEach((area, i) => {
-      starts[i] = at;
-      names.push(area.name);
-      at += area.name.length + NAME_END.length;
-    });
-    text = names.join(NAME_END) + NAME_END;
-    return text;
-  };
-  // The town whose name holds the character at `at`: the last to begin at or before it.
-  const townAt = (at: number): number => {
-    let lo = 0;
-    let hi = areas.length - 1;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if ((starts[mid] ?? 0) <= at) lo = mid;
-      else hi = mid - 1;
-    }
-    return lo;
-  };
-  return {
-    find(query, limit) {
-      const q = query.trim();
-      if (q === '' || q.includes(NAME_END)) return filtered(areas, query, sorted, limit);
-      const all = joined();
-      const found: AreaOption[] = [];
-      let from = 0;
-      while (found.length < limit) {
-        const at = all.indexOf(q, from);
-        if (at < 0) break;
-        const i = townAt(at);
-        const area = areas[i];
-        if (area === undefined) break;
-        found.push(area);
-        // A town is listed once, however often its name holds the text.
-        from = (starts[i] ?? 0) + area.name.length + NAME_END.length;
-      }
-      return found;
-    },
-  };
-}
-
-/** A copy sorted by name in plain character-code order, not by a language's collation. */
-export function byName(areas: readonly AreaOption[]): AreaOption[] {
-  return [...areas].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-}
-
-/** Length in characters (code points), so a letter outside the basic plane counts once. */
-function charCount(text: string): number {
-  return [...text].length;
-}
-
-/** A search gives a row another town, mostly with the same tick: it is not drawn again. */
-const RowTick = React.memo(function RowTick(props: { selected: boolean }): React.ReactElement {
-  return (
-    <Icon
-      source={props.selected ? 'check-circle' : 'checkbox-blank-circle-outline'}
-      size={22}
-      color={props.selected ? palette.green.text : palette.faint}
-    />
-  );
-});
-
-const AreaRow = React.memo(function AreaRow(props: {
-  area: AreaOption;
-  selected: boolean;
-  /** Not the first row of its range: set apart from the one above. */
-  after: boolean;
-  onToggle: (id: string) => void;
-}): React.ReactElement {
-  const { area, selected, onToggle } = props;
-  return (
-    <Pressable
-      onPress={() => onToggle(area.id)}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: selected }}
-      aria-checked={selected}
-      accessibilityLabel={area.name}
-      style={[styles.row, selected ? styles.rowSelected : styles.rowPlain, props.after ? styles.rowAfter : null]}
-    >
-      <RowTick selected={selected} />
-      <StartText style={styles.rowText}>{area.name}</StartText>
-    </Pressable>
-  );
-});
-
-const NO_TOWNS: readonly AreaOption[] = [];
-
-/**
- * `value` once the frame after its change has been drawn, set in a transition; until then the
- * value before (`initial` at first). A render started at once, as a deferred value's is, can
- * commit ahead of that frame and hold it up.
- */
-function useAfterDrawn<T>(value: T, initial: T): T {
-  const [settled, setSettled] = useState(initial);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setSettled(value)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [value]);
-  return settled;
-}
-
-/** Some of the list's rows, in order; hidden, they are kept mounted but take no room. */
-const RowRange = React.memo(function RowRange(props: {
-  rows: readonly AreaOption[];
-  selected: ReadonlySet<string>;
-  onToggle: (id: string) => void;
-  /** Not the first range: set apart from the rows above. */
-  after?: boolean;
-  hidden?: boolean;
-}): React.ReactElement {
-  const { rows, selected, onToggle } = props;
-  return (
-    <View style={props.hidden === true ? styles.hidden : [rowsLayout, props.after === true ? styles.rowAfter : null]}>
-      {/* Keyed by place: a search changes what a row says instead of building a new one, and a
-          row that shows the same town as before is not drawn again (it is memoised). */}
-      {rows.map((area, index) => (
-        <AreaRow key={index} area={area} selected={selected.has(area.id)} after={index > 0} onToggle={onToggle} />
-      ))}
-    </View>
-  );
-});
-
-const TownRows = React.memo(function TownRows(props: {
-  rows: readonly AreaOption[];
-  /** How many of them the search draws in its own frame. */
-  first: number;
-  selected: ReadonlySet<string>;
-  onToggle: (id: string) => void;
-  /** Kept mounted, not displayed, while a search finds nothing. */
-  hidden: boolean;
-}): React.ReactElement {
-  const { rows, first, selected, onToggle } = props;
-  // A search draws the first screenful of rows in its own frame. The rest follow once that frame
-  // is drawn, in a render of their own which gives way to a tap or a key; until then the rows of
-  // the search before stay mounted but hidden, so that the first frame takes down no more rows
-  // than it puts up. A list that appears (after a search with no result) comes the same way.
-  const settled = useAfterDrawn(rows, NO_TOWNS);
-  const head = useMemo(() => rows.slice(0, first), [rows, first]);
-  const tail = useMemo(() => settled.slice(first), [settled, first]);
-  return (
-    <View style={props.hidden ? styles.hidden : rowsLayout} testID="town-rows">
-      <RowRange rows={head} selected={selected} onToggle={onToggle} />
-      {tail.length > 0 ? <RowRange rows={tail} selected={selected} onToggle={onToggle} after hidden={settled !== rows} /> : null}
-    </View>
-  );
-});
+import { COLUMN_GAP, TownRows } from './town_rows';
+import { useTownList } from './use_town_list';
 
 const SelectedTowns = React.memo(function SelectedTowns(props: {
   selected: ReadonlySet<string>;
@@ -369,60 +158,8 @@ export interface ListMethodProps {
  */
 export function ListMethod(props: ListMethodProps): React.ReactElement {
   const { state, dispatch, latest, alive, onSearchText } = props;
-  const { api, toasts } = useServices();
-
-  // The same functions for every draw, so the memoised parts are redrawn only when they change.
-  const toggle = useCallback((id: string): void => dispatch({ type: 'townToggled', id }), [dispatch]);
-  const clear = useCallback((): void => dispatch({ type: 'townsCleared' }), [dispatch]);
-
-  const requestArea = useCallback(async (): Promise<void> => {
-    const now = latest();
-    const q = now.query.trim();
-    if (charCount(q) < 2 || now.requestingArea) return;
-    dispatch({ type: 'areaRequestStarted' });
-    try {
-      await api.areaRequest(q);
-      if (alive()) {
-        // Sent for the applied search of the moment, which may have changed by the answer.
-        dispatch({ type: 'areaRequestSent', query: now.query });
-        toasts.show(TEXTS.zones.areaRequestSent);
-      }
-    } catch {
-      if (alive()) {
-        toasts.show(TEXTS.zones.areaRequestFailed, true);
-        dispatch({ type: 'areaRequestFailed' });
-      }
-    }
-  }, [alive, api, dispatch, latest, toasts]);
-  const onRequest = useCallback(() => void requestArea(), [requestArea]);
-
-  // Sorting a large catalogue is the costly part of an empty search; it changes only with it.
-  const sorted = useMemo(() => byName(state.areas), [state.areas]);
-  const search = useMemo(() => townSearch(state.areas, () => sorted), [state.areas, sorted]);
-  const shownRows = useMemo(() => search.find(state.query, MAX_ROWS), [search, state.query]);
-  const names = useMemo(() => {
-    const byId = new Map<string, string>();
-    for (const area of state.areas) if (!byId.has(area.id)) byId.set(area.id, area.name);
-    return byId;
-  }, [state.areas]);
-  // Measured when the rows change, between two frames: the first frame of a search draws the
-  // rows in sight, not a screenful more below them.
-  const field = useRef<View>(null);
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- measured again for each new list
-  const firstRows = useMemo(() => rowsInSight(field.current, COLUMN_GAP, ROW_PITCH, FIRST_ROWS), [shownRows]);
+  const { field, rows, none, firstRows, names, canRequest, toggle, clear, onRequest } = useTownList(state, dispatch, latest, alive);
   const selected = state.selectedIds;
-  const canRequest = charCount(state.query.trim()) >= 2 && !state.areaRequested;
-
-  // The rows and the no-result block stay mounted once built, and a search that empties the
-  // list or fills it again only changes which of them is displayed: taking the rows down and
-  // building paper's button in the search's frame made those the slowest searches. The rows,
-  // while hidden, are the last listed.
-  const none = shownRows.length === 0;
-  const listed = useRef(shownRows);
-  useEffect(() => {
-    if (!none) listed.current = shownRows;
-  }, [none, shownRows]);
-  const rows = none ? listed.current : shownRows;
 
   return (
     <View style={styles.column}>
@@ -433,7 +170,7 @@ export function ListMethod(props: ListMethodProps): React.ReactElement {
       {rows.length > 0 ? <TownRows rows={rows} first={firstRows} selected={selected} onToggle={toggle} hidden={none} /> : null}
       {/* Hidden, the block waits as a search with no result mostly finds it, the request offered,
           so that showing it draws nothing in it again. */}
-      <View style={none ? null : styles.hidden}>
+      <View style={none ? null : hidden}>
         <NoResults
           canRequest={none ? canRequest : true}
           requesting={none && state.requestingArea}
@@ -446,13 +183,11 @@ export function ListMethod(props: ListMethodProps): React.ReactElement {
   );
 }
 
-// In a browser the rows are stacked as blocks, not in a column of flex boxes: a column of flex
-// boxes lays a changed row out again for each column it sits in, and a search changed a dozen.
-// Stacked blocks of the full width, with margins between them, look the same.
-const rowsLayout: ViewStyle | null = Platform.OS === 'web' ? ({ display: 'block' } as unknown as ViewStyle) : null;
+// The no-result block, while hidden, takes no room.
+const hidden = hiddenStyle('dropLayout');
 
 const styles = StyleSheet.create({
-  column: { gap: 10 },
+  column: { gap: COLUMN_GAP },
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
   chip: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   chipFace: {
@@ -473,20 +208,6 @@ const styles = StyleSheet.create({
   search: { backgroundColor: palette.white },
   searchContent: { textAlign: startAlign },
   searchOutline: { borderRadius: radius.field, borderWidth: 1 },
-  hidden: { display: 'none' },
-  // The gap between rows, as a margin: the rows' boxes are blocks in a browser (see rowsLayout).
-  rowAfter: { marginTop: 8 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
-    borderRadius: radius.field,
-  },
-  rowPlain: { backgroundColor: palette.white, borderColor: palette.line, borderWidth: 1 },
-  rowSelected: { backgroundColor: palette.paleYellow, borderColor: palette.brandGold, borderWidth: 1.4 },
-  rowText: { flex: 1, fontWeight: '500', color: palette.text, fontSize: 15 },
   noResults: {
     alignItems: 'center',
     gap: 6,
