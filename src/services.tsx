@@ -2,7 +2,6 @@ import React, { createContext, useContext } from 'react';
 import type { DriverApiPort } from './api/driver_api';
 import type { PendingBookingDto } from './api/models';
 import type { Observable } from './observable';
-import type { SignOutMarker } from './platform/signout_marker';
 import type { WorkFacts } from './readiness';
 import type { UpdatePresenter } from './update';
 import type { Toasts } from './toasts';
@@ -13,6 +12,7 @@ import type {
   NotificationService,
   PackageInfoService,
   PageTitleService,
+  SignOutMarker,
   UrlLauncher,
 } from './platform/types';
 

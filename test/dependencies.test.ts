@@ -1,14 +1,17 @@
-// The layers hold: no import cycle in the app, and the core (src/api, the notifier, the updater,
-// the formatters and the other plain modules) imports no platform layer, React or React Native,
-// so it runs unchanged in Node, on Android and in the browser.
+// The layers hold: no import cycle in the app; the core (src/api, the notifier, the updater, the
+// formatters and the other plain modules) imports no platform layer, React or React Native, so it
+// runs unchanged in Node, on Android and in the browser; the platform's services are wired into the
+// core in src/app_services.ts alone; and no core class keeps a static instance of itself.
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { describe, test } from 'node:test';
 import { transformSync, type TransformCaller } from '@babel/core';
 
 const root = resolve(__dirname, '..');
 const src = join(root, 'src');
+const platform = join(src, 'platform');
+const appServices = join(src, 'app_services.ts');
 const EXTENSIONS = ['.ts', '.tsx', '.web.ts', '.web.tsx'];
 
 /** Core modules: paths relative to src/, a folder ending in "/". */
@@ -26,6 +29,10 @@ export const CORE = [
   'toasts.ts',
 ];
 const FORBIDDEN_IN_CORE = [/^react$/, /^react-native(\/|$)/, /^react-native-/, /^expo(-|\/|$)/, /^@expo\//];
+
+const isPlatform = (file: string): boolean => file.startsWith(platform + sep);
+// Fakes and test hosts build core objects over fakes: they are test code.
+const isTestSupport = (file: string): boolean => file.startsWith(join(src, 'test_support') + sep);
 
 function sources(dir: string): string[] {
   const out: string[] = [];
@@ -109,6 +116,65 @@ export function cycles(g: Map<string, { local: string[] }>): string[][] {
   return found;
 }
 
+/** The names a module binds by value imports: local name → the exported name and where from. */
+export function valueBindings(text: string): Map<string, { imported: string; specifier: string }> {
+  const out = new Map<string, { imported: string; specifier: string }>();
+  for (const match of text.matchAll(/^\s*import\s+(?!type\b)([^'"]*?)\s*from\s+['"]([^'"]+)['"]/gm)) {
+    const clause = match[1] ?? '';
+    const specifier = match[2] ?? '';
+    const named = /\{([^}]*)\}/.exec(clause);
+    for (const part of (named?.[1] ?? '').split(',')) {
+      const [imported, local = imported] = part.trim().split(/\s+as\s+/);
+      if (imported && local && !imported.startsWith('type ')) out.set(local, { imported, specifier });
+    }
+    const first = /^([\w$]+)/.exec(clause.trim());
+    if (first?.[1]) out.set(first[1], { imported: 'default', specifier });
+  }
+  return out;
+}
+
+const escaped = (name: string): string => name.replace(/\$/g, '\\$');
+
+/**
+ * The classes a core module exports, each with its static factories (static methods that return
+ * the class, or a promise of it). Errors are left out: a thrown error is no service.
+ */
+export function coreClasses(text: string): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  for (const match of text.matchAll(/^export\s+(?:abstract\s+)?class\s+([\w$]+)(?:<[^>{]*>)?(\s+extends\s+[\w$.]*Error\b)?/gm)) {
+    const name = match[1];
+    if (!name || match[2]) continue;
+    const factory = new RegExp(
+      `\\bstatic\\s+(?:async\\s+)?([\\w$]+)\\s*(?:<[^>(]*>)?\\([^)]*\\)\\s*:\\s*(?:Promise<)?${escaped(name)}\\b`,
+      'g',
+    );
+    out.set(
+      name,
+      [...text.matchAll(factory)].map((m) => m[1] ?? ''),
+    );
+  }
+  return out;
+}
+
+/** Where `text` builds an object of a core class it imports: `new C(…)` or a static factory `C.f(…)`. */
+export function coreObjectsBuilt(text: string, classesAt: (specifier: string) => Map<string, string[]> | null): string[] {
+  const found: string[] = [];
+  for (const [local, { imported, specifier }] of valueBindings(text)) {
+    const factories = classesAt(specifier)?.get(imported);
+    if (factories === undefined) continue;
+    const name = escaped(local);
+    if (new RegExp(`\\bnew\\s+${name}\\b`).test(text)) found.push(`new ${imported}`);
+    for (const factory of factories)
+      if (new RegExp(`(?<![\\w$.])${name}\\s*\\.\\s*${escaped(factory)}\\s*[(<]`).test(text)) found.push(`${imported}.${factory}`);
+  }
+  return found;
+}
+
+/** Static members named `instance` (or `_instance`, `#instance`, a getter): a class kept as a global. */
+export function staticInstances(text: string): string[] {
+  return [...text.matchAll(/\bstatic\s+(?:(?:readonly|get|override|declare)\s+)*#?_*instance\b/gi)].map((m) => m[0]);
+}
+
 const rel = (p: string): string => relative(root, p).split('\\').join('/');
 
 describe('module dependencies', () => {
@@ -131,6 +197,66 @@ describe('module dependencies', () => {
       for (const specifier of external) if (FORBIDDEN_IN_CORE.some((f) => f.test(specifier))) bad.push(`${rel(file)} → ${specifier}`);
     }
     assert.deepEqual(bad, []);
+  });
+
+  // Screens and widgets reach the services through useServices(); they may import the platform's
+  // UI layers (the map view, the entrance, focus and layout helpers, uri), which no core object takes.
+  test('only app_services.ts builds core objects from the platform layers', () => {
+    const g = graph(files, false);
+    const wired = (g.get(appServices)?.local ?? []).filter(isPlatform);
+    // A service's web twin is the same service.
+    const services = new Set(wired.flatMap((file) => [file, file.replace(/\.(tsx?)$/, '.web.$1')]));
+    assert.ok(wired.length > 0, 'app_services.ts imports the platform services it wires');
+    const classesOf = new Map<string, Map<string, string[]> | null>();
+    const classesAt = (from: string) => (specifier: string) => {
+      const target = resolveLocal(from, specifier);
+      if (target === null || !isCore(target)) return null;
+      if (!classesOf.has(target)) classesOf.set(target, coreClasses(readFileSync(target, 'utf8')));
+      return classesOf.get(target) ?? null;
+    };
+    const bad: string[] = [];
+    for (const [file, { local }] of g) {
+      if (file === appServices || isTestSupport(file)) continue;
+      if (!isPlatform(file)) for (const target of local) if (services.has(target)) bad.push(`${rel(file)} → ${rel(target)}`);
+      if (isPlatform(file) || local.some(isPlatform)) {
+        for (const built of coreObjectsBuilt(readFileSync(file, 'utf8'), classesAt(file))) bad.push(`${rel(file)} builds ${built}`);
+      }
+    }
+    assert.deepEqual(bad, []);
+  });
+
+  test('no core class has a static instance', () => {
+    const bad = files.filter(isCore).flatMap((file) => staticInstances(readFileSync(file, 'utf8')).map((m) => `${rel(file)}: ${m}`));
+    assert.deepEqual(bad, []);
+  });
+
+  test('the checker finds a core object built and a static instance', () => {
+    const classes = coreClasses(
+      'export class Notifier {\n  static create(deps: Deps): Notifier {}\n  static async open(): Promise<Notifier> {}\n  static count(): number {}\n}\n' +
+        'export class Ar {\n  static zones(n: number): string {}\n}\nexport class Failed extends Error {}\n',
+    );
+    assert.deepEqual(
+      [...classes],
+      [
+        ['Notifier', ['create', 'open']],
+        ['Ar', []],
+      ],
+    );
+    const at = (specifier: string) => (specifier === './core' ? classes : null);
+    const cases: [string, string[]][] = [
+      ["import { Notifier } from './core';\nconst n = new Notifier(deps);", ['new Notifier']],
+      ["import { Notifier as N, Ar } from './core';\nN.create(deps);\nAr.zones(2);", ['Notifier.create']],
+      ["import {\n  Ar,\n  Notifier,\n} from './core';\nawait Notifier.open();", ['Notifier.open']],
+      ["import { Ar, Failed } from './core';\nAr.zones(2);\nthrow new Failed();", []],
+      ["import type { Notifier } from './core';\nimport { Notifier as Other } from './elsewhere';\nnew Other();", []],
+    ];
+    for (const [text, built] of cases) assert.deepEqual(coreObjectsBuilt(text, at), built, text);
+    assert.deepEqual(
+      staticInstances(
+        'class A { static instance = new A(); }\nclass B { private static readonly _instance?: B; static get instance() {} static create() {} }',
+      ),
+      ['static instance', 'static readonly _instance', 'static get instance'],
+    );
   });
 
   test('the checker finds a cycle and reads every kind of import', () => {

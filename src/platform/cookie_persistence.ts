@@ -1,6 +1,7 @@
 // The session cookie is a secret: the serialized jar is kept encrypted in the secure store.
 import * as SecureStore from 'expo-secure-store';
 import { cookieEngine, type CookieJars, type CookiePersistence } from '../api/cookie_jar';
+import type { CookieMode } from './types';
 
 const KEY = 'cookies';
 
@@ -11,6 +12,6 @@ export const cookiePersistence: CookiePersistence | null = {
 };
 
 /** The app keeps its own cookie jar on Android. */
-export const cookieMode: 'jar' | 'browser' = 'jar';
+export const cookieMode: CookieMode = 'jar';
 
 export const cookieJars: CookieJars | null = cookieEngine;

@@ -3,8 +3,9 @@
 // render React is doing in a transition (the navigator's, under the splash) starts over at
 // each of them, so it could not finish before the entrance had.
 import React, { useEffect, useRef } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ENTRANCE_MS, entranceAt } from './entrance_curve';
+import type { EntranceProps } from './types';
 
 function styleAt(progress: number): { opacity: string; transform: string } {
   const { opacity, scale } = entranceAt(progress);
@@ -12,7 +13,7 @@ function styleAt(progress: number): { opacity: string; transform: string } {
 }
 
 /** Its children, fading and growing in once, from the first draw. */
-export function Entrance(props: { style?: StyleProp<ViewStyle>; testID?: string; children: React.ReactNode }): React.ReactElement {
+export function Entrance(props: EntranceProps): React.ReactElement {
   const ref = useRef<View>(null);
   useEffect(() => {
     // react-native-web's view is its element.

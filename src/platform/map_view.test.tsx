@@ -77,7 +77,7 @@ describe('Android map view', () => {
     render(<MapView {...props()} />);
     expect(part('RasterSource').props.tiles).toEqual(['https://tiles.example/{z}/{x}/{y}.png']);
     expect(part('Layer-tiles-layer').props.type).toBe('raster');
-    expect(screen.getByText('© OpenStreetMap contributors')).toBeTruthy();
+    expect(screen.getByText('© OpenStreetMap contributors')).toBeOnTheScreen();
   });
 
   it('draws the circle on the ground in gold with a dark outline, and nothing without one', () => {
@@ -99,6 +99,6 @@ describe('Android map view', () => {
     expect(part('Marker').props).toMatchObject({ lngLat: [35.3, 32.1], anchor: 'center' });
     const pin = screen.getByTestId('map-pin', { includeHiddenElements: true });
     expect(StyleSheet.flatten(pin.props.style)).toMatchObject({ width: 40, height: 40 });
-    expect(screen.getByTestId('icon-map-marker', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('icon-map-marker', { includeHiddenElements: true })).toBeOnTheScreen();
   });
 });

@@ -18,7 +18,7 @@ import { config } from '../config';
 import { palette } from '../theme';
 import MaterialCommunityIcons from '../widgets/app_icon';
 import { circleFeatures } from './geo';
-import type { MapViewProps } from './map_types';
+import type { MapViewProps } from './types';
 
 // Tile servers ask clients to identify themselves.
 export const TILE_USER_AGENT = `MapLibre (${config.appId})`;

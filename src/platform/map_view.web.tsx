@@ -4,8 +4,9 @@ import { GeoJSONSource, Map as MapLibreMap, Marker, setWorkerUrl, type StyleSpec
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { palette } from '../theme';
+import { useLatestCallback } from '../widgets/hooks';
 import { circleFeatures } from './geo';
-import type { LatLng, MapCircle, MapViewProps } from './map_types';
+import type { LatLng, MapCircle, MapViewProps } from './types';
 
 /** Where the web build serves maplibre-gl's worker (a copy of dist/maplibre-gl-worker.mjs). */
 export const WORKER_URL = '/maplibre-gl-worker.mjs';
@@ -87,8 +88,7 @@ export default function MapView(props: MapViewProps): React.ReactElement {
   const containerRef = useRef<unknown>(null);
   const mapRef = useRef<MapLibreMap | null>(null);
   const markerRef = useRef<Marker | null>(null);
-  const onTapRef = useRef(props.onTap);
-  onTapRef.current = props.onTap;
+  const onTap = useLatestCallback(props.onTap);
   const circleRef = useRef<MapCircle | null>(props.circle);
   circleRef.current = props.circle;
   const markerAtRef = useRef<LatLng | null>(props.marker);
@@ -165,7 +165,7 @@ export default function MapView(props: MapViewProps): React.ReactElement {
       const { lat, lng } = event.lngLat;
       pendingTap = setTimeout(() => {
         pendingTap = null;
-        onTapRef.current(lat, lng);
+        onTap(lat, lng);
       }, DOUBLE_CLICK_MS);
     });
     map.on('dblclick', cancelTap);
@@ -183,8 +183,8 @@ export default function MapView(props: MapViewProps): React.ReactElement {
       map.remove();
       container.remove();
     };
-    // Created once; the effects below follow the props.
-  }, []);
+    // Created once (onTap keeps its identity); the effects below follow the props.
+  }, [onTap]);
 
   const c = props.circle;
   useEffect(() => {

@@ -1,3 +1,5 @@
+import type { HoldFocus } from './types';
+
 // The browser: what lies under the card is hidden from screen readers, focus moves into the card,
 // and focus that leaves it for the page under it is brought back, until the card goes. Clicks
 // under it land on the card's backdrop, which covers the whole tab area; the header and the tab
@@ -7,7 +9,7 @@ function isElement(node: unknown): node is HTMLElement {
   return typeof HTMLElement !== 'undefined' && node instanceof HTMLElement;
 }
 
-export function holdFocus(content: unknown, card: unknown): () => void {
+export const holdFocus: HoldFocus = (content, card) => {
   if (!isElement(content) || !isElement(card)) return () => undefined;
   content.setAttribute('aria-hidden', 'true');
   if (!card.hasAttribute('tabindex')) card.setAttribute('tabindex', '-1');
@@ -24,4 +26,4 @@ export function holdFocus(content: unknown, card: unknown): () => void {
     document.removeEventListener('focusin', keepInside);
     content.removeAttribute('aria-hidden');
   };
-}
+};

@@ -1,3 +1,5 @@
+import type { RowsInSight } from './types';
+
 // In a browser the layout can be read at once, and between two frames it costs nothing: the
 // rows a list needs in its first frame are those between the element above it and the bottom
 // of the scrolling area that holds it (or of the window).
@@ -6,7 +8,7 @@
  * How many rows of `pitch` px fit in sight below `above`, `gap` px under it: at least one, at
  * most `max`, and `max` when there is nothing to measure.
  */
-export function rowsInSight(above: unknown, gap: number, pitch: number, max: number): number {
+export const rowsInSight: RowsInSight = (above, gap, pitch, max) => {
   if (typeof HTMLElement === 'undefined' || !(above instanceof HTMLElement)) return max;
   const top = above.getBoundingClientRect().bottom + gap;
   let bottom = window.innerHeight;
@@ -20,4 +22,4 @@ export function rowsInSight(above: unknown, gap: number, pitch: number, max: num
   // Out of sight (a page being hidden), or nothing measured: one row, the rest come next.
   if (!(bottom > top)) return 1;
   return Math.max(1, Math.min(max, Math.ceil((bottom - top) / pitch)));
-}
+};

@@ -1,4 +1,4 @@
-import type { SignOutMarker } from './signout_marker';
+import type { SignOutMarker } from './types';
 
 /** The module as a fresh page load gets it: nothing carried over but the page's storage. */
 function freshLoad(): SignOutMarker {

@@ -1,7 +1,7 @@
 // The browser keeps the HttpOnly session cookie, and only the backend can end it. Until a
 // logout has reached it, this record makes the app treat the session as gone at every start.
 // It holds a flag, never the session.
-import type { SignOutMarker } from './signout_marker';
+import type { SignOutMarker } from './types';
 
 const KEY = 'signOutPending';
 

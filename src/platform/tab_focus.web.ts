@@ -1,3 +1,5 @@
+import type { TapFocusProps } from './types';
+
 // In a browser a tap on a focusable element moves focus to it first: the last item tapped
 // loses it and this one takes it, and each of react-native-web's Pressables draws itself again
 // for that, in the task the tap waits on. A tab-bar item keeps the Tab key's focus but takes
@@ -6,6 +8,6 @@
 // phone's keyboard closes with the page.
 
 /** Props for a tab-bar item: a tap (the press a mouse or a finger makes) leaves focus where it is. */
-export const tapLeavesFocus: object = {
+export const tapLeavesFocus: TapFocusProps = {
   onMouseDown: (event: { preventDefault: () => void }) => event.preventDefault(),
 };

@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
 import type { LinkScheme } from './uri';
 
 // Contracts of the platform services. Core code depends only on these, so it runs
@@ -123,3 +125,47 @@ export interface AttentionService {
   /** Reads `text` out to a screen reader now, if one is on. */
   announce(text: string): void;
 }
+
+/** A sign-out the backend has not confirmed yet (a flag, never the session). */
+export interface SignOutMarker {
+  /** True while a sign-out still has to reach the backend. */
+  pending(): boolean;
+  set(): void;
+  clear(): void;
+}
+
+/** Who keeps the session cookie: the app's own jar (Android) or the browser (web). */
+export type CookieMode = 'jar' | 'browser';
+
+/** Runs `work` once the frame being prepared has been painted; returns a cancel. */
+export type AfterPaint = (work: () => void) => () => void;
+
+/**
+ * Keeps focus and screen readers in `card`, away from `content` under it (both the views' host
+ * elements), until the returned release is called.
+ */
+export type HoldFocus = (content: unknown, card: unknown) => () => void;
+
+/**
+ * How many rows of `pitch` fit in sight below the view `above`, `gap` under it: at least one, at
+ * most `max`, and `max` when nothing can be measured.
+ */
+export type RowsInSight = (above: unknown, gap: number, pitch: number, max: number) => number;
+
+/**
+ * Props for a tab-bar item: a tap (a mouse's or a finger's press) leaves focus where it is. Only a
+ * browser moves focus on a press, so the one prop is react-native-web's.
+ */
+export interface TapFocusProps {
+  readonly onMouseDown?: (event: { preventDefault(): void }) => void;
+}
+
+/** The props of the splash's entrance, which fades and grows its children in once. */
+export interface EntranceProps {
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+}
+
+// The map view's contract, declared with the points and circles it draws.
+export type { LatLng, MapCircle, MapViewComponent, MapViewProps } from './map_types';

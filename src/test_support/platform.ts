@@ -11,10 +11,10 @@ import type {
   PermissionState,
   PackageInfo,
   PackageInfoService,
+  SignOutMarker,
   TickSource,
   UrlLauncher,
 } from '../platform/types';
-import type { SignOutMarker } from '../platform/signout_marker';
 import { checkLink, type LinkScheme } from '../platform/uri';
 
 export type NotificationCall =

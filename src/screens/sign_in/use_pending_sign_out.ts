@@ -3,8 +3,9 @@
 import { useEffect, useRef } from 'react';
 import type { DriverApiPort } from '../../api/driver_api';
 import { ApiException } from '../../api/errors';
-import type { SignOutMarker } from '../../platform/signout_marker';
+import type { SignOutMarker } from '../../platform/types';
 import { useServices } from '../../services';
+import { useLatestCallback } from '../../widgets/hooks';
 import { useIntervalSlot } from './shared';
 
 const RETRY_MS = 10_000;
@@ -54,15 +55,12 @@ export function usePendingSignOut(signingIn: () => boolean): PendingSignOut {
   const { api, signOutMarker } = useServices();
   const run = useRef<Promise<void> | null>(null);
   const retry = useIntervalSlot();
-  const latestSigningIn = useRef(signingIn);
-  useEffect(() => {
-    latestSigningIn.current = signingIn;
-  });
+  const latestSigningIn = useLatestCallback(signingIn);
 
   useEffect(() => {
     if (!signOutMarker.pending()) return undefined;
     const tryOnce = (): void => {
-      if (run.current !== null || latestSigningIn.current()) return;
+      if (run.current !== null || latestSigningIn()) return;
       if (!signOutMarker.pending()) {
         retry.stop();
         return;
@@ -74,7 +72,7 @@ export function usePendingSignOut(signingIn: () => boolean): PendingSignOut {
     tryOnce();
     retry.start(tryOnce, RETRY_MS);
     return retry.stop;
-  }, [api, signOutMarker, retry]);
+  }, [api, signOutMarker, retry, latestSigningIn]);
 
   return {
     inFlight: () => run.current,
