@@ -242,13 +242,13 @@ describe('the root app', () => {
     renderApp(services);
     await advance(CHUNKS_AFTER_MS + 50);
     // The navigator first, and the sign-in in a task of its own after it.
-    expect(screen.getByTestId('sign-in-pending', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('sign-in-pending', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(mounts.get('sign-in')).toBeUndefined();
     await advance(0);
     expect(mounts.get('sign-in')).toBe(1);
     // Out of sight, reach and screen readers until the minimum is over.
     expect(screen.queryByText('sign-in on [Login]')).toBeNull();
-    expect(screen.getByText('sign-in on [Login]', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('sign-in on [Login]', { includeHiddenElements: true })).toBeOnTheScreen();
     await advance(MIN_SPLASH_MS - CHUNKS_AFTER_MS - 51);
     expect(screen.queryByText('sign-in on [Login]')).toBeNull();
     expect(screen.getByTestId('splash')).toBeOnTheScreen();
@@ -285,7 +285,7 @@ describe('the root app', () => {
     fireEvent.press(await screen.findByText('home on [Home]'));
     // Only the first sign-in waits a task: after a sign-out it is drawn with its route.
     expect(screen.queryByTestId('sign-in-pending', { includeHiddenElements: true })).toBeNull();
-    expect(screen.getByText('sign-in on [Login]', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('sign-in on [Login]', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(await screen.findByText('sign-in on [Login]')).toBeOnTheScreen();
     screen.unmount();
   });

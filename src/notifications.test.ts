@@ -455,6 +455,51 @@ describe('connection lost', () => {
     expect(notifier.connectionLost.value).toBe(false);
   });
 
+  // The last driver's poll leaves at 1 s and hangs; they sign out at 3 s. The next driver signs
+  // in at 14 s with no backend to reach either: the poll of that tick fails at 16 s, then every 4 s.
+  it.each([
+    ['while no driver is signed in', 5_000],
+    ['after the next driver signed in, before any answer of theirs', 16_000],
+  ])('a poll of the last driver that fails %s starts no clock for the next one', async (_when, lastFails) => {
+    const failsByHand = () => {
+      let fail: () => void = () => undefined;
+      const reply = new Promise<PendingBookingDto | null>((_r, rej) => {
+        fail = () => rej(offline());
+      });
+      return { call: () => reply, fail: () => fail() };
+    };
+    const last = failsByHand();
+    const first = failsByHand();
+    const { notifier, at } = clocked([last.call, first.call, offline(), offline(), offline(), offline()]);
+    at(1_000);
+    const lastPoll = notifier.poll();
+    at(3_000);
+    notifier.reset();
+    const lastFailure = async () => {
+      at(lastFails);
+      last.fail();
+      await lastPoll;
+    };
+    if (lastFails < 14_000) await lastFailure();
+    at(14_000);
+    notifier.start();
+    const firstPoll = notifier.poll();
+    if (lastFails > 14_000) await lastFailure();
+    at(16_000);
+    first.fail();
+    await firstPoll;
+    expect(notifier.connectionLost.value).toBe(false);
+    // Counted from the next driver's first poll: 12 s after 14 s.
+    for (const ms of [18_000, 22_000, 25_000]) {
+      at(ms);
+      await notifier.poll();
+      expect(notifier.connectionLost.value).toBe(false);
+    }
+    at(26_000);
+    await notifier.poll();
+    expect(notifier.connectionLost.value).toBe(true);
+  });
+
   it('a sign-out forgets it', async () => {
     const { notifier, at } = clocked([offline(), offline()]);
     at(0);

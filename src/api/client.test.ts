@@ -1,15 +1,7 @@
 import { cookieEngine } from './cookie_jar';
 import fc from 'fast-check';
-import {
-  ApiClient,
-  ApiException,
-  DecodingError,
-  parseHttpDate,
-  TransportError,
-  type FetchFn,
-  type FetchResponse,
-  type HttpReply,
-} from './client';
+import { ApiClient, ApiException, DecodingError, TransportError, type FetchFn, type FetchResponse, type HttpReply } from './client';
+import { parseHttpDate } from './server_clock';
 
 interface Sent {
   url: string;

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { ApiException, DecodingError, TransportError } from '../api/errors';
 import { MeDriver } from '../api/models';
-import { deferred, fakeServices, renderWithServices, shownToast, type TestServices } from '../test_support/services';
+import { deferred, drawnToast, fakeServices, renderWithServices, shownToast, type TestServices } from '../test_support/services';
 import { AvailabilityScreen, workModeSummary } from './availability_screen';
 
 const NO_METHOD = 'اختر العمل بالمناطق لتبدأ استقبال الطلبات من التطبيق أو من الموقع.';
@@ -62,12 +62,12 @@ describe('AvailabilityScreen', () => {
     services.api.getAvailability.mockResolvedValue(true);
     renderWithServices(<AvailabilityScreen />, services);
     await waitFor(() => expect(services.api.me).toHaveBeenCalledTimes(1));
-    expect(screen.getByTestId('loading')).toBeTruthy();
+    expect(screen.getByTestId('loading')).toBeOnTheScreen();
     expect(services.api.getAvailability).not.toHaveBeenCalled();
     me.resolve(driver({ radiusZone: { lat: 1, lng: 2, radiusM: 12400 } }));
     await waitFor(() => expect(stateWord()).toHaveTextContent('متصل'));
-    expect(screen.getByText(ONLINE_SENTENCE)).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'غير متصل' })).toBeTruthy();
+    expect(screen.getByText(ONLINE_SENTENCE)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'غير متصل' })).toBeOnTheScreen();
     expect(screen.getByTestId('work-mode')).toHaveTextContent('منطقة على الخريطة (12 كم)');
     expect(screen.queryByText('لم تختر نمط عملك بعد')).toBeNull();
   });
@@ -89,11 +89,11 @@ describe('AvailabilityScreen', () => {
 
   it('a suspended driver sees the title, the subtitle and the blocked card only', async () => {
     await show(loaded(driver({ status: 'suspended', radiusZone: { lat: 1, lng: 2, radiusM: 5000 } }), true));
-    expect(screen.getByText('الإتاحة')).toBeTruthy();
-    expect(screen.getByText('فعّل استقبال الطلبات أو أوقفه — تصلك الرحلات فقط وأنت متصل.')).toBeTruthy();
-    expect(screen.getByText('محظور')).toBeTruthy();
-    expect(screen.getByText('تم إيقاف حسابك من قبل الإدارة ولا يمكنك استقبال الطلبات حالياً.')).toBeTruthy();
-    expect(screen.getByTestId('icon-cancel', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('الإتاحة')).toBeOnTheScreen();
+    expect(screen.getByText('فعّل استقبال الطلبات أو أوقفه — تصلك الرحلات فقط وأنت متصل.')).toBeOnTheScreen();
+    expect(screen.getByText('محظور')).toBeOnTheScreen();
+    expect(screen.getByText('تم إيقاف حسابك من قبل الإدارة ولا يمكنك استقبال الطلبات حالياً.')).toBeOnTheScreen();
+    expect(screen.getByTestId('icon-cancel', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.queryByTestId('availability-toggle')).toBeNull();
     expect(screen.queryByText('نمط العمل الحالي')).toBeNull();
     expect(screen.queryByTestId('hint-card')).toBeNull();
@@ -103,16 +103,16 @@ describe('AvailabilityScreen', () => {
   it('a status differing only in letter case is not suspended', async () => {
     await show(loaded(driver({ status: 'Suspended' })));
     expect(screen.queryByText('محظور')).toBeNull();
-    expect(toggleButton()).toBeTruthy();
+    expect(toggleButton()).toBeOnTheScreen();
   });
 
   it('without a work mode it shows the hint, and a tap only shows the hint toast', async () => {
     const services = loaded(driver({ zoneIds: [] }));
     await show(services);
     expect(screen.getByTestId('work-mode')).toHaveTextContent(NOT_SET);
-    expect(screen.getByText('لم تختر نمط عملك بعد')).toBeTruthy();
+    expect(screen.getByText('لم تختر نمط عملك بعد')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'متصل' }));
-    await waitFor(() => expect(shownToast()).toMatchObject({ message: NO_METHOD, error: true }));
+    await waitFor(() => expect(drawnToast()).toMatchObject({ message: NO_METHOD, error: true }));
     expect(services.api.setAvailability).not.toHaveBeenCalled();
     expect(stateWord()).toHaveTextContent('غير متصل');
   });
@@ -136,8 +136,8 @@ describe('AvailabilityScreen', () => {
     reply.resolve();
     await waitFor(() => expect(toggleButton()).toBeEnabled());
     expect(stateWord()).toHaveTextContent('متصل');
-    expect(shownToast()).toMatchObject({ message: ONLINE_SENTENCE, error: false });
-    expect(screen.getByRole('button', { name: 'غير متصل' })).toBeTruthy();
+    expect(drawnToast()).toMatchObject({ message: ONLINE_SENTENCE, error: false });
+    expect(screen.getByRole('button', { name: 'غير متصل' })).toBeOnTheScreen();
     // The taps while busy were dropped, not queued behind the first.
     expect(services.api.setAvailability).toHaveBeenCalledTimes(1);
   });
@@ -149,7 +149,7 @@ describe('AvailabilityScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'غير متصل' }));
     await waitFor(() => expect(stateWord()).toHaveTextContent('غير متصل'));
     expect(services.api.setAvailability).toHaveBeenCalledWith(false);
-    expect(shownToast()).toMatchObject({ message: OFFLINE_SENTENCE, error: false });
+    expect(drawnToast()).toMatchObject({ message: OFFLINE_SENTENCE, error: false });
   });
 
   it.each<[string, unknown, string]>([
@@ -162,7 +162,7 @@ describe('AvailabilityScreen', () => {
     await show(services);
     fireEvent.press(screen.getByRole('button', { name: 'متصل' }));
     await waitFor(() => {
-      expect(shownToast()).toMatchObject({ message, error: true });
+      expect(drawnToast()).toMatchObject({ message, error: true });
       expect(toggleButton()).toBeEnabled();
     });
     expect(stateWord()).toHaveTextContent('غير متصل');

@@ -49,11 +49,11 @@ test('creates all five tabs at once, starts the notifier and keeps tab state acr
 
   fireEvent.press(screen.getByRole('tab', { name: 'الرحلات' }));
   fireEvent.press(screen.getByLabelText('trips-body'));
-  expect(screen.getByText('trips:1')).toBeTruthy();
+  expect(screen.getByText('trips:1')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('tab', { name: 'المناطق' }));
   expect(selectedTab()).toBe('المناطق');
   fireEvent.press(screen.getByRole('tab', { name: 'الرحلات' }));
-  expect(screen.getByText('trips:1')).toBeTruthy();
+  expect(screen.getByText('trips:1')).toBeOnTheScreen();
   expect(mockMounts['trips']).toBe(1);
 });
 

@@ -4,7 +4,7 @@ import { PendingBookingDto } from '../api/models';
 import { TripNotifier, WATCH_NOTICE } from '../notifications';
 import { FakeLifecycleService, FakeNotificationService, FakeTickSource } from '../test_support/platform';
 import type { Services } from '../services';
-import { fakeApi, fakeNavigation, fakeServices, renderWithServices, shownToast } from '../test_support/services';
+import { drawnToast, fakeApi, fakeNavigation, fakeServices, renderWithServices } from '../test_support/services';
 import { HomeShell } from './home_shell';
 
 // The tabs are not under test here.
@@ -90,7 +90,7 @@ describe('home shell when the session ends', () => {
     expect(services.notifier.reset).toHaveBeenCalledTimes(1);
     expect(services.notifier.current.value).toBeNull();
     expect(navigation.reset).toHaveBeenCalledTimes(1);
-    expect(shownToast()).toEqual(expect.objectContaining({ message: 'انتهت الجلسة. سجّل الدخول من جديد.', error: true }));
+    expect(drawnToast()).toEqual(expect.objectContaining({ message: 'انتهت الجلسة. سجّل الدخول من جديد.', error: true }));
   });
 
   it('after the shell is gone, listens no more', async () => {

@@ -9,6 +9,7 @@ import type { PillColours } from '../theme';
 import {
   advance,
   deferred,
+  drawnToast,
   fakeNavigation,
   fakeServices,
   renderWithServices,
@@ -114,33 +115,33 @@ describe('ProfileScreen', () => {
     services.api.me.mockReturnValue(me.promise);
     renderProfile(services);
     await waitFor(() => expect(services.api.me).toHaveBeenCalledTimes(1));
-    expect(screen.getByTestId('loading')).toBeTruthy();
+    expect(screen.getByTestId('loading')).toBeOnTheScreen();
     expect(screen.queryByText('بطاقة السائق')).toBeNull();
 
     me.resolve(driver({ vehicle: { model: 'Kia Niro', plate: '', color: 'رمادي' } }));
     await waitForElementToBeRemoved(() => screen.queryByTestId('loading'));
-    expect(screen.getByText('بطاقة السائق')).toBeTruthy();
-    expect(screen.getByText('سامي خليل')).toBeTruthy();
-    expect(screen.getByText('س')).toBeTruthy();
-    expect(screen.getByText('معتمد')).toBeTruthy();
-    expect(screen.getByText(ltr('0521234567'))).toBeTruthy();
-    expect(screen.getByText('Kia Niro · رمادي')).toBeTruthy();
-    expect(screen.getByText('جميع الوثائق مرفوعة')).toBeTruthy();
-    expect(screen.getByText('ربط حساب تلغرام للدخول السريع')).toBeTruthy();
+    expect(screen.getByText('بطاقة السائق')).toBeOnTheScreen();
+    expect(screen.getByText('سامي خليل')).toBeOnTheScreen();
+    expect(screen.getByText('س')).toBeOnTheScreen();
+    expect(screen.getByText('معتمد')).toBeOnTheScreen();
+    expect(screen.getByText(ltr('0521234567'))).toBeOnTheScreen();
+    expect(screen.getByText('Kia Niro · رمادي')).toBeOnTheScreen();
+    expect(screen.getByText('جميع الوثائق مرفوعة')).toBeOnTheScreen();
+    expect(screen.getByText('ربط حساب تلغرام للدخول السريع')).toBeOnTheScreen();
     expect(screen.queryByText('حساب تلغرام مرتبط ✓')).toBeNull();
     expect(services.api.me).toHaveBeenCalledTimes(1);
   });
 
   it('an empty name shows "؟" in the avatar and a dash as the name', async () => {
     await showProfile(loaded(driver({ name: '', vehicle: null })));
-    expect(screen.getByText('؟')).toBeTruthy();
+    expect(screen.getByText('؟')).toBeOnTheScreen();
     // The name line and the vehicle line are both dashes.
     expect(screen.getAllByText('—')).toHaveLength(2);
   });
 
   it('a linked driver sees the green box and no link button', async () => {
     await showProfile(loaded(driver({ telegramLinked: true })));
-    expect(screen.getByText('حساب تلغرام مرتبط ✓')).toBeTruthy();
+    expect(screen.getByText('حساب تلغرام مرتبط ✓')).toBeOnTheScreen();
     expect(screen.queryByText('ربط حساب تلغرام للدخول السريع')).toBeNull();
   });
 
@@ -155,7 +156,7 @@ describe('ProfileScreen', () => {
     services.api.me.mockReturnValueOnce(me.promise);
     fireEvent.press(screen.getByText('إعادة المحاولة'));
     await waitFor(() => expect(services.api.me).toHaveBeenCalledTimes(2));
-    expect(screen.getByTestId('loading')).toBeTruthy();
+    expect(screen.getByTestId('loading')).toBeOnTheScreen();
     expect(screen.queryByText('تعذّر تحميل بيانات اللوحة.')).toBeNull();
     me.resolve(driver());
     await screen.findByText('سامي خليل');
@@ -190,9 +191,9 @@ describe('ProfileScreen', () => {
     }
 
     /** Waits for the toast that ends every attempt, and returns it. */
-    async function toastAfterLink(): Promise<ReturnType<typeof shownToast>> {
-      await waitFor(() => expect(shownToast()).not.toBeNull());
-      return shownToast();
+    async function toastAfterLink(): Promise<ReturnType<typeof drawnToast>> {
+      await waitFor(() => expect(drawnToast()).not.toBeNull());
+      return drawnToast();
     }
 
     it('opens the deep link in Telegram and says what to do next', async () => {
@@ -277,7 +278,7 @@ describe('ProfileScreen', () => {
       expect(services.signOutMarker.isPending).toBe(true);
       expect(services.notifier.reset).toHaveBeenCalledTimes(1);
       expect(navigation.replace).not.toHaveBeenCalled();
-      expect(shownToast()).toBeNull();
+      expect(drawnToast()).toBeNull();
       // Known to be offline: nothing to switch off first.
       expect(services.api.setAvailability).not.toHaveBeenCalled();
     });

@@ -91,8 +91,8 @@ test('after a sign-out the backend has not taken, the splash leads to sign-in wi
 test('the splash shows the brand while it checks', () => {
   const services = fakeServices();
   const view = renderWithServices(<SplashScreen navigation={fakeNavigation()} />, services);
-  expect(view.getByText('Vantiro')).toBeTruthy();
-  expect(view.getByText('بوابة السائق')).toBeTruthy();
+  expect(view.getByText('Vantiro')).toBeOnTheScreen();
+  expect(view.getByText('بوابة السائق')).toBeOnTheScreen();
   expect(services.api.me).toHaveBeenCalledTimes(1);
 });
 

@@ -1,6 +1,7 @@
 // Test harness for screens: fresh fakes for every service, the real theme and toast host.
-import { act, render, type RenderResult } from '@testing-library/react-native';
+import { act, render, screen, type RenderResult } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { DriverApiPort } from '../api/driver_api';
@@ -19,7 +20,7 @@ import {
 import type { NotifierPort, Services, SessionEvents, UpdaterPort } from '../services';
 import { ServicesProvider } from '../services';
 import { WorkFacts } from '../readiness';
-import { buildTheme } from '../theme';
+import { buildTheme, palette } from '../theme';
 import { Toasts, type Toast } from '../toasts';
 import type { UpdatePresenter } from '../update';
 import { appIconSettings } from '../widgets/app_icon';
@@ -166,6 +167,21 @@ export function renderWithServices(ui: React.ReactElement, services: Services = 
 /** The toast shown now by the services last drawn with renderWithServices, or null. */
 export function shownToast(): Toast | null {
   return rendered?.toasts.current ?? null;
+}
+
+/**
+ * The toast the host draws now, as the driver sees it: its words, and whether it is drawn on the
+ * error colour; null while none is drawn (a toast fading out has no words left).
+ */
+export function drawnToast(): { message: string; error: boolean } | null {
+  const text = screen.queryByTestId('toast');
+  const surface = screen.queryByTestId('toast-surface');
+  if (text === null || surface === null) return null;
+  const children: unknown = text.props.children;
+  const message = typeof children === 'string' ? children : '';
+  if (message === '') return null;
+  const style: ViewStyle | undefined = StyleSheet.flatten(surface.props.style as StyleProp<ViewStyle>);
+  return { message, error: style?.backgroundColor === palette.error };
 }
 
 /** Advances fake timers inside act and lets the promises they release settle. */

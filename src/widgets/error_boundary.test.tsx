@@ -40,18 +40,18 @@ describe('root error boundary', () => {
       </RootErrorBoundary>,
     );
     fireEvent.press(screen.getByText('presses: 0'));
-    expect(screen.getByText('presses: 1')).toBeTruthy();
+    expect(screen.getByText('presses: 1')).toBeOnTheScreen();
 
     faults.render = true;
     fireEvent.press(screen.getByText('presses: 1'));
     expect(screen.queryByText(/presses/)).toBeNull();
-    expect(screen.getByTestId('app-restart')).toBeTruthy();
-    expect(screen.getByText(TEXTS.errorBoundary.title)).toBeTruthy();
+    expect(screen.getByTestId('app-restart')).toBeOnTheScreen();
+    expect(screen.getByText(TEXTS.errorBoundary.title)).toBeOnTheScreen();
 
     faults.render = false;
     fireEvent.press(screen.getByRole('button', { name: TEXTS.errorBoundary.restart }));
     // A new mount: the state starts over instead of throwing again where it stood.
-    expect(screen.getByText('presses: 0')).toBeTruthy();
+    expect(screen.getByText('presses: 0')).toBeOnTheScreen();
     expect(screen.queryByTestId('app-restart')).toBeNull();
     expect(mounts).toBe(2);
   });
@@ -63,7 +63,7 @@ describe('root error boundary', () => {
         <App />
       </RootErrorBoundary>,
     );
-    expect(screen.getByTestId('app-restart')).toBeTruthy();
+    expect(screen.getByTestId('app-restart')).toBeOnTheScreen();
   });
 
   it('a failure that stays shows the restart view again, never a blank screen', () => {
@@ -74,7 +74,7 @@ describe('root error boundary', () => {
       </RootErrorBoundary>,
     );
     fireEvent.press(screen.getByRole('button', { name: TEXTS.errorBoundary.restart }));
-    expect(screen.getByTestId('app-restart')).toBeTruthy();
+    expect(screen.getByTestId('app-restart')).toBeOnTheScreen();
     expect(mounts).toBe(2);
   });
 });
@@ -91,7 +91,7 @@ describe('error boundary with a fallback of its own', () => {
       </>,
     );
     fireEvent.press(screen.getByText('presses: 0'));
-    expect(screen.getByText('fallback')).toBeTruthy();
-    expect(screen.getByText('beside')).toBeTruthy();
+    expect(screen.getByText('fallback')).toBeOnTheScreen();
+    expect(screen.getByText('beside')).toBeOnTheScreen();
   });
 });

@@ -1,7 +1,8 @@
-import { render } from '@testing-library/react-native';
+import { render, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { PendingBookingDto } from '../api/models';
-import { FakeAttention } from '../test_support/platform';
+import { TripNotifier } from '../notifications';
+import { FakeAttention, FakeLifecycleService, FakeNotificationService, FakeTickSource } from '../test_support/platform';
 import { offerAnnouncement, useOfferAttention } from './offer_attention';
 
 function Probe(props: { attention: FakeAttention; booking: PendingBookingDto | null }): null {
@@ -25,6 +26,33 @@ describe('offer attention', () => {
     view.rerender(<Probe attention={attention} booking={null} />);
     view.rerender(<Probe attention={attention} booking={offer('B')} />);
     expect(attention.vibrations).toBe(3);
+  });
+
+  // The card is felt as often as its notification is posted: the same booking offered again
+  // after another status (accepted, then handed back) is not notified again, nor felt again.
+  it.each<[string, (PendingBookingDto | null)[], number]>([
+    ['the same offer after another status', [offer('A'), offer('A', 'confirmed'), offer('A')], 1],
+    ['the same offer after a status the app does not know', [offer('A'), offer('A', 'reassigning'), offer('A')], 1],
+    ['the same offer after none', [offer('A'), null, offer('A')], 2],
+    ['another offer', [offer('A'), offer('B')], 2],
+  ])('%s: vibrates and announces as often as it is notified', async (_name, polls, times) => {
+    const api = { pendingBooking: jest.fn<Promise<PendingBookingDto | null>, []>() };
+    for (const reply of polls) api.pendingBooking.mockResolvedValueOnce(reply);
+    const notifications = new FakeNotificationService();
+    const notifier = TripNotifier.create({ api, notifications, lifecycle: new FakeLifecycleService(), ticks: new FakeTickSource() });
+    const attention = new FakeAttention();
+    const view = render(<Probe attention={attention} booking={null} />);
+    // The start polls at once; each later tick polls again.
+    notifier.start();
+    for (let i = 0; i < polls.length; i++) {
+      if (i > 0) await notifier.poll();
+      await waitFor(() => expect(api.pendingBooking).toHaveBeenCalledTimes(i + 1));
+      await waitFor(() => expect(notifier.current.value).toBe(polls[i]));
+      view.rerender(<Probe attention={attention} booking={notifier.current.value} />);
+    }
+    expect(notifications.posted).toHaveLength(times);
+    expect(attention.vibrations).toBe(times);
+    expect(attention.announced).toHaveLength(times);
   });
 
   it('an accepted trip neither vibrates nor is announced as an offer', () => {

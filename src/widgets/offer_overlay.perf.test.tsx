@@ -5,7 +5,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { PendingBookingDto } from '../api/models';
 import { advance, fakeServices, renderWithServices, type TestServices } from '../test_support/services';
-import { OfferOverlay } from './offer_overlay';
+import { OfferOverlay } from './offer/overlay';
 import { bookingRecord } from '../test_support/records';
 
 // Every paper Icon drawn, by its glyph: each part of the card draws one of its own. And every
@@ -95,7 +95,7 @@ test.each<[string, () => PendingBookingDto, Drawn, string]>([
   const services = await shown();
   expect(await drawnBy(() => act(() => services.notifier.current.set(next())))).toEqual(drawn);
   expect(screen.getByTestId('route-from')).toHaveTextContent(new RegExp(pickup));
-  expect(screen.getByTestId('offer-card')).toBeTruthy();
+  expect(screen.getByTestId('offer-card')).toBeOnTheScreen();
 });
 
 // A tab switch redraws the overlay with the tab area anew; the card hidden under it is left alone.

@@ -5,8 +5,9 @@ import { Text } from 'react-native';
 import { ApiClient, type FetchFn } from '../api/client';
 import { ApiException, DecodingError, TransportError } from '../api/errors';
 import { PendingBookingDto } from '../api/models';
-import { deferred, fakeServices, advance, renderWithServices, shownToast, type TestServices } from '../test_support/services';
-import { OfferOverlay, REPLACED_GUARD_MS } from './offer_overlay';
+import { deferred, drawnToast, fakeServices, advance, renderWithServices, shownToast, type TestServices } from '../test_support/services';
+import { REPLACED_GUARD_MS } from './offer/guarded_button';
+import { OfferOverlay } from './offer/overlay';
 import { LaunchError } from '../platform/uri';
 import { bookingRecord } from '../test_support/records';
 
@@ -111,7 +112,7 @@ describe('what the overlay draws for each status', () => {
     expect(screen.getByTestId('offer-card')).toBeOnTheScreen();
     act(() => services.notifier.current.set(null));
     expect(screen.queryByTestId('offer-card')).toBeNull();
-    expect(shownToast()).toBeNull();
+    expect(drawnToast()).toBeNull();
   });
 });
 
@@ -178,7 +179,7 @@ describe('booking actions', () => {
     services.api[op].mockResolvedValue(undefined);
     showOverlay(shown, services);
     fireEvent.press(button(label));
-    await waitFor(() => expect(shownToast()).toMatchObject({ message: toast, error: false }));
+    await waitFor(() => expect(drawnToast()).toMatchObject({ message: toast, error: false }));
     expect(services.api[op]).toHaveBeenCalledTimes(1);
     expect(services.api[op]).toHaveBeenCalledWith('b1');
     expect(services.notifier.poll).toHaveBeenCalledTimes(1);
@@ -206,7 +207,7 @@ describe('booking actions', () => {
 
     reply.resolve();
     await waitFor(() => expect(button('قبول الرحلة')).toBeEnabled());
-    expect(shownToast()).toMatchObject({ message: 'تم قبول الرحلة 🎉', error: false });
+    expect(drawnToast()).toMatchObject({ message: 'تم قبول الرحلة 🎉', error: false });
     // Neither the second tap nor the tap on the disabled decline was kept for later.
     expect(services.api.acceptBooking).toHaveBeenCalledTimes(1);
     expect(services.api.declineBooking).not.toHaveBeenCalled();
@@ -219,7 +220,7 @@ describe('booking actions', () => {
     showOverlay(booking(), services);
     fireEvent.press(button('قبول الرحلة'));
     await waitForElementToBeRemoved(() => screen.queryByTestId('offer-card'));
-    expect(shownToast()).toMatchObject({ message: BOOKING_GONE, error: true });
+    expect(drawnToast()).toMatchObject({ message: BOOKING_GONE, error: true });
     expect(services.notifier.poll).toHaveBeenCalledTimes(1);
   });
 
@@ -233,7 +234,7 @@ describe('booking actions', () => {
       expect(services.notifier.poll).toHaveBeenCalledTimes(1);
       expect(button('رفض')).toBeEnabled();
     });
-    expect(shownToast()).toMatchObject({ message: ACTION_FAILED, error: true });
+    expect(drawnToast()).toMatchObject({ message: ACTION_FAILED, error: true });
     expect(button('قبول الرحلة')).toBeEnabled();
   });
 
@@ -246,7 +247,7 @@ describe('booking actions', () => {
     showOverlay(booking({ status: 'arrived' }), services);
     fireEvent.press(button('إنهاء الرحلة'));
     await waitFor(() => {
-      expect(shownToast()).toMatchObject({ message: ACTION_FAILED, error: true });
+      expect(drawnToast()).toMatchObject({ message: ACTION_FAILED, error: true });
       expect(button('إنهاء الرحلة')).toBeEnabled();
     });
     expect(services.notifier.poll).not.toHaveBeenCalled();
@@ -262,13 +263,13 @@ describe('booking actions', () => {
     fireEvent.press(button('وصلت لنقطة الالتقاء'));
     // The action is done but the poll is not: no confirmation yet.
     await waitFor(() => expect(services.notifier.poll).toHaveBeenCalledTimes(1));
-    expect(shownToast()).toBeNull();
+    expect(drawnToast()).toBeNull();
     expect(button('وصلت لنقطة الالتقاء')).toBeDisabled();
 
     poll.resolve();
     await waitFor(() => expect(button('إنهاء الرحلة')).toBeEnabled());
     expect(screen.getByText('الرحلة جارية الآن')).toBeOnTheScreen();
-    expect(shownToast()).toMatchObject({ message: 'بدأت الرحلة', error: false });
+    expect(drawnToast()).toMatchObject({ message: 'بدأت الرحلة', error: false });
   });
 
   it.each<[string, (reply: ReturnType<typeof deferred<void>>) => void]>([
@@ -418,11 +419,15 @@ describe('a button that takes the place of the one tapped', () => {
     expect(services.api.completeBooking).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, boolean]>([
-    ['a touch', true],
-    ['a press without a touch start (keyboard, accessibility)', false],
-  ])('takes %s once the guard has passed', async (_what, touch) => {
+  // A touch on arrival leaves a touch start behind; a keyboard or TalkBack press on finish,
+  // which has none of its own, must not be timed by it.
+  it.each<[string, string, boolean, boolean]>([
+    ['a touch', 'a touch', true, true],
+    ['a press without a touch start (keyboard, accessibility)', 'a touch', false, true],
+    ['a press without a touch start (keyboard, accessibility)', 'a press without one', false, false],
+  ])('takes %s once the guard has passed, after %s on arrival', async (_what, _arrival, touch, arrivalTouch) => {
     const services = atPickup();
+    if (arrivalTouch) fireEvent(button('وصلت لنقطة الالتقاء'), 'pressIn');
     fireEvent.press(button('وصلت لنقطة الالتقاء'));
     await advance(0);
     await waitFor(() => expect(button('إنهاء الرحلة')).toBeEnabled());
@@ -612,7 +617,7 @@ describe('active trip banner', () => {
     fireEvent.press(button('اتصال بالراكب'));
     await waitFor(() => expect(services.launcher.opened).toHaveLength(1));
     await handled(open.mock.results[0]?.value);
-    expect(shownToast()).toBeNull();
+    expect(drawnToast()).toBeNull();
     expect(button('وصلت لنقطة الالتقاء')).toBeEnabled();
   });
 

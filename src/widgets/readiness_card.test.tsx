@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { fakeServices, renderWithServices, shownToast, type TestServices } from '../test_support/services';
+import { drawnToast, fakeServices, renderWithServices, type TestServices } from '../test_support/services';
 import { LINES, READY_TEXT, ReadinessCard } from './readiness_card';
 import { TabShown } from './tab_shown';
 
@@ -46,7 +46,7 @@ describe('readiness card', () => {
     const permission = jest.spyOn(services.notifications, 'permission');
     show(services);
     await platformRead(permission, 1);
-    expect(screen.getByText(READY_TEXT)).toBeTruthy();
+    expect(screen.getByText(READY_TEXT)).toBeOnTheScreen();
     expect(screen.queryAllByRole('button')).toHaveLength(0);
   });
 
@@ -60,7 +60,7 @@ describe('readiness card', () => {
     const { onOpenTab } = show(services);
     await platformRead(permission, 1);
     const line = services.facts.online.value === false ? LINES.offline : LINES.noZone;
-    expect(screen.getByText(line.text)).toBeTruthy();
+    expect(screen.getByText(line.text)).toBeOnTheScreen();
     press(line.action);
     expect(onOpenTab).toHaveBeenCalledWith(tab);
   });
@@ -87,7 +87,7 @@ describe('readiness card', () => {
       expect(services.device.opened).toEqual(['app']);
       expect(actionButton(LINES.notificationsSettings.action)).toBeEnabled();
     });
-    expect(screen.getByText(LINES.notificationsSettings.text)).toBeTruthy();
+    expect(screen.getByText(LINES.notificationsSettings.text)).toBeOnTheScreen();
     services.notifications.state = 'granted';
     act(() => services.lifecycle.resume());
     await screen.findByText(READY_TEXT);
@@ -117,10 +117,10 @@ describe('readiness card', () => {
       expect(services.device.opened).toEqual(['battery']);
       expect(actionButton(LINES.battery.action)).toBeEnabled();
     });
-    expect(shownToast()).toBeNull();
+    expect(drawnToast()).toBeNull();
     jest.spyOn(services.device, 'openBatterySettings').mockRejectedValueOnce(new Error('no activity'));
     press(LINES.battery.action);
-    await waitFor(() => expect(shownToast()).toMatchObject({ message: 'تعذّر فتح الإعدادات.', error: true }));
+    await waitFor(() => expect(drawnToast()).toMatchObject({ message: 'تعذّر فتح الإعدادات.', error: true }));
   });
 
   it('battery usage "Restricted": opens the app settings page, and the line goes on return once allowed', async () => {
@@ -168,11 +168,11 @@ describe('readiness card', () => {
     }
     renderWithServices(<Host />, services);
     act(() => services.facts.online.set(false));
-    expect(screen.getByText(LINES.offline.text)).toBeTruthy();
+    expect(screen.getByText(LINES.offline.text)).toBeOnTheScreen();
     services.device.restricted = true;
     act(() => setShown(true));
     await screen.findByText(LINES.battery.text);
-    expect(screen.getByText(LINES.offline.text)).toBeTruthy();
+    expect(screen.getByText(LINES.offline.text)).toBeOnTheScreen();
     // The battery line came with the read for being shown, and that read was the only one:
     // neither the hidden mount nor the change of facts read the platform.
     expect(permission).toHaveBeenCalledTimes(1);

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler } from 'react-native';
 import { FakePackageInfoService } from '../test_support/platform';
-import { advance, deferred, fakeServices, renderWithServices, shownToast, type TestServices } from '../test_support/services';
+import { advance, deferred, drawnToast, fakeServices, renderWithServices, type TestServices } from '../test_support/services';
 import { UpdateInfo, Updater, type UpdatePresenter } from '../update';
 import { UpdateDialogHost } from './update_dialog';
 
@@ -67,10 +67,10 @@ describe('UpdateDialogHost', () => {
   it('shows the title, the version, the notes and both actions for an optional update', async () => {
     await present(update());
     expect(title()).toBeTruthy();
-    expect(screen.getByText('الإصدار 1.4.0 متاح الآن.')).toBeTruthy();
-    expect(screen.getByText('تحسينات في عرض الرحلات')).toBeTruthy();
+    expect(screen.getByText('الإصدار 1.4.0 متاح الآن.')).toBeOnTheScreen();
+    expect(screen.getByText('تحسينات في عرض الرحلات')).toBeOnTheScreen();
     expect(later()).toBeTruthy();
-    expect(screen.getByText('تحميل التحديث')).toBeTruthy();
+    expect(screen.getByText('تحميل التحديث')).toBeOnTheScreen();
   });
 
   it('empty notes leave only the version line', async () => {
@@ -152,7 +152,7 @@ describe('UpdateDialogHost', () => {
     await settle();
     expect(title()).toBeTruthy();
     expect(isClosed()).toBe(false);
-    expect(shownToast()).toBeNull();
+    expect(drawnToast()).toBeNull();
   });
 
   it.each<[boolean, boolean]>([
@@ -200,7 +200,7 @@ describe('UpdateDialogHost', () => {
         done = true;
       });
     await settle();
-    expect(screen.getByText('الإصدار 1.4.0 متاح الآن.')).toBeTruthy();
+    expect(screen.getByText('الإصدار 1.4.0 متاح الآن.')).toBeOnTheScreen();
     expect(done).toBe(false);
     fireEvent.press(screen.getByText('لاحقاً'));
     await settle();

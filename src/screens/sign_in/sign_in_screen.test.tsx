@@ -12,6 +12,7 @@ import { palette } from '../../theme';
 import {
   advance,
   deferred,
+  drawnToast,
   fakeNavigation,
   fakeServices,
   renderWithServices,
@@ -152,7 +153,7 @@ describe('phone and code sign-in', () => {
     await atPhoneStep('0521 2345');
     fireEvent.press(sendButton());
     // Refused on the spot: there is no reply to wait for.
-    expect(shownToast()).toEqual(expect.objectContaining({ message: TEXTS.signIn.invalidPhone, error: true }));
+    expect(drawnToast()).toEqual(expect.objectContaining({ message: TEXTS.signIn.invalidPhone, error: true }));
     expect(services.api.requestOtp).not.toHaveBeenCalled();
     expect(onPhone()).toBe(true);
   });
@@ -169,19 +170,19 @@ describe('phone and code sign-in', () => {
       await showLogin(services);
       await atPhoneStep('  05 1234 5678 ');
       expect(sendButton()).toBeEnabled();
-      expect(screen.getByText(SEND)).toBeTruthy();
+      expect(screen.getByText(SEND)).toBeOnTheScreen();
 
       fireEvent.press(sendButton());
       await waitFor(() => expect(services.api.requestOtp).toHaveBeenCalledWith('05 1234 5678'));
       expect(sendButton()).toBeDisabled();
-      expect(screen.getByText(TEXTS.signIn.sendingCode)).toBeTruthy();
+      expect(screen.getByText(TEXTS.signIn.sendingCode)).toBeOnTheScreen();
 
       reply.resolve();
       await screen.findByText(CODE_STEP);
-      expect(shownToast()).toEqual(expect.objectContaining({ message: TEXTS.signIn.codeSent, error: false }));
+      expect(drawnToast()).toEqual(expect.objectContaining({ message: TEXTS.signIn.codeSent, error: false }));
       expect(onCode()).toBe(true);
-      expect(screen.getByText(ltr('05 1234 5678'))).toBeTruthy();
-      expect(screen.getByText('إعادة الإرسال خلال 60 ثانية')).toBeTruthy();
+      expect(screen.getByText(ltr('05 1234 5678'))).toBeOnTheScreen();
+      expect(screen.getByText('إعادة الإرسال خلال 60 ثانية')).toBeOnTheScreen();
       expect(resendButton()).toBeDisabled();
     });
 
@@ -190,7 +191,7 @@ describe('phone and code sign-in', () => {
       await showLogin(services);
       await atCodeStep(services);
       await advance(59_000);
-      expect(screen.getByText('إعادة الإرسال خلال 1 ثانية')).toBeTruthy();
+      expect(screen.getByText('إعادة الإرسال خلال 1 ثانية')).toBeOnTheScreen();
       expect(resendButton()).toBeDisabled();
 
       // Back on the phone step the send button shows the same countdown.
@@ -199,14 +200,14 @@ describe('phone and code sign-in', () => {
       expect(onPhone()).toBe(true);
       expect(phoneField().props.value).toBe('0521234567');
       expect(sendButton()).toBeDisabled();
-      expect(screen.getByText('إعادة الإرسال خلال 1 ثانية')).toBeTruthy();
+      expect(screen.getByText('إعادة الإرسال خلال 1 ثانية')).toBeOnTheScreen();
 
       await advance(1000);
       expect(sendButton()).toBeEnabled();
-      expect(screen.getByText(SEND)).toBeTruthy();
+      expect(screen.getByText(SEND)).toBeOnTheScreen();
       // The timer has ended: nothing changes any more.
       await advance(5000);
-      expect(screen.getByText(SEND)).toBeTruthy();
+      expect(screen.getByText(SEND)).toBeOnTheScreen();
     });
 
     it('a resend while the countdown runs is not possible', async () => {
@@ -229,9 +230,9 @@ describe('phone and code sign-in', () => {
       fireEvent.press(sendButton());
       await screen.findByText(CODE_STEP);
       expect(onCode()).toBe(true);
-      expect(screen.getByText(label)).toBeTruthy();
+      expect(screen.getByText(label)).toBeOnTheScreen();
       expect(resendButton()).toBeDisabled();
-      expect(shownToast()).toBeNull();
+      expect(drawnToast()).toBeNull();
     });
 
     it('429 with "retryAfter" 0 leaves the resend button enabled at once', async () => {
@@ -243,7 +244,7 @@ describe('phone and code sign-in', () => {
       await screen.findByText(CODE_STEP);
       expect(onCode()).toBe(true);
       expect(resendButton()).toBeEnabled();
-      expect(screen.getByText(SEND)).toBeTruthy();
+      expect(screen.getByText(SEND)).toBeOnTheScreen();
     });
 
     it('a new countdown replaces the one still running: one second a tick', async () => {
@@ -259,7 +260,7 @@ describe('phone and code sign-in', () => {
       fireEvent.press(resendButton());
       await screen.findByText('إعادة الإرسال خلال 60 ثانية');
       await advance(1000);
-      expect(screen.getByText('إعادة الإرسال خلال 59 ثانية')).toBeTruthy();
+      expect(screen.getByText('إعادة الإرسال خلال 59 ثانية')).toBeOnTheScreen();
     });
   });
 
@@ -273,7 +274,7 @@ describe('phone and code sign-in', () => {
     await showLogin(services);
     await atPhoneStep();
     fireEvent.press(sendButton());
-    await waitFor(() => expect(shownToast()).toEqual(expect.objectContaining({ message, error: true })));
+    await waitFor(() => expect(drawnToast()).toEqual(expect.objectContaining({ message, error: true })));
     expect(onPhone()).toBe(true);
     expect(sendButton()).toBeEnabled();
   });
@@ -291,7 +292,7 @@ describe('phone and code sign-in', () => {
       typeCode('123456');
       await waitFor(() => expect(services.api.verifyOtp).toHaveBeenCalledTimes(1));
       expect(services.api.verifyOtp).toHaveBeenCalledWith('0521234567', '123456');
-      expect(screen.getByText(TEXTS.signIn.verifying)).toBeTruthy();
+      expect(screen.getByText(TEXTS.signIn.verifying)).toBeOnTheScreen();
       expect(screen.getByTestId('verify')).toBeDisabled();
 
       typeCode('12345');
@@ -303,7 +304,7 @@ describe('phone and code sign-in', () => {
       // The edits had until the sign-in to start a second verification.
       expect(services.api.verifyOtp).toHaveBeenCalledTimes(1);
       expect(navigation.replace).toHaveBeenCalledTimes(1);
-      expect(shownToast()).toEqual(expect.objectContaining({ message: TEXTS.signIn.codeSent }));
+      expect(drawnToast()).toEqual(expect.objectContaining({ message: TEXTS.signIn.codeSent }));
     });
 
     it('a refused code shows the backend message, keeps the code, and retyping submits again', async () => {
@@ -313,7 +314,7 @@ describe('phone and code sign-in', () => {
       await atCodeStep(services);
       typeCode('123456');
       await waitFor(() => expect(screen.getByTestId('verify')).toBeEnabled());
-      expect(shownToast()).toEqual(expect.objectContaining({ message: 'الرمز غير صحيح.', error: true }));
+      expect(drawnToast()).toEqual(expect.objectContaining({ message: 'الرمز غير صحيح.', error: true }));
       expect(codeField().props.value).toBe('123456');
       expect(screen.getByTestId('verify')).toBeEnabled();
 
@@ -342,7 +343,7 @@ describe('phone and code sign-in', () => {
       typeCode('1234');
       press(TEXTS.signIn.verify);
       // Refused on the spot: there is no reply to wait for.
-      expect(shownToast()).toEqual(expect.objectContaining({ message: TEXTS.signIn.wrongCode, error: true }));
+      expect(drawnToast()).toEqual(expect.objectContaining({ message: TEXTS.signIn.wrongCode, error: true }));
       expect(services.api.verifyOtp).not.toHaveBeenCalled();
     });
 
@@ -353,7 +354,7 @@ describe('phone and code sign-in', () => {
       await atCodeStep(services);
       typeCode('123456');
       await waitFor(() => expect(screen.getByTestId('verify')).toBeEnabled());
-      expect(shownToast()).toEqual(expect.objectContaining({ message: CONNECTION_FAILED, error: true }));
+      expect(drawnToast()).toEqual(expect.objectContaining({ message: CONNECTION_FAILED, error: true }));
       expect(onCode()).toBe(true);
     });
   });
@@ -443,7 +444,7 @@ describe('Telegram sign-in', () => {
       starting(services, reply);
       await showLogin(services);
       startTelegram();
-      await waitFor(() => expect(shownToast()).toEqual(expect.objectContaining({ message: CONNECTION_FAILED, error: true })));
+      await waitFor(() => expect(drawnToast()).toEqual(expect.objectContaining({ message: CONNECTION_FAILED, error: true })));
       expect(onChoose()).toBe(true);
       expect(services.launcher.opened).toEqual([]);
     });
@@ -456,7 +457,7 @@ describe('Telegram sign-in', () => {
         polling(services, () => ({ status: 'pending' }));
         await showLogin(services);
         startTelegram();
-        await waitFor(() => expect(shownToast()).toEqual(expect.objectContaining({ message: TELEGRAM_FAILED, error: true })));
+        await waitFor(() => expect(drawnToast()).toEqual(expect.objectContaining({ message: TELEGRAM_FAILED, error: true })));
         expect(services.launcher.opened).toEqual([]);
         expect(onTgWait()).toBe(true);
       },
@@ -491,7 +492,7 @@ describe('Telegram sign-in', () => {
       expect(services.api.telegramPoll).toHaveBeenCalledWith('n1');
       await advance(4000);
       expect(services.api.telegramPoll).toHaveBeenCalledTimes(3);
-      expect(shownToast()).toBeNull();
+      expect(drawnToast()).toBeNull();
     });
 
     it.each<[string, JsonObject]>([
@@ -503,7 +504,7 @@ describe('Telegram sign-in', () => {
       starting(services, reply);
       await showLogin(services);
       startTelegram();
-      await waitFor(() => expect(shownToast()).toEqual(expect.objectContaining({ message: TELEGRAM_FAILED, error: true })));
+      await waitFor(() => expect(drawnToast()).toEqual(expect.objectContaining({ message: TELEGRAM_FAILED, error: true })));
       expect(onChoose()).toBe(true);
       expect(services.launcher.opened).toEqual([]);
       await advance(10_000);
@@ -517,7 +518,7 @@ describe('Telegram sign-in', () => {
       polling(services, () => ({ status: 'pending' }));
       await showLogin(services);
       startTelegram();
-      await waitFor(() => expect(shownToast()).toEqual(expect.objectContaining({ message: TELEGRAM_FAILED, error: true })));
+      await waitFor(() => expect(drawnToast()).toEqual(expect.objectContaining({ message: TELEGRAM_FAILED, error: true })));
       expect(onTgWait()).toBe(true);
       await advance(2000);
       expect(services.api.telegramPoll).toHaveBeenCalledTimes(1);
@@ -530,7 +531,7 @@ describe('Telegram sign-in', () => {
       polling(services, () => ({ status: 'pending' }));
       await showLogin(services);
       startTelegram();
-      await waitFor(() => expect(shownToast()).toEqual(expect.objectContaining({ message: TELEGRAM_FAILED, error: true })));
+      await waitFor(() => expect(drawnToast()).toEqual(expect.objectContaining({ message: TELEGRAM_FAILED, error: true })));
       expect(Linking.openURL).toHaveBeenCalledWith('tg://resolve?domain=vantiro_bot&start=n1');
       expect(onTgWait()).toBe(true);
       await advance(2000);
@@ -551,11 +552,11 @@ describe('Telegram sign-in', () => {
       await advance(180_000);
       expect(services.api.telegramPoll).toHaveBeenCalledTimes(90);
       expect(onTgWait()).toBe(true);
-      expect(shownToast()).toBeNull();
+      expect(drawnToast()).toBeNull();
 
       await advance(2000);
       expect(services.api.telegramPoll).toHaveBeenCalledTimes(90);
-      expect(shownToast()).toEqual(expect.objectContaining({ message: TIMED_OUT, error: true }));
+      expect(drawnToast()).toEqual(expect.objectContaining({ message: TIMED_OUT, error: true }));
       expect(onChoose()).toBe(true);
       await advance(10_000);
       expect(services.api.telegramPoll).toHaveBeenCalledTimes(90);
@@ -574,7 +575,7 @@ describe('Telegram sign-in', () => {
       await waitingOnTelegram();
       await advance(6000);
       expect(navigation.replace).toHaveBeenCalledWith('Home');
-      expect(shownToast()).toBeNull();
+      expect(drawnToast()).toBeNull();
       await advance(10_000);
       expect(services.api.telegramPoll).toHaveBeenCalledTimes(3);
     });
@@ -589,7 +590,7 @@ describe('Telegram sign-in', () => {
       const { navigation } = await showLogin(services);
       await waitingOnTelegram();
       await advance(2000);
-      expect(shownToast()).toEqual(expect.objectContaining({ message, error: true }));
+      expect(drawnToast()).toEqual(expect.objectContaining({ message, error: true }));
       expect(onChoose()).toBe(true);
       await advance(10_000);
       expect(services.api.telegramPoll).toHaveBeenCalledTimes(1);
@@ -607,7 +608,7 @@ describe('Telegram sign-in', () => {
 
       press(TEXTS.signIn.cancel);
       expect(onChoose()).toBe(true);
-      expect(shownToast()).toBeNull();
+      expect(drawnToast()).toBeNull();
       await advance(10_000);
       expect(services.api.telegramPoll).toHaveBeenCalledTimes(50);
 
@@ -616,9 +617,9 @@ describe('Telegram sign-in', () => {
       await advance(180_000);
       expect(services.api.telegramPoll).toHaveBeenCalledTimes(90);
       expect(services.api.telegramPoll.mock.calls.every(([nonce]) => nonce === 'n2')).toBe(true);
-      expect(shownToast()).toBeNull();
+      expect(drawnToast()).toBeNull();
       await advance(2000);
-      expect(shownToast()).toEqual(expect.objectContaining({ message: TIMED_OUT }));
+      expect(drawnToast()).toEqual(expect.objectContaining({ message: TIMED_OUT }));
     });
 
     it('two quick taps leave one timer, polling the nonce stored last', async () => {
@@ -661,7 +662,7 @@ describe('Telegram sign-in', () => {
         const services = fakeServices();
         const { reply } = await pollInFlightThenCancel(services);
         reply.resolve({ status: 'denied' });
-        await waitFor(() => expect(shownToast()).toEqual(expect.objectContaining({ message: TEXTS.signIn.telegramDenied })));
+        await waitFor(() => expect(drawnToast()).toEqual(expect.objectContaining({ message: TEXTS.signIn.telegramDenied })));
         expect(onChoose()).toBe(true);
       });
     });
@@ -680,7 +681,7 @@ describe('Telegram sign-in', () => {
       await handled(launch.promise);
       await advance(190_000);
       expect(services.api.telegramPoll).not.toHaveBeenCalled();
-      expect(shownToast()).toBeNull();
+      expect(drawnToast()).toBeNull();
       expect(onChoose()).toBe(true);
     });
 
@@ -843,7 +844,7 @@ describe('a sign-out the backend has not taken', () => {
     // A session still accepted is set offline before each logout.
     expect(services.api.setAvailability.mock.calls).toEqual(Array.from({ length: logouts }, () => [false]));
     expect(services.signOutMarker.isPending).toBe(stillPending);
-    expect(shownToast()).toBeNull();
+    expect(drawnToast()).toBeNull();
   });
 
   it('tries again every 10 seconds until the session is refused, then stops', async () => {
@@ -878,7 +879,7 @@ describe('a sign-out the backend has not taken', () => {
     const { navigation } = await showLogin(services);
     await atCodeStep(services);
     typeCode('123456');
-    expect(await screen.findByText(TEXTS.signIn.verifying)).toBeTruthy();
+    expect(await screen.findByText(TEXTS.signIn.verifying)).toBeOnTheScreen();
     expect(services.api.verifyOtp).not.toHaveBeenCalled();
 
     asked.reject(new TransportError('offline'));

@@ -65,14 +65,14 @@ describe('a map that cannot load or draw', () => {
     await showZones(services);
     fireEvent.press(screen.getByTestId('method-circle'));
     const failed = await screen.findByTestId('map-failed');
-    expect(within(failed).getByText(TEXTS.zones.mapFailed)).toBeTruthy();
+    expect(within(failed).getByText(TEXTS.zones.mapFailed)).toBeOnTheScreen();
     expect(screen.queryByTestId('zones-map')).toBeNull();
 
     // The rest of the tab works: the radius moves and the method switch answers.
     slide(12);
     expect(radiusText()).toHaveTextContent('12 كم');
     fireEvent.press(screen.getByTestId('method-list'));
-    expect(screen.getByTestId('town-search')).toBeTruthy();
+    expect(screen.getByTestId('town-search')).toBeOnTheScreen();
     // Coming back tries again by itself.
     fireEvent.press(screen.getByTestId('method-circle'));
     await screen.findByTestId('map-failed');
@@ -94,7 +94,7 @@ describe('a map that cannot load or draw', () => {
     quiet();
     fakeMap.failDraws(true);
     await showCircleFailing();
-    expect(screen.getByText(TEXTS.zones.radius)).toBeTruthy();
+    expect(screen.getByText(TEXTS.zones.radius)).toBeOnTheScreen();
     fakeMap.failDraws(false);
     fireEvent.press(within(screen.getByTestId('map-failed')).getByText(TEXTS.common.retry));
     await screen.findByTestId('zones-map');
@@ -105,7 +105,7 @@ describe('a map that cannot load or draw', () => {
 describe('circle method', () => {
   it('without a saved zone: default centre and zoom, no circle, no pin, 5 km', async () => {
     await showCircle(loaded());
-    expect(screen.getByText(TEXTS.zones.tapMap)).toBeTruthy();
+    expect(screen.getByText(TEXTS.zones.tapMap)).toBeOnTheScreen();
     expect(map()).toMatchObject({
       initialCenter: { lat: 31.9, lng: 35.2 },
       initialZoom: 11,
@@ -114,7 +114,7 @@ describe('circle method', () => {
       tileUrlTemplate: config.tileUrlTemplate,
     });
     expect(map().attribution).toMatch(/OpenStreetMap/);
-    expect(screen.getByText(TEXTS.zones.radius)).toBeTruthy();
+    expect(screen.getByText(TEXTS.zones.radius)).toBeOnTheScreen();
     expect(radiusText()).toHaveTextContent('5.0 كم');
   });
 

@@ -85,7 +85,7 @@ describe('the towns list redraws only what changed', () => {
     // The block is there already, hidden, as such a search finds it: it is shown, not drawn.
     const shown = await drawnBy(() => search('لا شيء'));
     expect(rowNames()).toEqual([]);
-    expect(screen.getByText(NO_RESULTS)).toBeTruthy();
+    expect(screen.getByText(NO_RESULTS)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'اطلب إضافة هذه المنطقة' })).toBeEnabled();
     expect(shown).not.toContain(NO_RESULTS);
     expect(mockIcons.filter((name) => name !== 'magnify')).toEqual([]);

@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet, type ViewStyle } from 'react-native';
 import { ApiException } from '../../api/errors';
 import { AreaOption, MeDriver } from '../../api/models';
-import { advance, deferred, fakeServices, shownToast, type TestServices } from '../../test_support/services';
+import { advance, deferred, drawnToast, fakeServices, type TestServices } from '../../test_support/services';
 import { palette } from '../../theme';
 import { mapCode } from './circle';
 import fc from 'fast-check';
-import { filtered, MAX_ROWS, townSearch } from './list';
+import { filtered, MAX_ROWS, townSearch } from './town_search';
 import { chipNames, showZones as show, slide } from '../../test_support/zones';
 
 jest.mock('../../platform/map_view');
@@ -124,7 +124,7 @@ describe('town rows', () => {
     await show(loaded({ zoneIds: ['z099'] }));
     expect(rowNames()).not.toContain('بلدة 099');
     expect(chipNames()).toEqual(['بلدة 099']);
-    expect(screen.getByText('المحددة: 1')).toBeTruthy();
+    expect(screen.getByText('المحددة: 1')).toBeOnTheScreen();
   });
 
   it('a selected row is drawn pale yellow with a gold edge and a tick, the others plain white', async () => {
@@ -155,7 +155,7 @@ describe('town rows', () => {
     expect(row()).not.toBeChecked();
     fireEvent.press(row());
     expect(row()).toBeChecked();
-    expect(within(row()).getByTestId('icon-check-circle', { includeHiddenElements: true })).toBeTruthy();
+    expect(within(row()).getByTestId('icon-check-circle', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(chipNames()).toEqual(['بلدة 003']);
     fireEvent.press(row());
     expect(row()).not.toBeChecked();
@@ -214,7 +214,7 @@ describe('missing area request', () => {
   ])('no results for %s: request button %p', async (_name, text, offered) => {
     await show(loaded({}, catalogue));
     await search(text);
-    expect(screen.getByText('لا توجد نتائج مطابقة')).toBeTruthy();
+    expect(screen.getByText('لا توجد نتائج مطابقة')).toBeOnTheScreen();
     expect(requestButton() !== null).toBe(offered);
   });
 
@@ -231,7 +231,7 @@ describe('missing area request', () => {
     reply.resolve();
     await waitFor(() => expect(requestButton()).toBeNull());
     expect(services.api.areaRequest).toHaveBeenCalledTimes(1);
-    expect(shownToast()).toMatchObject({ message: 'تم إرسال طلبك للإدارة', error: false });
+    expect(drawnToast()).toMatchObject({ message: 'تم إرسال طلبك للإدارة', error: false });
     expect(screen.getByTestId('area-requested')).toHaveTextContent('تم إرسال طلبك للإدارة');
 
     // The same words with one more space are still a new applied search.
@@ -249,7 +249,7 @@ describe('missing area request', () => {
     fireEvent.press(requestButton()!);
     await search('قرية ثانية');
     reply.resolve();
-    await waitFor(() => expect(shownToast()).toMatchObject({ message: 'تم إرسال طلبك للإدارة', error: false }));
+    await waitFor(() => expect(drawnToast()).toMatchObject({ message: 'تم إرسال طلبك للإدارة', error: false }));
     expect(services.api.areaRequest).toHaveBeenCalledWith('قرية أولى');
     // The new text was never sent: no confirmation, and its button is offered and enabled.
     await waitFor(() => expect(requestButton()).toBeEnabled());
@@ -257,7 +257,7 @@ describe('missing area request', () => {
     services.api.areaRequest.mockResolvedValue(undefined);
     fireEvent.press(requestButton()!);
     expect(services.api.areaRequest).toHaveBeenLastCalledWith('قرية ثانية');
-    expect(await screen.findByTestId('area-requested')).toBeTruthy();
+    expect(await screen.findByTestId('area-requested')).toBeOnTheScreen();
   });
 
   it('a failed request says so and can be retried', async () => {
@@ -266,12 +266,12 @@ describe('missing area request', () => {
     await show(services);
     await search('قرية');
     fireEvent.press(requestButton()!);
-    await waitFor(() => expect(shownToast()).toMatchObject({ message: 'تعذّر إرسال الطلب', error: true }));
+    await waitFor(() => expect(drawnToast()).toMatchObject({ message: 'تعذّر إرسال الطلب', error: true }));
     await waitFor(() => expect(requestButton()).toBeEnabled());
     services.api.areaRequest.mockResolvedValueOnce(undefined);
     fireEvent.press(requestButton()!);
     expect(services.api.areaRequest).toHaveBeenCalledTimes(2);
-    expect(await screen.findByTestId('area-requested')).toBeTruthy();
+    expect(await screen.findByTestId('area-requested')).toBeOnTheScreen();
   });
 });
 
@@ -283,7 +283,7 @@ describe('chips and buffer', () => {
     expect(chipNames()).toEqual(['بلدة 001']);
     expect(screen.getByRole('checkbox', { name: 'بلدة 004' })).not.toBeChecked();
     expect(screen.getByRole('checkbox', { name: 'بلدة 001' })).toBeChecked();
-    expect(screen.getByText('المحددة: 1')).toBeTruthy();
+    expect(screen.getByText('المحددة: 1')).toBeOnTheScreen();
   });
 
   it('"مسح التحديد" removes every chip but keeps the buffer', async () => {

@@ -5,7 +5,10 @@ import {
   bufferRadiusM,
   circleRadiusM,
   initialZonesState,
+  loadedRadiusKm,
   Method,
+  RADIUS_MAX_KM,
+  RADIUS_MIN_KM,
   useZonesState,
   zonesReducer,
   type ZonesAction,
@@ -31,9 +34,20 @@ describe('radius and buffer', () => {
   it.each<[number, number]>([
     [0.2, 500],
     [7.3004, 7300],
+    [1.0006, 1001],
+    [1.0004, 1000],
     [250, 100000],
   ])('a circle of %p km is sent as %p m', (km, metres) => {
     expect(circleRadiusM(km)).toBe(metres);
+  });
+
+  it('every saved whole-metre radius is saved back unchanged', () => {
+    // 1001 m loads as 1.0009999… km: only rounding to the nearest metre gives it back.
+    const changed: number[] = [];
+    for (let m = RADIUS_MIN_KM * 1000; m <= RADIUS_MAX_KM * 1000; m++) {
+      if (circleRadiusM(loadedRadiusKm(m)) !== m) changed.push(m);
+    }
+    expect(changed).toEqual([]);
   });
 
   it.each<[number, number]>([

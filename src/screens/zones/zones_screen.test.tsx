@@ -3,7 +3,7 @@ import React from 'react';
 import { ApiException, TransportError } from '../../api/errors';
 import { AreaOption, MeDriver } from '../../api/models';
 import type { MapViewProps } from '../../platform/map_types';
-import { deferred, fakeServices, renderWithServices, shownToast, type TestServices } from '../../test_support/services';
+import { deferred, drawnToast, fakeServices, renderWithServices, shownToast, type TestServices } from '../../test_support/services';
 import { TEXTS } from '../../texts';
 import { mapCode } from './circle';
 import { chipNames, showZones as show, slide } from '../../test_support/zones';
@@ -122,7 +122,7 @@ describe('loading', () => {
     },
   ])('$name', async ({ members, shown, active, chips, marker }) => {
     await show(loaded(driver(members)));
-    expect(within(saveButton()).getByText(shown)).toBeTruthy();
+    expect(within(saveButton()).getByText(shown)).toBeOnTheScreen();
     expect(activeMark()).toEqual(active);
     if (shown === TEXTS.zones.saveZones) {
       expect(chipNames()).toEqual(chips);
@@ -137,6 +137,7 @@ describe('loading', () => {
     [300, '0.5 كم', 500],
     [150000, '100 كم', 100000],
     [7300, '7.3 كم', 7300],
+    [1001, '1.0 كم', 1001],
     [12000, '12 كم', 12000],
   ])('a saved radius of %p m loads as %p and is saved back as %p m', async (radiusM, text, sent) => {
     const services = loaded(driver({ radiusZone: { lat: 31.5, lng: 34.9, radiusM } }));
@@ -161,9 +162,9 @@ describe('loading', () => {
     expect(services.api.me).toHaveBeenCalledTimes(1);
     // The failure has reached the screen; the other call is still out.
     await act(() => settled(services.api[failing].mock.results[0]?.value));
-    expect(screen.getByTestId('loading')).toBeTruthy();
+    expect(screen.getByTestId('loading')).toBeOnTheScreen();
     slow.resolve(other === 'me' ? driver() : CATALOGUE);
-    expect(await screen.findByText(TEXTS.common.loadFailed)).toBeTruthy();
+    expect(await screen.findByText(TEXTS.common.loadFailed)).toBeOnTheScreen();
 
     services.api.areas.mockResolvedValue(CATALOGUE);
     services.api.me.mockResolvedValue(driver({ zoneIds: ['t1'] }));
@@ -177,12 +178,12 @@ describe('method switch', () => {
     const services = loaded(driver({ zoneIds: ['t1'] }));
     await show(services);
     await openCircle();
-    expect(within(saveButton()).getByText(TEXTS.zones.saveCircle)).toBeTruthy();
+    expect(within(saveButton()).getByText(TEXTS.zones.saveCircle)).toBeOnTheScreen();
     expect(activeMark()).toEqual(['list']);
     expect(screen.getByTestId('method-circle')).toBeSelected();
     fireEvent.press(screen.getByTestId('method-list'));
     expect(chipNames()).toEqual(['نابلس']);
-    expect(screen.getByText(TEXTS.zones.oneMethodNote)).toBeTruthy();
+    expect(screen.getByText(TEXTS.zones.oneMethodNote)).toBeOnTheScreen();
     expect(services.api.saveZones).not.toHaveBeenCalled();
     expect(services.api.saveRadiusZone).not.toHaveBeenCalled();
   });
@@ -204,7 +205,7 @@ describe('saving towns', () => {
     if (km > 0) slideBuffer(km);
     fireEvent.press(saveButton());
     expect(services.api.saveZones).toHaveBeenCalledWith(['t4', 't2'], radiusM);
-    await waitFor(() => expect(shownToast()).toMatchObject({ message: TEXTS.zones.zonesSaved, error: false }));
+    await waitFor(() => expect(drawnToast()).toMatchObject({ message: TEXTS.zones.zonesSaved, error: false }));
     await waitFor(() => expect(activeMark()).toEqual(['list']));
   });
 
@@ -212,7 +213,7 @@ describe('saving towns', () => {
     const services = loaded(driver());
     await show(services);
     fireEvent.press(saveButton());
-    expect(shownToast()).toMatchObject({ message: TEXTS.zones.pickOne, error: true });
+    expect(drawnToast()).toMatchObject({ message: TEXTS.zones.pickOne, error: true });
     expect(services.api.saveZones).not.toHaveBeenCalled();
   });
 
@@ -240,9 +241,9 @@ describe('saving towns', () => {
     fireEvent.press(saveButton());
     expect(saveButton()).toBeDisabled();
     expect(within(saveButton()).queryByText(TEXTS.zones.saveZones)).toBeNull();
-    expect(within(saveButton()).getByTestId('btn-spinner')).toBeTruthy();
+    expect(within(saveButton()).getByTestId('btn-spinner')).toBeOnTheScreen();
     reply.reject(new ApiException('رسالة الخادم', 500, null));
-    await waitFor(() => expect(shownToast()).toMatchObject({ message: TEXTS.zones.zonesSaveFailed, error: true }));
+    await waitFor(() => expect(drawnToast()).toMatchObject({ message: TEXTS.zones.zonesSaveFailed, error: true }));
     await waitFor(() => expect(saveButton()).toBeEnabled());
     expect(chipNames()).toEqual(['نابلس']);
     expect(screen.getByTestId('buffer-value')).toHaveTextContent('+4 كم');
@@ -269,7 +270,7 @@ describe('saving the circle', () => {
     await show(services);
     await openCircle();
     fireEvent.press(saveButton());
-    expect(shownToast()).toMatchObject({ message: TEXTS.zones.centreFirst, error: true });
+    expect(drawnToast()).toMatchObject({ message: TEXTS.zones.centreFirst, error: true });
     expect(services.api.saveRadiusZone).not.toHaveBeenCalled();
   });
 
@@ -282,7 +283,7 @@ describe('saving the circle', () => {
     tapMap(32.1, 35.3);
     fireEvent.press(saveButton());
     expect(services.api.saveRadiusZone).toHaveBeenCalledWith(32.1, 35.3, 5000);
-    await waitFor(() => expect(shownToast()).toMatchObject({ message: TEXTS.zones.circleSaved, error: false }));
+    await waitFor(() => expect(drawnToast()).toMatchObject({ message: TEXTS.zones.circleSaved, error: false }));
     await waitFor(() => expect(activeMark()).toEqual(['circle']));
     fireEvent.press(screen.getByTestId('method-list'));
     expect(chipNames()).toEqual([]);
@@ -296,7 +297,7 @@ describe('saving the circle', () => {
     await openCircle();
     tapMap(32.1, 35.3);
     fireEvent.press(saveButton());
-    await waitFor(() => expect(shownToast()).toMatchObject({ message: TEXTS.zones.circleSaveFailed, error: true }));
+    await waitFor(() => expect(drawnToast()).toMatchObject({ message: TEXTS.zones.circleSaveFailed, error: true }));
     await waitFor(() => expect(saveButton()).toBeEnabled());
     expect(activeMark()).toEqual(['list']);
     fireEvent.press(screen.getByTestId('method-list'));
@@ -313,14 +314,14 @@ describe('one save at a time', () => {
     fireEvent.press(saveButton());
     await openCircle();
     tapMap(32, 35);
-    const before = shownToast();
+    const before = drawnToast();
     expect(saveButton()).toBeEnabled();
     fireEvent.press(saveButton());
     expect(services.api.saveRadiusZone).not.toHaveBeenCalled();
-    expect(shownToast()).toBe(before);
+    expect(drawnToast()).toEqual(before);
     towns.resolve();
     // The towns save has ended.
-    await waitFor(() => expect(shownToast()?.message).toBe(TEXTS.zones.zonesSaved));
+    await waitFor(() => expect(drawnToast()?.message).toBe(TEXTS.zones.zonesSaved));
     fireEvent.press(saveButton());
     expect(services.api.saveRadiusZone).toHaveBeenCalledTimes(1);
   });
