@@ -13,6 +13,34 @@ jest.mock('../../platform/map_view');
 
 const names = (areas: readonly AreaOption[]) => areas.map((a) => a.name);
 
+describe('a search as drivers type it', () => {
+  const catalogue = ['أريحا', 'أبو ديس', 'إذنا', 'آبار', 'ٱلبيرة', 'بنى نعيم', 'قرية ٣', 'رؤيا', 'بئر', 'سَلْفيت', 'جنيـن', 'بيت  ساحور'].map(
+    (name, i) => AreaOption.of(`id-${i}`, name),
+  );
+
+  it.each<[string, string[]]>([
+    ['اريحا', ['أريحا']],
+    ['ابو ديس', ['أبو ديس']],
+    ['ابو  ديس', ['أبو ديس']],
+    ['اذنا', ['إذنا']],
+    ['ابار', ['آبار']],
+    ['البيره', ['ٱلبيرة']],
+    ['بني نعيم', ['بنى نعيم']],
+    ['قريه 3', ['قرية ٣']],
+    ['قرية ۳', ['قرية ٣']],
+    ['رويا', ['رؤيا']],
+    ['بير', ['ٱلبيرة', 'بئر']],
+    ['سلفيت', ['سَلْفيت']],
+    ['جنين', ['جنيـن']],
+    ['بيت ساحور', ['بيت  ساحور']],
+    ['أريحا', ['أريحا']],
+    ['سوق', []],
+  ])('%p finds %p', (typed, found) => {
+    expect(names(filtered(catalogue, typed))).toEqual(found);
+    expect(names(townSearch(catalogue).find(typed, MAX_ROWS))).toEqual(found);
+  });
+});
+
 describe('filtered', () => {
   const catalogue = ['beta', 'Alpha', 'zeta', 'alpha', 'Été', 'أريحا', 'بيت ساحور'].map((name, i) => AreaOption.of(`id-${i}`, name));
 
@@ -41,7 +69,7 @@ describe('filtered', () => {
   it('townSearch finds what filtered does, in the same order', () => {
     // Few letters, so names share them and hold a text more than once; the separator and
     // spaces among them, and empty names.
-    const letter = fc.constantFrom('ا', 'ب', 'ت', 'a', ' ', '\u0000', '😀');
+    const letter = fc.constantFrom('ا', 'أ', 'ى', 'ي', 'ة', '\u064E', '٣', '3', 'ب', 'a', ' ', '\u0000', '😀');
     const name = fc.array(letter, { maxLength: 6 }).map((cs) => cs.join(''));
     fc.assert(
       fc.property(

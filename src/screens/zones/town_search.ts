@@ -5,9 +5,45 @@ import type { AreaOption } from '../../api/models';
 /** At most this many town rows are built, whatever the size of the catalogue. */
 export const MAX_ROWS = 60;
 
+// Letters written more than one way: what drivers type (a bare alef, ي for ى, ه for ة) must find
+// the catalogue's spelling, and the other way round.
+const SAME_LETTER: Readonly<Record<string, string>> = {
+  أ: 'ا',
+  إ: 'ا',
+  آ: 'ا',
+  ٱ: 'ا',
+  ى: 'ي',
+  ة: 'ه',
+  ؤ: 'و',
+  ئ: 'ي',
+};
+// The letters above, the short vowels and other marks (U+064B–U+065F, the dagger alef U+0670),
+// the tatweel (U+0640), both sets of Arabic digits, and runs of white space.
+const FOLDED = /[أإآٱىةؤئ]|[\u064B-\u065F\u0670\u0640]|[\u0660-\u0669\u06F0-\u06F9]|\s+/g;
+
+function fold(ch: string): string {
+  const same = SAME_LETTER[ch];
+  if (same !== undefined) return same;
+  const code = ch.charCodeAt(0);
+  if (code >= 0x0660 && code <= 0x0669) return String(code - 0x0660);
+  if (code >= 0x06f0 && code <= 0x06f9) return String(code - 0x06f0);
+  if (/\s/.test(ch)) return ' ';
+  return '';
+}
+
+/**
+ * The form of a text that searches compare: hamza forms of alef as ا, ى and ئ as ي, ة as ه, ؤ as
+ * و, marks and tatweel dropped, Arabic-Indic digits as ASCII, white space as single spaces.
+ * NAME_END below (U+0000) is not white space here and is kept.
+ */
+export function searchForm(text: string): string {
+  return text.replace(FOLDED, fold);
+}
+
 /**
  * The towns to list for `query`: with an empty search every town by name in character-code
- * order; otherwise the towns whose name holds the trimmed text, exactly, in catalogue order.
+ * order; otherwise the towns whose name holds the trimmed text, both in their search form
+ * (`searchForm`), in catalogue order.
  * At most `limit` of them: a search of one letter in a large catalogue stops at the rows listed
  * instead of going through every town.
  */
@@ -17,7 +53,7 @@ export function filtered(
   sorted: () => readonly AreaOption[] = () => byName(areas),
   limit = Infinity,
 ): readonly AreaOption[] {
-  const q = query.trim();
+  const q = searchForm(query).trim();
   if (q === '') {
     const all = sorted();
     return all.length > limit ? all.slice(0, limit) : all;
@@ -25,7 +61,7 @@ export function filtered(
   const found: AreaOption[] = [];
   for (const area of areas) {
     if (found.length >= limit) break;
-    if (area.name.includes(q)) found.push(area);
+    if (searchForm(area.name).includes(q)) found.push(area);
   }
   return found;
 }
@@ -46,17 +82,20 @@ export interface TownSearch {
 export function townSearch(areas: readonly AreaOption[], sorted: () => readonly AreaOption[] = () => byName(areas)): TownSearch {
   let text: string | null = null;
   // Where each town's name begins in `text`, in catalogue order.
-  const starts = new Int32Array(areas.length);
+  const starts = new Int32Array(areas.length + 1);
   const joined = (): string => {
     if (text !== null) return text;
+    // The search form of a name may be shorter than the name (marks dropped), so each name's
+    // start is counted over the forms.
     let at = 0;
-    const names: string[] = [];
-    areas.forEach((area, i) => {
+    const forms = areas.map((area, i) => {
+      const form = searchForm(area.name);
       starts[i] = at;
-      names.push(area.name);
-      at += area.name.length + NAME_END.length;
+      at += form.length + NAME_END.length;
+      return form;
     });
-    text = names.join(NAME_END) + NAME_END;
+    starts[areas.length] = at;
+    text = forms.join(NAME_END) + NAME_END;
     return text;
   };
   // The town whose name holds the character at `at`: the last to begin at or before it.
@@ -72,7 +111,7 @@ export function townSearch(areas: readonly AreaOption[], sorted: () => readonly 
   };
   return {
     find(query, limit) {
-      const q = query.trim();
+      const q = searchForm(query).trim();
       if (q === '' || q.includes(NAME_END)) return filtered(areas, query, sorted, limit);
       const all = joined();
       const found: AreaOption[] = [];
@@ -85,7 +124,7 @@ export function townSearch(areas: readonly AreaOption[], sorted: () => readonly 
         if (area === undefined) break;
         found.push(area);
         // A town is listed once, however often its name holds the text.
-        from = (starts[i] ?? 0) + area.name.length + NAME_END.length;
+        from = starts[i + 1] ?? all.length;
       }
       return found;
     },
