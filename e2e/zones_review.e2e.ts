@@ -248,9 +248,9 @@ test.describe('sliders', () => {
     await buffer.focus();
     // Right to left: the left arrow moves toward the maximum, at the left end.
     for (let i = 0; i < 3; i += 1) await page.keyboard.press('ArrowLeft');
-    await expect(zones.getByTestId('buffer-value')).toHaveText('+3 كم');
+    await expect(zones.getByTestId('buffer-value')).toHaveText('\u2066+3\u2069 كم');
     await page.keyboard.press('ArrowRight');
-    await expect(zones.getByTestId('buffer-value')).toHaveText('+2 كم');
+    await expect(zones.getByTestId('buffer-value')).toHaveText('\u2066+2\u2069 كم');
     await expect(buffer).toHaveAttribute('aria-valuenow', '2');
     await zones.getByTestId('zones-save').click();
     await expect(page.getByTestId('toast')).toHaveText('تم حفظ مناطق عملك');

@@ -17,7 +17,7 @@ describe('Ar', () => {
     ['circleRadiusValue(12.6)', Ar.circleRadiusValue(12.6), '13 كم'],
     ['circleRadiusValue(10.5)', Ar.circleRadiusValue(10.5), '11 كم'],
     ['bufferValue(0)', Ar.bufferValue(0), 'بدون توسيع'],
-    ['bufferValue(5)', Ar.bufferValue(5), '+5 كم'],
+    ['bufferValue(5)', Ar.bufferValue(5), '\u2066+5\u2069 كم'],
     ['selectedCount(3)', Ar.selectedCount(3), 'المحددة: 3'],
     ['selectedCount(1234)', Ar.selectedCount(1234), 'المحددة: 1234'],
     ['notifNewTripBody', Ar.notifNewTripBody('الناصرة', 'حيفا'), 'الناصرة \u2190 حيفا'],

@@ -79,8 +79,9 @@ export class Ar {
     return `${formatDecimal(km, km < 10 ? 1 : 0)} كم`;
   }
 
+  /** The sign and the number are one left-to-right run: bare, "+12" reads "12+" in Arabic. */
   static bufferValue(km: number): string {
-    return km === 0 ? 'بدون توسيع' : `+${whole(km)} كم`;
+    return km === 0 ? 'بدون توسيع' : `${ltr(`+${whole(km)}`)} كم`;
   }
 
   static selectedCount(count: number): string {

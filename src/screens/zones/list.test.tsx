@@ -321,7 +321,7 @@ describe('chips and buffer', () => {
     fireEvent.press(screen.getByText('مسح التحديد'));
     expect(chipNames()).toEqual([]);
     expect(rows().filter((r) => r.props.accessibilityState?.checked)).toHaveLength(0);
-    expect(screen.getByTestId('buffer-value')).toHaveTextContent('+7 كم');
+    expect(screen.getByTestId('buffer-value')).toHaveTextContent('\u2066+7\u2069 كم');
     // Selecting again saves with the kept buffer.
     services.api.saveZones.mockResolvedValue(undefined);
     fireEvent.press(screen.getByRole('checkbox', { name: 'بلدة 002' }));
@@ -331,8 +331,8 @@ describe('chips and buffer', () => {
 
   it.each<[number, string]>([
     [0, 'بدون توسيع'],
-    [12, '+12 كم'],
-    [30, '+30 كم'],
+    [12, '\u2066+12\u2069 كم'],
+    [30, '\u2066+30\u2069 كم'],
   ])('the buffer slider at %p reads %p', async (km, text) => {
     await show(loaded());
     slideBuffer(km === 0 ? 5 : 0);
@@ -345,7 +345,7 @@ describe('chips and buffer', () => {
     const slider = screen.getByTestId('buffer-slider');
     fireEvent(slider, 'slidingStart', 0);
     fireEvent(slider, 'valueChange', 3);
-    expect(screen.getByTestId('buffer-slider-label')).toHaveTextContent('+3 كم');
+    expect(screen.getByTestId('buffer-slider-label')).toHaveTextContent('\u2066+3\u2069 كم');
     fireEvent(slider, 'slidingComplete', 3);
     expect(screen.queryByTestId('buffer-slider-label')).toBeNull();
   });
@@ -364,9 +364,9 @@ describe('chips and buffer', () => {
     await show(services);
     const slider = screen.getByTestId('buffer-slider');
     fireEvent(slider, 'valueChange', 1);
-    expect(screen.getByTestId('buffer-value')).toHaveTextContent('+1 كم');
+    expect(screen.getByTestId('buffer-value')).toHaveTextContent('\u2066+1\u2069 كم');
     fireEvent(slider, 'valueChange', 2);
-    expect(screen.getByTestId('buffer-value')).toHaveTextContent('+2 كم');
+    expect(screen.getByTestId('buffer-value')).toHaveTextContent('\u2066+2\u2069 كم');
     // No drag, so no drag label either.
     expect(screen.queryByTestId('buffer-slider-label')).toBeNull();
     fireEvent.press(screen.getByTestId('zones-save'));

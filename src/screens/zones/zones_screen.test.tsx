@@ -246,7 +246,7 @@ describe('saving towns', () => {
     await waitFor(() => expect(drawnToast()).toMatchObject({ message: TEXTS.zones.zonesSaveFailed, error: true }));
     await waitFor(() => expect(saveButton()).toBeEnabled());
     expect(chipNames()).toEqual(['نابلس']);
-    expect(screen.getByTestId('buffer-value')).toHaveTextContent('+4 كم');
+    expect(screen.getByTestId('buffer-value')).toHaveTextContent('\u2066+4\u2069 كم');
     expect(activeMark()).toEqual(['list']);
   });
 
