@@ -2,6 +2,9 @@
 // layers. Core code takes its platform parts in its constructors; screens reach the result
 // through the services context; tests build their own objects over fakes instead.
 import { ApiClient } from './api/client';
+import type { PendingBookingDto } from './api/models';
+import { isActiveTrip, isOffer } from './booking_status';
+import { Observable } from './observable';
 import { DriverApi } from './api/driver_api';
 import { config } from './config';
 import { TripNotifier } from './notifications';
@@ -48,6 +51,7 @@ function build(): AppServices {
     packageInfo,
     updateOrigin: config.updateOrigin,
     http: { get: (url) => client.http.get(url) },
+    busy: bookingOnScreen(notifier.current),
   };
   const services: Services = {
     api,
@@ -68,6 +72,14 @@ function build(): AppServices {
     toasts: new Toasts(),
   };
   return { services, initClient: () => client.init(), initNotifier: () => notifier.init() };
+}
+
+/** True while the overlay draws an offer card or a trip banner for the current booking. */
+function bookingOnScreen(current: Observable<PendingBookingDto | null>): Observable<boolean> {
+  const shown = (b: PendingBookingDto | null): boolean => b !== null && (isOffer(b) || isActiveTrip(b));
+  const onScreen = new Observable(shown(current.value));
+  current.subscribe((b) => onScreen.set(shown(b)));
+  return onScreen;
 }
 
 let built: AppServices | null = null;

@@ -196,6 +196,7 @@ export const TEXTS = {
   update: {
     title: 'يتوفّر تحديث جديد',
     versionAvailable: (version: string) => `الإصدار ${version} متاح الآن.`,
+    required: 'هذا التحديث إلزامي: ثبّته لتتابع استخدام التطبيق.',
     later: 'لاحقاً',
     download: 'تحميل التحديث',
   },

@@ -1,3 +1,4 @@
+import { Observable } from './observable';
 import { FakePackageInfoService } from './test_support/platform';
 import { isAcceptablePackageUrl, MANIFEST_PATH, parseBuildNumber, UpdateInfo, Updater, type UpdateCheckDeps } from './update';
 
@@ -237,6 +238,35 @@ describe('Updater.promptIfAvailable', () => {
     expect(shown).toHaveLength(1);
     closeAll();
     await Promise.all(runs);
+  });
+
+  it.each<[string, boolean]>([
+    ['an optional update', false],
+    ['a mandatory update', true],
+  ])('%s waits while an offer or a trip is on screen, and shows once it has gone', async (_name, mandatory) => {
+    const busy = new Observable<boolean>(true);
+    const { given } = deps(manifest({ mandatory }));
+    const updater = new Updater({ ...given, busy });
+    const { shown, closeAll } = presenterRecorder(updater);
+    let alive = true;
+    const run = updater.promptIfAvailable(() => alive);
+    await new Promise((r) => setImmediate(r));
+    expect(shown).toHaveLength(0);
+    // A return to the foreground meanwhile stacks nothing.
+    void updater.promptIfAvailable(() => true);
+    busy.set(false);
+    await new Promise((r) => setImmediate(r));
+    expect(shown.map((u) => u.mandatory)).toEqual([mandatory]);
+    closeAll();
+    await run;
+    // Held while the caller went: nothing is shown for it.
+    busy.set(true);
+    const gone = updater.promptIfAvailable(() => alive);
+    await new Promise((r) => setImmediate(r));
+    alive = false;
+    busy.set(false);
+    await gone;
+    expect(shown).toHaveLength(1);
   });
 
   it('a presenter that fails frees the slot and does not reject', async () => {

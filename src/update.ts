@@ -1,4 +1,5 @@
 import { UpdateInfo } from './api/models';
+import type { Observable } from './observable';
 import type { PackageInfoService } from './platform/types';
 
 export { UpdateInfo };
@@ -13,6 +14,8 @@ export interface UpdateCheckDeps {
   packageInfo: PackageInfoService;
   http: UpdateHttp;
   updateOrigin: string;
+  /** True while an offer card or a trip banner is on screen: no prompt may cover them. */
+  busy?: Observable<boolean>;
 }
 
 export type UpdatePresenter = (info: UpdateInfo) => Promise<void>;
@@ -109,15 +112,31 @@ export class Updater {
   async promptIfAvailable(isAlive: () => boolean): Promise<void> {
     if (this.presenting) return;
     const update = await this.check();
-    const presenter = this.presenter;
-    if (update === null || !isAlive() || presenter === null || this.presenting) return;
+    if (update === null || !isAlive() || this.presenter === null || this.presenting) return;
     this.presenting = true;
     try {
+      // An offer or a trip under way comes first, a mandatory update too: the prompt waits.
+      await this.whenFree();
+      const presenter = this.presenter;
+      if (!isAlive() || presenter === null) return;
       await presenter(update);
     } catch {
       // Callers fire and forget; a failed prompt just leaves the next trigger to try again.
     } finally {
       this.presenting = false;
     }
+  }
+
+  /** Resolves once no offer card or trip banner is on screen. */
+  private whenFree(): Promise<void> {
+    const busy = this.deps.busy;
+    if (busy === undefined || !busy.value) return Promise.resolve();
+    return new Promise((resolve) => {
+      const off = busy.subscribe((now) => {
+        if (now) return;
+        off();
+        resolve();
+      });
+    });
   }
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler } from 'react-native';
+import { PendingBookingDto } from '../api/models';
 import { FakePackageInfoService } from '../test_support/platform';
 import { advance, deferred, drawnToast, fakeServices, renderWithServices, type TestServices } from '../test_support/services';
 import { UpdateInfo, Updater, type UpdatePresenter } from '../update';
@@ -68,6 +69,7 @@ describe('UpdateDialogHost', () => {
     await present(update());
     expect(title()).toBeTruthy();
     expect(screen.getByText('الإصدار 1.4.0 متاح الآن.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('update-required')).toBeNull();
     expect(screen.getByText('تحسينات في عرض الرحلات')).toBeOnTheScreen();
     expect(later()).toBeTruthy();
     expect(screen.getByText('تحميل التحديث')).toBeOnTheScreen();
@@ -119,9 +121,22 @@ describe('UpdateDialogHost', () => {
     expect(isClosed()).toBe(true);
   });
 
+  it.each([false, true])('steps aside while an offer or a trip is on screen, and comes back (mandatory: %p)', async (mandatory) => {
+    const { services, isClosed } = await present(update({ mandatory }));
+    act(() => services.notifier.current.set(PendingBookingDto.fromJson({ id: 'b1', status: 'driver-available' })));
+    await waitFor(() => expect(title()).toBeNull());
+    act(() => services.notifier.current.set(PendingBookingDto.fromJson({ id: 'b1', status: 'confirmed' })));
+    await settle();
+    expect(title()).toBeNull();
+    act(() => services.notifier.current.set(null));
+    await waitFor(() => expect(title()).not.toBeNull());
+    expect(isClosed()).toBe(false);
+  });
+
   describe('a mandatory update', () => {
-    it('offers no "لاحقاً" and ignores a tap outside', async () => {
+    it('says that it is required, offers no "لاحقاً" and ignores a tap outside', async () => {
       const { isClosed } = await present(update({ mandatory: true }));
+      expect(screen.getByTestId('update-required')).toHaveTextContent('هذا التحديث إلزامي: ثبّته لتتابع استخدام التطبيق.');
       expect(later()).toBeNull();
       fireEvent.press(screen.getByTestId('update-dialog-backdrop'));
       await settle();

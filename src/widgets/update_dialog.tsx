@@ -1,7 +1,9 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { isActiveTrip, isOffer } from '../booking_status';
 import { useServices } from '../services';
+import { useObservable } from './use_observable';
 import { TEXTS } from '../texts';
 import { palette, radius, startAlign } from '../theme';
 import type { UpdateInfo } from '../update';
@@ -17,7 +19,11 @@ interface OpenPrompt {
  * build. The presenter's promise settles when the prompt is closed.
  */
 export function UpdateDialogHost(): React.ReactElement {
-  const { launcher, updater } = useServices();
+  const { launcher, updater, notifier } = useServices();
+  // An offer card or a trip banner that comes while the prompt is open goes first: the prompt
+  // steps aside (still open) and comes back once they have gone.
+  const booking = useObservable(notifier.current);
+  const covered = booking !== null && (isOffer(booking) || isActiveTrip(booking));
   // The info outlives the prompt while the closing animation runs, so the content stays.
   const [view, setView] = useState<{ info: UpdateInfo; visible: boolean } | null>(null);
   const promptRef = useRef<OpenPrompt | null>(null);
@@ -71,7 +77,7 @@ export function UpdateDialogHost(): React.ReactElement {
   return (
     <Portal>
       <Dialog
-        visible={view?.visible ?? false}
+        visible={(view?.visible ?? false) && !covered}
         dismissable={!mandatory}
         dismissableBackButton={!mandatory}
         onDismiss={dismiss}
@@ -81,6 +87,11 @@ export function UpdateDialogHost(): React.ReactElement {
         <Dialog.Title style={styles.title}>{TEXTS.update.title}</Dialog.Title>
         <Dialog.Content style={styles.content}>
           <Text style={styles.version}>{TEXTS.update.versionAvailable(info?.versionName ?? '')}</Text>
+          {mandatory ? (
+            <Text style={styles.required} testID="update-required">
+              {TEXTS.update.required}
+            </Text>
+          ) : null}
           {info !== null && info.notes !== '' ? <Text style={styles.notes}>{info.notes}</Text> : null}
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
@@ -110,6 +121,7 @@ const styles = StyleSheet.create({
   title: { color: palette.text, fontWeight: '700', textAlign: startAlign, writingDirection: 'rtl' },
   content: { gap: 8 },
   version: { color: palette.text, fontSize: 15, textAlign: startAlign, writingDirection: 'rtl' },
+  required: { color: palette.error, fontSize: 14, fontWeight: '600', textAlign: startAlign, writingDirection: 'rtl' },
   notes: { color: palette.muted, fontSize: 13, textAlign: startAlign, writingDirection: 'rtl' },
   actions: { gap: 8 },
   downloadButton: { borderRadius: radius.button },
