@@ -1,6 +1,7 @@
 import { blockers, WorkFacts, type Blocker, type Readiness } from './readiness';
 
 const READY: Readiness = {
+  account: { status: 'approved', missing: [] },
   online: true,
   hasZone: true,
   notifications: 'granted',
@@ -44,6 +45,23 @@ describe('readiness', () => {
       ['offline', 'noZone', 'notificationsAsk'],
     ],
     ['the connection first', { connectionLost: true, online: false }, ['noBackend', 'offline']],
+    ['the account not loaded yet says nothing', { account: null }, []],
+    [
+      'suspended: the account only, no go-online, zone or service line',
+      { account: { status: 'suspended', missing: [] }, online: false, hasZone: false, serviceRunning: false },
+      ['suspended'],
+    ],
+    [
+      'suspended, and the backend not reached',
+      { account: { status: 'suspended', missing: [] }, connectionLost: true },
+      ['suspended', 'noBackend'],
+    ],
+    [
+      'under review, first, with the other lines after it',
+      { account: { status: 'pending', missing: ['vehicle'] }, online: false, hasZone: false },
+      ['pending', 'offline', 'noZone'],
+    ],
+    ['a status the app does not know is under review', { account: { status: 'Approved', missing: [] } }, ['pending']],
   ])('%s', (_name, change, expected) => {
     expect(blockers({ ...READY, ...change })).toEqual(expected);
   });

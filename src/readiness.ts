@@ -1,6 +1,7 @@
 // What stands between the driver and the next offer, from what the app already knows: the last
 // availability and zone loads, the poll's health and the platform's own answers. Nothing here
 // asks the backend anything.
+import type { MeDriver } from './api/models';
 import { Observable } from './observable';
 import type { PermissionState } from './platform/types';
 
@@ -10,15 +11,39 @@ export class WorkFacts {
   readonly online = new Observable<boolean | null>(null);
   /** Whether a work zone (towns or a circle) is set; null until a load has said. */
   readonly hasZone = new Observable<boolean | null>(null);
+  /** The driver's record from the last `me` (the account's state among it); null until one came. */
+  readonly driver = new Observable<MeDriver | null>(null);
 
   /** A new driver's facts are not known yet. */
   reset(): void {
     this.online.set(null);
     this.hasZone.set(null);
+    this.driver.set(null);
   }
 }
 
+/** What the account lacks before the operator can approve it. */
+export type Missing = 'vehicle' | 'documents';
+
+export interface AccountFacts {
+  /** "approved", "suspended", or anything else: under review. */
+  status: string;
+  missing: readonly Missing[];
+}
+
+/** The account as the readiness card reads it from a driver record. */
+export function accountFacts(driver: MeDriver | null): AccountFacts | null {
+  if (driver === null) return null;
+  const missing: Missing[] = [];
+  if (driver.vehicle === null) missing.push('vehicle');
+  const docs = driver.kycDocs;
+  if (!(docs.license && docs.vehicleReg && docs.insurance)) missing.push('documents');
+  return { status: driver.status, missing };
+}
+
 export interface Readiness {
+  /** The account, once a `me` load has told it. */
+  account: AccountFacts | null;
   online: boolean | null;
   hasZone: boolean | null;
   notifications: PermissionState;
@@ -35,19 +60,33 @@ export interface Readiness {
 }
 
 export type Blocker =
-  'offline' | 'noZone' | 'notificationsAsk' | 'notificationsSettings' | 'serviceStopped' | 'restricted' | 'battery' | 'noBackend';
+  | 'suspended'
+  | 'pending'
+  | 'offline'
+  | 'noZone'
+  | 'notificationsAsk'
+  | 'notificationsSettings'
+  | 'serviceStopped'
+  | 'restricted'
+  | 'battery'
+  | 'noBackend';
 
 /** The lines of the readiness card, most pressing first; an empty list means ready. */
 export function blockers(r: Readiness): Blocker[] {
   const out: Blocker[] = [];
+  // The account first: a suspended driver can do nothing here, so going online or choosing
+  // zones is not offered; an account under review says so (and what it lacks).
+  const suspended = r.account?.status === 'suspended';
+  if (suspended) out.push('suspended');
+  else if (r.account !== null && r.account.status !== 'approved') out.push('pending');
   if (r.connectionLost) out.push('noBackend');
-  if (r.online === false) out.push('offline');
-  if (r.hasZone === false) out.push('noZone');
+  if (r.online === false && !suspended) out.push('offline');
+  if (r.hasZone === false && !suspended) out.push('noZone');
   if (r.notifications === 'default') out.push('notificationsAsk');
   // In a page the browser's refusal stands; on a phone the system settings can still allow it.
   else if (r.notifications === 'denied' && !r.askedInPage) out.push('notificationsSettings');
   // An offline driver gets no offers, so the service is not kept for them: nothing stopped.
-  if (r.hasBackgroundService && !r.serviceRunning && r.online !== false) out.push('serviceStopped');
+  if (r.hasBackgroundService && !r.serviceRunning && r.online !== false && !suspended) out.push('serviceStopped');
   // "Restricted" keeps the app from working in the background at all. Choosing "Unrestricted"
   // on the app's settings page also exempts it from battery optimisation: one line for both.
   if (r.hasBackgroundService && r.backgroundRestricted) out.push('restricted');

@@ -77,9 +77,14 @@ export const TEXTS = {
 
   readiness: {
     ready: 'كل شيء جاهز: ستصلك الطلبات الجديدة.',
+    /** What an account under review still lacks, after the pending line. */
+    missing: (parts: readonly ('vehicle' | 'documents')[]) =>
+      `ما زال ينقص حسابك: ${parts.map((p) => (p === 'vehicle' ? 'بيانات المركبة' : 'رفع جميع الوثائق')).join('، و')}.`,
     settingsFailed: 'تعذّر فتح الإعدادات.',
-    /** Keyed by the blockers of src/readiness.ts: what is wrong, and the one action that fixes it. */
+    /** Keyed by the blockers of src/readiness.ts: what is wrong, and the one action that fixes it (if any). */
     lines: {
+      suspended: { text: 'تم إيقاف حسابك من قبل الإدارة ولا يمكنك استقبال الطلبات حالياً.' },
+      pending: { text: 'حسابك قيد المراجعة لدى الإدارة، ولن تصلك الطلبات قبل اعتماده.' },
       noBackend: { text: 'لا يصل التطبيق إلى الخادم الآن، فلن تصلك الطلبات.', action: 'إعادة المحاولة الآن' },
       offline: { text: 'أنت غير متصل، فلن تصلك الطلبات.', action: 'الذهاب إلى الإتاحة' },
       noZone: { text: 'لم تحدّد منطقة عملك بعد.', action: 'تحديد المناطق' },

@@ -67,6 +67,7 @@ export function AvailabilityScreen(): React.ReactElement {
       s.online = online;
       facts.online.set(online);
       facts.hasZone.set(hasMethod(driver));
+      facts.driver.set(driver);
     },
   );
 

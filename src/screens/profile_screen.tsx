@@ -60,7 +60,11 @@ export function ProfileScreen(props: { navigation: RootNavigation }): React.Reac
   const { api, facts, launcher, notifier, signOutMarker, toasts } = useServices();
   const { navigation } = props;
   const alive = useAlive();
-  const tab = useTabLoad(() => api.me(), LOAD_FAILED);
+  const tab = useTabLoad(
+    () => api.me(),
+    LOAD_FAILED,
+    (driver) => facts.driver.set(driver),
+  );
 
   const linkTelegram = async (): Promise<void> => {
     try {

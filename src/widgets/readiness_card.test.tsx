@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { MeDriver } from '../api/models';
 import { drawnToast, fakeServices, renderWithServices, type TestServices } from '../test_support/services';
 import { LINES, READY_TEXT, ReadinessCard } from './readiness_card';
 import { TabShown } from './tab_shown';
@@ -63,6 +64,44 @@ describe('readiness card', () => {
     expect(screen.getByText(line.text)).toBeOnTheScreen();
     press(line.action);
     expect(onOpenTab).toHaveBeenCalledWith(tab);
+  });
+
+  it.each<[string, Record<string, unknown>, string[], string | null]>([
+    ["suspended: the availability tab's own sentence, nothing to tap", { status: 'suspended' }, ['suspended'], null],
+    [
+      'pending, no vehicle, documents missing: under review, and what is missing',
+      { status: 'pending', kycDocs: { license: true, vehicleReg: false, insurance: true } },
+      ['pending', 'offline', 'noZone'],
+      'ما زال ينقص حسابك: بيانات المركبة، ورفع جميع الوثائق.',
+    ],
+    [
+      'pending with everything sent: under review only',
+      {
+        status: 'pending',
+        vehicle: { model: 'كيا', plate: '12-345-67', color: 'أبيض' },
+        kycDocs: { license: true, vehicleReg: true, insurance: true },
+      },
+      ['pending', 'offline', 'noZone'],
+      null,
+    ],
+  ])('%s', async (_name, record, lines, missing) => {
+    const services = fakeServices();
+    services.facts.online.set(false);
+    services.facts.hasZone.set(false);
+    services.facts.driver.set(MeDriver.fromJson(record));
+    const permission = jest.spyOn(services.notifications, 'permission');
+    show(services);
+    await platformRead(permission, 1);
+    for (const blocker of ['suspended', 'pending', 'offline', 'noZone'] as const) {
+      if (lines.includes(blocker))
+        expect(screen.getByTestId(`readiness-${blocker}`)).toHaveTextContent(LINES[blocker].text, { exact: false });
+      else expect(screen.queryByTestId(`readiness-${blocker}`)).toBeNull();
+    }
+    if (missing === null) expect(screen.queryByTestId('readiness-missing')).toBeNull();
+    else expect(screen.getByTestId('readiness-missing')).toHaveTextContent(missing);
+    // The account's lines have no action: a suspended driver is offered nothing.
+    if (lines[0] === 'suspended') expect(screen.queryAllByRole('button')).toHaveLength(0);
+    expect(screen.getByTestId(`readiness-${lines[0] ?? ''}`)).toBeOnTheScreen();
   });
 
   it('notifications not asked yet: asks on the tap, and the line goes once granted', async () => {

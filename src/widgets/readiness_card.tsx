@@ -2,7 +2,7 @@ import React, { useCallback, useContext, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 import type { PermissionState } from '../platform/types';
-import { blockers, type Blocker } from '../readiness';
+import { accountFacts, blockers, type Blocker } from '../readiness';
 import { useServices } from '../services';
 import { TEXTS } from '../texts';
 import { palette } from '../theme';
@@ -14,8 +14,13 @@ import { useObservable } from './use_observable';
 export const READY_TEXT = TEXTS.readiness.ready;
 const SETTINGS_FAILED = TEXTS.readiness.settingsFailed;
 
-/** What each line says, and the one action that fixes it. */
-export const LINES: Record<Blocker, { text: string; action: string }> = TEXTS.readiness.lines;
+/** What each line says, and the one action that fixes it (the account's lines have none). */
+export const LINES = TEXTS.readiness.lines satisfies Record<Blocker, ReadinessLine>;
+
+interface ReadinessLine {
+  readonly text: string;
+  readonly action?: string;
+}
 
 export const AVAILABILITY_TAB = 1;
 export const ZONES_TAB = 3;
@@ -37,6 +42,7 @@ export function ReadinessCard(props: { onOpenTab: (index: number) => void }): Re
   const alive = useAlive();
   const online = useObservable(facts.online);
   const hasZone = useObservable(facts.hasZone);
+  const account = accountFacts(useObservable(facts.driver));
   const connectionLost = useObservable(notifier.connectionLost);
   const [platform, setPlatform] = useState<PlatformFacts>({
     notifications: 'unavailable',
@@ -67,6 +73,7 @@ export function ReadinessCard(props: { onOpenTab: (index: number) => void }): Re
   useEffect(() => lifecycle.onResume(() => void reread()), [lifecycle, reread]);
 
   const lines = blockers({
+    account,
     online,
     hasZone,
     connectionLost,
@@ -109,26 +116,36 @@ export function ReadinessCard(props: { onOpenTab: (index: number) => void }): Re
   return (
     <AppCard padding={14} testID="readiness-card" style={styles.problems}>
       {rereadWhenShown}
-      {lines.map((blocker) => (
-        <View key={blocker} style={styles.problem} testID={`readiness-${blocker}`}>
-          <View style={styles.line}>
-            <Icon source="alert-circle-outline" size={20} color={palette.error} />
-            <StartText style={styles.text}>{LINES[blocker].text}</StartText>
+      {lines.map((blocker) => {
+        const line: ReadinessLine = LINES[blocker];
+        return (
+          <View key={blocker} style={styles.problem} testID={`readiness-${blocker}`}>
+            <View style={styles.line}>
+              <Icon source="alert-circle-outline" size={20} color={palette.error} />
+              <StartText style={styles.text}>{line.text}</StartText>
+            </View>
+            {blocker === 'pending' && account !== null && account.missing.length > 0 ? (
+              <StartText style={styles.detail} testID="readiness-missing">
+                {TEXTS.readiness.missing(account.missing)}
+              </StartText>
+            ) : null}
+            {line.action === undefined ? null : (
+              <Button
+                mode="contained"
+                onPress={() => void act(blocker)}
+                loading={busy === blocker}
+                disabled={busy !== null}
+                buttonColor={palette.brandGold}
+                textColor={palette.brandBlack}
+                style={styles.action}
+                contentStyle={styles.actionContent}
+              >
+                {line.action}
+              </Button>
+            )}
           </View>
-          <Button
-            mode="contained"
-            onPress={() => void act(blocker)}
-            loading={busy === blocker}
-            disabled={busy !== null}
-            buttonColor={palette.brandGold}
-            textColor={palette.brandBlack}
-            style={styles.action}
-            contentStyle={styles.actionContent}
-          >
-            {LINES[blocker].action}
-          </Button>
-        </View>
-      ))}
+        );
+      })}
     </AppCard>
   );
 }
@@ -160,6 +177,8 @@ const styles = StyleSheet.create({
   problem: { gap: 8 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   text: { flex: 1, fontSize: 14, color: palette.text },
+  // Under the line's text, past its icon (20 + the gap of 10).
+  detail: { fontSize: 13, color: palette.muted, marginStart: 30 },
   action: { alignSelf: 'stretch' },
   // Paper draws a contained button 40 dp high; its touch target is 48.
   actionContent: { minHeight: 48 },
