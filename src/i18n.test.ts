@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { Ar, formatDecimal } from './i18n';
+import { Ar, countText, formatDecimal } from './i18n';
 
 describe('Ar', () => {
   it.each<[string, string, string]>([
@@ -26,6 +26,28 @@ describe('Ar', () => {
     ['offerRating(4.65, 3)', Ar.offerRating(4.65, 3), '\u2b50 4.7 (3)'],
     ['offerRating(4.35, 3)', Ar.offerRating(4.35, 3), '\u2b50 4.4 (3)'],
   ])('%s', (_name, actual, expected) => {
+    expect(actual).toBe(expected);
+  });
+});
+
+// Numbers the backend sends are drawn only within their meaning; anything else is missing.
+describe('hostile numbers', () => {
+  it.each<[string, string, string]>([
+    ['a rating of -1', Ar.offerRating(-1, 5), '—'],
+    ['a rating above 5', Ar.offerRating(5.01, 5), '—'],
+    ['a rating that is not a number', Ar.offerRating(Number.NaN, 5), '—'],
+    ['a rating count of 1e21', Ar.offerRating(4, 1e21), '—'],
+    ['a negative rating count', Ar.offerRating(4, -3), '—'],
+    ['a rating of 0 from one passenger', Ar.offerRating(0, 1), '\u2b50 0.0 (1)'],
+    ['a count of 1e21', countText(1e21), '—'],
+    ['a negative count', countText(-5), '—'],
+    ['a count that is not whole', countText(2.5), '—'],
+    ['a count of Infinity', countText(Infinity), '—'],
+    ['a count of 0', countText(0), '0'],
+    ['a count of 999999', countText(999_999), '999999'],
+    ['-2 passengers', Ar.passengers(-2), '—'],
+    ['1e21 passengers', Ar.passengers(1e21), '—'],
+  ])('%s draws %p', (_name, actual, expected) => {
     expect(actual).toBe(expected);
   });
 });

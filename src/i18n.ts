@@ -55,6 +55,17 @@ function whole(value: number): string {
   return formatDecimal(Math.trunc(value), 0);
 }
 
+/** What is drawn for a number the backend sent that has no sense where it is shown. */
+export const MISSING_NUMBER = '—';
+
+// No count a driver reads (trips in a day or a week, ratings, passengers) comes near this.
+const MAX_COUNT = 999_999;
+
+/** A count from the backend: a whole number from 0 to a plausible bound, else shown as missing. */
+export function countText(value: number): string {
+  return Number.isInteger(value) && value >= 0 && value <= MAX_COUNT ? whole(value) : MISSING_NUMBER;
+}
+
 export class Ar {
   private constructor() {}
 
@@ -67,6 +78,7 @@ export class Ar {
   }
 
   static passengers(count: number): string {
+    if (countText(count) === MISSING_NUMBER) return MISSING_NUMBER;
     return count === 1 ? 'راكب واحد' : `${whole(count)} ركاب`;
   }
 
@@ -92,7 +104,9 @@ export class Ar {
     return `${pickup} ← ${dropoff}`;
   }
 
+  /** A rating is 0 to 5 stars over a count of ratings; anything else is shown as missing. */
   static offerRating(avg: number, count: number): string {
+    if (!(avg >= 0 && avg <= 5) || countText(count) === MISSING_NUMBER) return MISSING_NUMBER;
     return `⭐ ${formatDecimal(avg, 1)} (${whole(count)})`;
   }
 }

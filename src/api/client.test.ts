@@ -399,6 +399,23 @@ describe('the server clock', () => {
     expect(client.serverNow()).toBe(PHONE + behind + 500);
   });
 
+  it.each([
+    ['a day and an hour ahead', 25 * 3_600_000],
+    ['a day and an hour behind', -25 * 3_600_000],
+    ['a year ahead', 365 * 24 * 3_600_000],
+  ])('ignores a Date %s and keeps the phone clock', async (_what, off) => {
+    const { client, run } = await clockClient([{ date: httpDate(PHONE + off) }, { date: httpDate(PHONE + off) }]);
+    await run(2);
+    expect(client.serverNow()).toBe(PHONE);
+  });
+
+  it('still follows a Date just under a day off', async () => {
+    const off = 23 * 3_600_000;
+    const { client, run } = await clockClient([{ date: httpDate(PHONE + off) }]);
+    await run(1);
+    expect(client.serverNow()).toBe(PHONE + off + 500);
+  });
+
   it('takes the midpoint of the round trip as the moment the Date was written', async () => {
     const { client, run, setLocal } = await clockClient([{ date: httpDate(PHONE + 60_000), tripMs: 4_000 }]);
     await run(1);

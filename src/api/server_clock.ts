@@ -1,6 +1,7 @@
 // The backend's clock as its replies tell it: the Date header parsed, and the median offset of the
 // last few replies against the device clock.
 const CLOCK_SAMPLES = 5;
+const MAX_OFFSET_MS = 24 * 60 * 60 * 1000;
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const IMF_FIXDATE = /^(?:Mon|Tue|Wed|Thu|Fri|Sat|Sun), (\d\d) ([A-Z][a-z]{2}) (\d{4}) (\d\d):(\d\d):(\d\d) GMT$/;
@@ -51,7 +52,11 @@ export class ServerClock {
     if (dateHeader === null) return;
     const stamped = parseHttpDate(dateHeader);
     if (stamped === null) return;
-    this.offsets.push(stamped + 500 - (sentAt + receivedAt) / 2);
+    const offset = stamped + 500 - (sentAt + receivedAt) / 2;
+    // A clock a day or more off is a broken header or proxy, not the backend's clock: the
+    // countdown would show 0 at once or hold for good. The phone's clock stands then.
+    if (!(Math.abs(offset) < MAX_OFFSET_MS)) return;
+    this.offsets.push(offset);
     if (this.offsets.length > CLOCK_SAMPLES) this.offsets.shift();
   }
 

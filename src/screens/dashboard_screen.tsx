@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useServices } from '../services';
+import { countText } from '../i18n';
 import { TEXTS } from '../texts';
 import { palette, radius } from '../theme';
 import { loadAll, useTabLoad } from '../widgets/hooks';
@@ -39,7 +40,7 @@ function StatCard(props: { title: string; value: number; icon: string }): React.
       <View style={styles.statLine}>
         <View style={styles.statText}>
           <StartText style={styles.statTitle}>{props.title}</StartText>
-          <StartText style={styles.statValue}>{String(props.value)}</StartText>
+          <StartText style={styles.statValue}>{countText(props.value)}</StartText>
         </View>
         <View style={styles.statIcon}>
           <Icon source={props.icon} size={20} color={palette.brandGold} />

@@ -222,6 +222,8 @@ describe('phone and code sign-in', () => {
     it.each<[string, number | null, string]>([
       ['with "retryAfter" 42', 42, 'إعادة الإرسال خلال 42 ثانية'],
       ['without "retryAfter"', null, 'إعادة الإرسال خلال 60 ثانية'],
+      // A wait past an hour would lock the sign-in until a restart.
+      ['with "retryAfter" 1e12', 1e12, 'إعادة الإرسال خلال 3600 ثانية'],
     ])('429 %s goes to the code step with the countdown and no toast', async (_name, retryAfter, label) => {
       const services = fakeServices();
       services.api.requestOtp.mockImplementation(() => Promise.reject(new ApiException('طلبات كثيرة', 429, retryAfter)));

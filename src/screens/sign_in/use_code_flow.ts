@@ -9,6 +9,17 @@ import type { PendingSignOut } from './use_pending_sign_out';
 import { CODE_LENGTH, CODE_RESEND_S } from '../../limits';
 
 /** Valid when the text holds 9 to 15 ASCII digits; nothing else is checked. */
+
+// A backend's wait past an hour is no wait a driver can sit out: the sign-in would stay locked
+// until the app restarts.
+const MAX_RETRY_AFTER_S = 3_600;
+
+/** The wait a 429 asks for, within 0 s to an hour; 60 s when it names none. */
+export function retryAfterS(retryAfter: number | null): number {
+  if (retryAfter === null) return CODE_RESEND_S;
+  return Math.min(Math.max(retryAfter, 0), MAX_RETRY_AFTER_S);
+}
+
 export function validPhone(text: string): boolean {
   const digits = text.replace(/\D/g, '').length;
   return digits >= 9 && digits <= 15;
@@ -86,7 +97,7 @@ export function useCodeFlow(props: { step: StepControl; signOut: PendingSignOut;
     } catch (e) {
       if (e instanceof ApiException && e.status === 429) {
         if (alive()) {
-          startCooldown(e.retryAfter ?? CODE_RESEND_S);
+          startCooldown(retryAfterS(e.retryAfter));
           step.go('code');
         }
       } else if (e instanceof ApiException) {
