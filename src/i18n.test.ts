@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { Ar, countText, formatDecimal } from './i18n';
+import { Ar, capText, countText, formatDecimal, ltr, outside } from './i18n';
 
 describe('Ar', () => {
   it.each<[string, string, string]>([
@@ -49,6 +49,26 @@ describe('hostile numbers', () => {
     ['1e21 passengers', Ar.passengers(1e21), '—'],
   ])('%s draws %p', (_name, actual, expected) => {
     expect(actual).toBe(expected);
+  });
+});
+
+describe('texts from outside', () => {
+  const family = '👨‍👩‍👧';
+  it.each<[string, string, string]>([
+    ['a short text is kept whole', capText('أحمد', 5), 'أحمد'],
+    ['a long one is cut with "…"', capText('أبجدهوز', 3), 'أبج…'],
+    ['exactly the limit is kept', capText('أبج', 3), 'أبج'],
+    ['a cut never splits a grapheme', capText(`${family}${family}${family}`, 2), `${family}${family}…`],
+    ['a letter with its marks stays whole', capText('سَلْفيت', 2), 'سَلْ…'],
+    ['an outside text is a first-strong isolate', outside('\u202Eأحمد'), '\u2068\u202Eأحمد\u2069'],
+    ['an empty one stays empty', outside(''), ''],
+    ['a left-to-right run is capped too', ltr('1'.repeat(400)), `\u2066${'1'.repeat(300)}…\u2069`],
+  ])('%s', (_name, actual, expected) => {
+    expect(actual).toBe(expected);
+  });
+
+  it('draws 300 characters of a 300,000-character name, plus the isolate and the "…"', () => {
+    expect([...outside('م'.repeat(300_000))]).toHaveLength(300 + 3);
   });
 });
 

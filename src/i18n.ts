@@ -1,4 +1,8 @@
 // Texts built from numbers or names. Numbers use the digits 0-9 without grouping.
+import { splitGraphemes } from 'unicode-segmenter/grapheme';
+
+/** The longest name, place or message drawn, in user-perceived characters. */
+export const MAX_SHORT_TEXT = 300;
 
 /**
  * `value` rounded half away from zero to `decimals` places, with exactly that many
@@ -47,12 +51,39 @@ function roundPlainDecimal(text: string, places: number): string {
  * browsers and Android's text layout honour it, where Android ignores writingDirection.
  */
 export function ltr(text: string): string {
-  return text === '' ? '' : `\u2066${text}\u2069`;
+  return text === '' ? '' : `\u2066${capText(text, MAX_SHORT_TEXT)}\u2069`;
 }
 
 /** Integers as written, without grouping. */
 function whole(value: number): string {
   return formatDecimal(Math.trunc(value), 0);
+}
+
+/**
+ * At most `max` user-perceived characters of `text`, cut at a grapheme boundary with "…": a text
+ * the backend sends may be of any length, and laying out hundreds of thousands of characters
+ * freezes the page. The record keeps the whole value; only what is drawn is cut.
+ */
+export function capText(text: string, max: number): string {
+  // Each grapheme is at least one UTF-16 unit, so a text this short cannot be over.
+  if (text.length <= max) return text;
+  let kept = '';
+  let count = 0;
+  for (const grapheme of splitGraphemes(text)) {
+    if (count === max) return `${kept}…`;
+    kept += grapheme;
+    count++;
+  }
+  return kept;
+}
+
+/**
+ * A text from outside (a name, a place, a model) inside an Arabic line: capped, and a
+ * first-strong isolate (U+2068 … U+2069), so that a U+202E in it cannot reverse the phone
+ * number, plate or route drawn beside it.
+ */
+export function outside(text: string, max = MAX_SHORT_TEXT): string {
+  return text === '' ? '' : `\u2068${capText(text, max)}\u2069`;
 }
 
 /** What is drawn for a number the backend sent that has no sense where it is shown. */

@@ -1,6 +1,6 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { BackHandler } from 'react-native';
+import { BackHandler, Dimensions, StyleSheet, type ViewStyle } from 'react-native';
 import { PendingBookingDto } from '../api/models';
 import { FakePackageInfoService } from '../test_support/platform';
 import { advance, deferred, drawnToast, fakeServices, renderWithServices, type TestServices } from '../test_support/services';
@@ -131,6 +131,23 @@ describe('UpdateDialogHost', () => {
     act(() => services.notifier.current.set(null));
     await waitFor(() => expect(title()).not.toBeNull());
     expect(isClosed()).toBe(false);
+  });
+
+  it('at 360×640, 200 lines of notes scroll inside the dialog; the title and the download stay outside them', async () => {
+    const window = jest.spyOn(Dimensions, 'get').mockReturnValue({ width: 360, height: 640, scale: 2, fontScale: 1 });
+    const notes = Array.from({ length: 200 }, (_, i) => `سطر ${i + 1}`).join('\n');
+    await present(update({ mandatory: true, notes }));
+    const scroll = screen.getByTestId('update-notes');
+    expect(StyleSheet.flatten(scroll.props.style as ViewStyle).maxHeight).toBeLessThanOrEqual(640 - 300);
+    expect(within(scroll).getByText(notes)).toBeOnTheScreen();
+    expect(within(scroll).queryByText('تحميل التحديث')).toBeNull();
+    expect(within(scroll).queryByText('يتوفّر تحديث جديد')).toBeNull();
+    window.mockRestore();
+  });
+
+  it('draws a few thousand characters of notes of any length', async () => {
+    await present(update({ notes: 'ن'.repeat(490_000) }));
+    expect(screen.getByText(`${'ن'.repeat(4000)}…`)).toBeOnTheScreen();
   });
 
   describe('a mandatory update', () => {

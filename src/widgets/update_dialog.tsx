@@ -1,7 +1,8 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { isActiveTrip, isOffer } from '../booking_status';
+import { capText } from '../i18n';
 import { useServices } from '../services';
 import { useObservable } from './use_observable';
 import { TEXTS } from '../texts';
@@ -57,6 +58,11 @@ export function UpdateDialogHost(): React.ReactElement {
 
   const info = view?.info ?? null;
   const mandatory = info?.mandatory ?? false;
+  // The title, the version lines and the actions always stay on screen (a mandatory prompt has
+  // no other way out); the notes scroll in the height that is left.
+  const { height } = useWindowDimensions();
+  const notesMaxHeight = Math.max(NOTES_MIN_HEIGHT, height - DIALOG_CHROME - (mandatory ? REQUIRED_LINE : 0));
+  const notes = info === null ? '' : capText(info.notes, MAX_NOTES);
 
   const download = async (): Promise<void> => {
     const open = promptRef.current;
@@ -92,7 +98,11 @@ export function UpdateDialogHost(): React.ReactElement {
               {TEXTS.update.required}
             </Text>
           ) : null}
-          {info !== null && info.notes !== '' ? <Text style={styles.notes}>{info.notes}</Text> : null}
+          {notes !== '' ? (
+            <ScrollView style={{ maxHeight: notesMaxHeight }} testID="update-notes">
+              <Text style={styles.notes}>{notes}</Text>
+            </ScrollView>
+          ) : null}
         </Dialog.Content>
         <Dialog.Actions style={styles.actions}>
           {mandatory ? null : (
@@ -114,6 +124,14 @@ export function UpdateDialogHost(): React.ReactElement {
     </Portal>
   );
 }
+
+// Release notes of any length: at most this many characters are drawn.
+const MAX_NOTES = 4_000;
+// What the dialog takes besides its notes: the margins around it, the title, the version line
+// and the actions; the mandatory line on top of that. Measured at font scale 1.3, with room.
+const DIALOG_CHROME = 300;
+const REQUIRED_LINE = 56;
+const NOTES_MIN_HEIGHT = 48;
 
 // The portal draws outside the app's right-to-left root, so the dialog sets its own direction.
 const styles = StyleSheet.create({
