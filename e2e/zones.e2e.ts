@@ -69,9 +69,9 @@ test.describe('work zones', () => {
     const box = await slider.boundingBox();
     if (!box) throw new Error('no buffer slider');
     await page.mouse.click(box.x + box.width * 0.05, box.y + box.height / 2);
-    await expect(zones.getByTestId('buffer-value')).toHaveText(/^\+(2[6-9]|30) كم$/);
+    await expect(zones.getByTestId('buffer-value')).toHaveText(/^\u2066\+(2[6-9]|30)\u2069 كم$/);
     await page.mouse.click(box.x + box.width * 0.8, box.y + box.height / 2);
-    await expect(zones.getByTestId('buffer-value')).toHaveText(/^\+[3-8] كم$/);
+    await expect(zones.getByTestId('buffer-value')).toHaveText(/^\u2066\+[3-8]\u2069 كم$/);
     await snap(page, 'zones-towns');
 
     await zones.getByTestId('zones-save').click();

@@ -47,8 +47,8 @@ describe('readiness', () => {
     ['the connection first', { connectionLost: true, online: false }, ['noBackend', 'offline']],
     ['the account not loaded yet says nothing', { account: null }, []],
     [
-      'suspended: the account only, no go-online, zone or service line',
-      { account: { status: 'suspended', missing: [] }, online: false, hasZone: false, serviceRunning: false },
+      'suspended: the account only, nothing the phone could fix',
+      { account: { status: 'suspended', missing: [] }, online: false, hasZone: false, serviceRunning: false, notifications: 'default' },
       ['suspended'],
     ],
     [

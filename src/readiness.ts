@@ -80,13 +80,15 @@ export function blockers(r: Readiness): Blocker[] {
   if (suspended) out.push('suspended');
   else if (r.account !== null && r.account.status !== 'approved') out.push('pending');
   if (r.connectionLost) out.push('noBackend');
-  if (r.online === false && !suspended) out.push('offline');
-  if (r.hasZone === false && !suspended) out.push('noZone');
+  // No offer reaches a suspended account whatever the phone does: nothing more to fix here.
+  if (suspended) return out;
+  if (r.online === false) out.push('offline');
+  if (r.hasZone === false) out.push('noZone');
   if (r.notifications === 'default') out.push('notificationsAsk');
   // In a page the browser's refusal stands; on a phone the system settings can still allow it.
   else if (r.notifications === 'denied' && !r.askedInPage) out.push('notificationsSettings');
   // An offline driver gets no offers, so the service is not kept for them: nothing stopped.
-  if (r.hasBackgroundService && !r.serviceRunning && r.online !== false && !suspended) out.push('serviceStopped');
+  if (r.hasBackgroundService && !r.serviceRunning && r.online !== false) out.push('serviceStopped');
   // "Restricted" keeps the app from working in the background at all. Choosing "Unrestricted"
   // on the app's settings page also exempts it from battery optimisation: one line for both.
   if (r.hasBackgroundService && r.backgroundRestricted) out.push('restricted');
