@@ -27,6 +27,11 @@ export const MSG = {
   telegramUnavailable: 'تسجيل الدخول عبر تلغرام غير متاح حالياً.',
   linkExpired: 'انتهت صلاحية الرابط. حاول مرة أخرى.',
   injected: 'تعذّر تنفيذ الطلب الآن، حاول مجدداً.',
+  tooManyTries: 'محاولات كثيرة، يرجى الانتظار قليلاً ثم المحاولة من جديد.',
+  busy: 'الخدمة مشغولة الآن، حاول مجدداً بعد قليل.',
+  signUpsClosed: 'لا يمكن تسجيل حسابات جديدة حالياً، حاول لاحقاً.',
+  tooManyAreaRequests: 'أرسلت طلبات مناطق كثيرة، سنراجع طلباتك السابقة أولاً.',
+  areaRequestsFull: 'لا يمكن استقبال طلبات مناطق جديدة حالياً، حاول لاحقاً.',
 } as const;
 
 export const badRequest = (message: string = MSG.badRequest): ApiError => new ApiError(400, 'BAD_REQUEST', message);

@@ -14,15 +14,31 @@ function envInt(name: string, fallback: number): number {
   return n;
 }
 
+/**
+ * TRUST_PROXY: unset, empty, 0 or false: X-Forwarded-* are ignored. A whole number: that many
+ * proxies in front, the nearest first (1: one proxy, the usual). true: any peer, and any address
+ * it forwards (only when nothing but the proxy can reach the port). Otherwise the proxies'
+ * addresses or subnets, comma-separated (loopback, 10.0.0.0/8, …), checked when the server starts.
+ */
+export function trustProxyOf(raw: string | undefined): boolean | number | string {
+  const v = raw?.trim() ?? '';
+  if (v === '' || v.toLowerCase() === 'false') return false;
+  if (v.toLowerCase() === 'true') return true;
+  if (/^\d+$/.test(v)) return Number(v) === 0 ? false : Number(v);
+  return v;
+}
+
 export async function run(options: RunOptions = {}): Promise<void> {
   const host = process.env.HOST?.trim() || '127.0.0.1';
   const port = envInt('PORT', 8080);
   const dispatchEverySec = envInt('DISPATCH_EVERY', 30);
   const dev = process.env.NODE_ENV !== 'production';
+  const trustProxy = trustProxyOf(process.env.TRUST_PROXY);
 
   const app = await buildServer({
     dev,
     dispatchEverySec,
+    trustProxy,
     ...(options.webRoot !== undefined ? { webRoot: options.webRoot } : {}),
     logOtp: (phone, code) => console.log(`[otp] code for ${phone}: ${code}`),
   });
@@ -32,6 +48,7 @@ export async function run(options: RunOptions = {}): Promise<void> {
   const lines = [
     `Vantiro reference backend listening on http://${shown}:${port}/  (${dev ? 'development' : 'production'} mode)`,
     options.webRoot !== undefined ? `Driver app (web build) at http://${shown}:${port}/` : 'API only: no web build is served.',
+    `Proxies trusted with X-Forwarded-For and -Proto: ${trustProxy === false ? 'none' : trustProxy === true ? 'any peer' : typeof trustProxy === 'number' ? `${trustProxy} in front` : trustProxy}`,
     `Dispatcher: ${dispatchEverySec > 0 ? `an offer every ${dispatchEverySec} s to online drivers with a work zone` : 'off'}`,
     'Demo drivers (sign in with the phone number and a one-time code):',
     `  ${PHONE_APPROVED}  approved, vehicle, documents, three towns`,

@@ -34,14 +34,28 @@
  *   GET    /dev/drivers/:phone              internal state of a driver (online, zones, current booking)
  *   POST   /dev/drivers/:phone/end-sessions end every session of that driver (expired or revoked) -> {ended}
  *   GET    /dev/area-requests               recorded area requests
- *   GET    /dev/store-sizes                 live short-lived records -> {codes, sessions, telegramNonces, linkTokens}
+ *   GET    /dev/store-sizes                 records held -> {codes, cooldowns, sessions, telegramNonces, linkTokens,
+ *                                          signUps, areaRequests}
  *
  * Every reply carries X-Content-Type-Options and Referrer-Policy; HTML pages a Content-Security-Policy
  * (headers.ts). The web build is served compressed (br or gzip) when asked, its content-hashed files
  * cached for a year, everything else revalidated; API and dev replies are never cached.
+ *
+ * Under a flood (the numbers in store.ts, DEFAULT_LIMITS and DEV_LIMITS): codes, sessions, Telegram
+ * nonces, link tokens, sign-ups and area requests are capped, and past a cap a new one is refused,
+ * never made room for by ending a live one; only a driver's own oldest session (past 10) or link
+ * token (past 5) gives way to their new one. Code requests are limited per phone (60 s), per client
+ * address (an IPv6 client by its /64) and overall, Telegram sign-ins per address: 429 with the
+ * envelope and retryAfter. No room for a session or a sign-up: 503, and the code stays usable.
+ * A request must be received within its time (headers 10 s, the whole request 20 s, the reply not
+ * counted: a stall fault still holds replies); in production a connection idle for 120 s is closed.
+ * X-Forwarded-For and X-Forwarded-Proto (whether the cookie is Secure) count only from the proxies
+ * `trustProxy` names (TRUST_PROXY, read in run.ts). Of several "sid" cookies the one naming a live
+ * session counts; logout ends each and clears "sid" on every Path the request could carry it from.
  */
 import { existsSync, statSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
+import { isIP, isIPv6 } from 'node:net';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -50,7 +64,18 @@ import fastifyStatic from '@fastify/static';
 import { ApiError, MSG, badRequest } from './errors';
 import { APP_POLICY_HEADER, REFERRER_POLICY, botPagePolicy, buildFileCacheControl, newNonce } from './headers';
 import type { Driver } from './seed';
-import { Store, workMode, type Booking, type Fault, type OfferInput, type Rating, type StoreLimits, type TripView } from './store';
+import {
+  DEFAULT_LIMITS,
+  DEV_LIMITS,
+  Store,
+  workMode,
+  type Booking,
+  type Fault,
+  type OfferInput,
+  type Rating,
+  type StoreLimits,
+  type TripView,
+} from './store';
 import { isoLocal } from './time';
 import { parseTile, tilePng } from './tiles';
 import { BUFFER_KM, RADIUS_KM } from '../src/limits';
@@ -60,14 +85,38 @@ function unref(timer: unknown): void {
   if (typeof timer === 'object' && timer !== null && 'unref' in timer && typeof timer.unref === 'function') timer.unref();
 }
 
+/** How long a client may take over a request before its connection is closed. */
+export interface Timeouts {
+  /** To send the request's headers. */
+  headersMs: number;
+  /** To send the whole request, headers and body; the reply is not counted. */
+  requestMs: number;
+  /** How often open requests are checked against the two: one is cut within its limit plus this. */
+  checkEveryMs: number;
+  /** A connection that moves nothing for this long is closed; 0 never. */
+  idleMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Readonly<Timeouts> = { headersMs: 10_000, requestMs: 20_000, checkEveryMs: 1_000, idleMs: 120_000 };
+
+// A stall fault holds a reply on a quiet connection for as long as it is told to.
+const DEV_TIMEOUTS: Readonly<Timeouts> = { ...DEFAULT_TIMEOUTS, idleMs: 0 };
+
 export interface ServerOptions {
   dev: boolean;
   dispatchEverySec: number;
   webRoot?: string;
   logOtp?: (phone: string, code: string) => void;
   now?: () => number;
-  /** Caps of the short-lived records (tests use small ones). */
+  /** Caps of the records and rates of requests (tests use small ones); the defaults depend on `dev`. */
   limits?: Partial<StoreLimits>;
+  timeouts?: Partial<Timeouts>;
+  /**
+   * Which peers may say, in X-Forwarded-For and X-Forwarded-Proto, whom and how they serve: false
+   * (none, the default), a number of proxies in front, true (any peer), or their addresses and
+   * subnets, comma-separated.
+   */
+  trustProxy?: boolean | number | string;
 }
 
 type Json = Record<string, unknown>;
@@ -123,22 +172,71 @@ function queryText(req: FastifyRequest, key: string): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
 
-function readCookie(req: FastifyRequest, name: string): string | undefined {
+/** Every value of the cookie `name`, in the order sent. */
+function readCookies(req: FastifyRequest, name: string): string[] {
   const header = req.headers.cookie;
-  if (typeof header !== 'string') return undefined;
+  if (typeof header !== 'string') return [];
+  const values: string[] = [];
   for (const part of header.split(';')) {
     const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
+    if (eq > 0 && part.slice(0, eq).trim() === name) values.push(part.slice(eq + 1).trim());
   }
-  return undefined;
+  return values;
 }
 
 const SESSION_MAX_AGE_S = 30 * 24 * 60 * 60;
 
-function setSessionCookie(req: FastifyRequest, reply: FastifyReply, sid: string, maxAgeS: number): void {
-  const parts = [`sid=${sid}`, 'Path=/', `Max-Age=${maxAgeS}`, 'HttpOnly', 'SameSite=Lax'];
+function sessionCookie(req: FastifyRequest, sid: string, maxAgeS: number, cookiePath = '/'): string {
+  const parts = [`sid=${sid}`, `Path=${cookiePath}`, `Max-Age=${maxAgeS}`, 'HttpOnly', 'SameSite=Lax'];
   if (req.protocol === 'https') parts.push('Secure');
-  reply.header('set-cookie', parts.join('; '));
+  return parts.join('; ');
+}
+
+function setSessionCookie(req: FastifyRequest, reply: FastifyReply, sid: string): void {
+  reply.header('set-cookie', sessionCookie(req, sid, SESSION_MAX_AGE_S));
+}
+
+/**
+ * Every Path a cookie sent with a request for `urlPath` can have: "/" and each leading part of the
+ * path, with and without its trailing "/" (a cookie's path must match the request's up to a "/").
+ */
+export function cookiePathsOf(urlPath: string): string[] {
+  const paths = new Set(['/']);
+  for (let i = 1; i < urlPath.length; i++) {
+    if (urlPath[i] !== '/') continue;
+    paths.add(urlPath.slice(0, i));
+    paths.add(urlPath.slice(0, i + 1));
+  }
+  paths.add(urlPath);
+  // Nothing that would end the attribute or the header.
+  return [...paths].filter((p) => !/[;\s]/.test(p));
+}
+
+/**
+ * The key an address is limited by: an IPv6 client usually holds a whole /64, so it is counted by
+ * that; anything that is no address (a forwarded header's odd value) shares one key.
+ */
+export function clientKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped?.[1] !== undefined) return mapped[1];
+  if (isIPv6(ip)) return `${ipv6Groups(ip).slice(0, 4).join(':')}::/64`;
+  return isIP(ip) === 4 ? ip : 'other';
+}
+
+function ipv6Groups(ip: string): string[] {
+  let addr = ip.split('%')[0] ?? ip;
+  const v4 = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(addr);
+  if (v4 !== null) {
+    const [a, b, c, d] = v4.slice(1).map(Number);
+    addr = `${addr.slice(0, v4.index)}${(((a ?? 0) << 8) | (b ?? 0)).toString(16)}:${(((c ?? 0) << 8) | (d ?? 0)).toString(16)}`;
+  }
+  const [head = '', tail] = addr.split('::');
+  const split = (part: string): string[] => (part === '' ? [] : part.split(':'));
+  const groups =
+    tail === undefined
+      ? split(head)
+      : [...split(head), ...Array<string>(8 - split(head).length - split(tail).length).fill('0'), ...split(tail)];
+  return groups.map((g) => parseInt(g, 16).toString(16));
 }
 
 // The deep link points back at this server; an odd Host header falls back to the socket's address.
@@ -323,8 +421,25 @@ function parseOffer(body: Json): OfferInput {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
-  const store = new Store(now, opts.limits);
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 + 4096 });
+  const store = new Store(now, { ...(opts.dev ? DEV_LIMITS : DEFAULT_LIMITS), ...opts.limits });
+  const timeouts: Timeouts = { ...(opts.dev ? DEV_TIMEOUTS : DEFAULT_TIMEOUTS), ...opts.timeouts };
+  if (timeouts.headersMs > timeouts.requestMs) throw new RangeError('the headers timeout cannot be longer than the request timeout');
+  const hops = typeof opts.trustProxy === 'number' ? opts.trustProxy : 0;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024 + 4096,
+    // A count of hops trusts the nearest ones: the client is the address the farthest of them saw.
+    trustProxy: typeof opts.trustProxy === 'number' ? (_address: string, hop: number) => hop < hops : (opts.trustProxy ?? false),
+    // Node times out a request only until it has been received, so a reply held by a stall fault
+    // is not cut; the idle limit would, which is why development has none.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      connectionsCheckingInterval: timeouts.checkEveryMs,
+    },
+  });
   // Replies held by a stall fault, each with the function that lets it finish.
   const held = new Set<() => void>();
   const releaseHeld = (): void => {
@@ -356,7 +471,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return fail(reply, new ApiError(500, 'INTERNAL', MSG.internal));
   });
 
-  const session = (req: FastifyRequest): Driver | undefined => store.sessionDriver(readCookie(req, 'sid'));
+  // A page on another port of the same host can set a "sid" of its own with a longer Path, which
+  // the browser then sends first: the one that names a live session counts, and of several the
+  // last, as ours (Path=/) comes after every longer path.
+  const session = (req: FastifyRequest): Driver | undefined => {
+    const sids = readCookies(req, 'sid');
+    for (let i = sids.length - 1; i >= 0; i--) {
+      const d = store.sessionDriver(sids[i]);
+      if (d !== undefined) return d;
+    }
+    return undefined;
+  };
   const auth = (req: FastifyRequest): Driver => {
     const d = session(req);
     if (d === undefined) throw new ApiError(401, 'UNAUTHORIZED', MSG.unauthorized);
@@ -443,37 +568,41 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const body = objectBody(req);
     const phone = text(body, 'phone', 40);
     const requireKnown = body.requireKnown === undefined ? false : flag(body, 'requireKnown');
-    const code = store.requestOtp(phone, requireKnown);
+    const code = store.requestOtp(phone, requireKnown, clientKey(req.ip));
     if (opts.dev) opts.logOtp?.(phone, code);
     return { ok: true };
   });
 
   app.post('/api/auth/verify-otp', async (req, reply) => {
     const body = objectBody(req);
-    const driver = store.verifyOtp(text(body, 'phone', 40), text(body, 'code', 20));
-    setSessionCookie(req, reply, store.createSession(driver.id), SESSION_MAX_AGE_S);
+    setSessionCookie(req, reply, store.verifyOtp(text(body, 'phone', 40), text(body, 'code', 20)));
     return { ok: true };
   });
 
   app.post('/api/auth/telegram/start', async (req) => {
     objectBody(req);
     if (!opts.dev) throw new ApiError(503, 'TELEGRAM_UNAVAILABLE', MSG.telegramUnavailable);
-    const nonce = store.telegramStart();
+    const nonce = store.telegramStart(clientKey(req.ip));
     return { nonce, deepLink: `${origin(req)}/dev/telegram/${nonce}` };
   });
 
   app.get('/api/auth/telegram/poll', async (req, reply) => {
     const nonce = queryText(req, 'nonce');
     if (nonce === undefined || nonce === '' || nonce.length > 100) throw badRequest();
-    const { status, signIn } = store.telegramPoll(nonce);
-    if (signIn !== null) setSessionCookie(req, reply, store.createSession(signIn.id), SESSION_MAX_AGE_S);
+    const { status, sid } = store.telegramPoll(nonce);
+    if (sid !== null) setSessionCookie(req, reply, sid);
     return { status };
   });
 
-  // Ending a session never fails, whatever was sent.
+  // Ending a session never fails, whatever was sent. Every session the request names ends, and
+  // every "sid" it can have carried is cleared: a cookie is only replaced by one of its own Path.
   app.post('/api/auth/logout', async (req, reply) => {
-    store.endSession(readCookie(req, 'sid'));
-    setSessionCookie(req, reply, '', 0);
+    for (const sid of readCookies(req, 'sid')) store.endSession(sid);
+    const urlPath = req.url.split('?')[0] ?? '/';
+    reply.header(
+      'set-cookie',
+      cookiePathsOf(urlPath).map((p) => sessionCookie(req, '', 0, p)),
+    );
     return { ok: true };
   });
 

@@ -1,7 +1,7 @@
 // In-memory state of the reference backend. Every rule about codes, sessions, Telegram
 // confirmations, zones and bookings lives here; server.ts only maps HTTP onto it.
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { BoundedMap } from './bounded';
+import { BoundedMap, SlidingWindow, type Rate } from './bounded';
 import { ApiError, MSG } from './errors';
 import { AREAS, seedDrivers, seedTrips, type Area, type Driver, type RadiusZone, type Trip } from './seed';
 import { startOfLocalDay, startOfLocalWeek } from './time';
@@ -14,22 +14,55 @@ export const TELEGRAM_TTL_MS = TELEGRAM_LIMIT_S * 1000;
 export const OFFER_WINDOW_MS = OFFER_WINDOW_S * 1000;
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
-/** How many of each short-lived record are kept at once; past that the oldest is dropped. */
+/** How much of each kind of record is kept at once, and how fast code requests may come. */
 export interface StoreLimits {
-  /** Pending codes, each with its resend cooldown. */
+  /** Pending codes; the resend cooldowns are kept apart, as many. */
   codes: number;
+  /** Code requests from one client address (an IPv6 client by its /64). */
+  codeRequestsPerAddress: Rate;
+  /** Code requests from everyone together. */
+  codeRequests: Rate;
   sessions: number;
+  /** A driver's sign-in past this ends the oldest of their own sessions. */
+  sessionsPerDriver: number;
   telegramNonces: number;
+  /** Telegram sign-ins started from one client address. */
+  telegramStartsPerAddress: Rate;
   linkTokens: number;
+  /** A new link token past this ends the oldest of that driver's own. */
+  linkTokensPerDriver: number;
+  /** Drivers registered by signing in with a new number. */
+  signUps: number;
+  areaRequests: number;
+  areaRequestsPerDriver: number;
 }
 
-// So that a flood (code requests for hundreds of thousands of new numbers, say) cannot hold on to
-// memory: at a few hundred bytes a record, each kind stays within a few MB.
+const TEN_MINUTES_MS = 10 * 60 * 1000;
+
+// Past a cap a new record is refused, never made room for by dropping a live one (bounded.ts).
+// At a few hundred bytes a record each kind stays within a few MB. The overall rate keeps the
+// codes well under their cap (at most 5,000 live in their five minutes), so that cap is only
+// met when the rates are raised.
 export const DEFAULT_LIMITS: Readonly<StoreLimits> = {
   codes: 10_000,
+  codeRequestsPerAddress: { count: 20, windowMs: TEN_MINUTES_MS },
+  codeRequests: { count: 1_000, windowMs: 60_000 },
   sessions: 20_000,
+  sessionsPerDriver: 10,
   telegramNonces: 10_000,
+  telegramStartsPerAddress: { count: 20, windowMs: TEN_MINUTES_MS },
   linkTokens: 10_000,
+  linkTokensPerDriver: 5,
+  signUps: 10_000,
+  areaRequests: 10_000,
+  areaRequestsPerDriver: 20,
+};
+
+// In development every sign-in of a tester, or of a browser test run, comes from one address.
+export const DEV_LIMITS: Readonly<StoreLimits> = {
+  ...DEFAULT_LIMITS,
+  codeRequestsPerAddress: { count: 300, windowMs: TEN_MINUTES_MS },
+  telegramStartsPerAddress: { count: 300, windowMs: TEN_MINUTES_MS },
 };
 
 export type BookingStatus = 'driver-available' | 'confirmed' | 'arrived' | 'completed' | 'declined' | 'ended' | 'taken' | 'cancelled';
@@ -75,11 +108,18 @@ interface LinkToken {
 
 interface OtpRecord {
   code: string;
-  issuedAtMs: number;
   wrongTries: number;
 }
 
-export type StoreSizes = { [K in keyof StoreLimits]: number };
+export interface StoreSizes {
+  codes: number;
+  cooldowns: number;
+  sessions: number;
+  telegramNonces: number;
+  linkTokens: number;
+  signUps: number;
+  areaRequests: number;
+}
 
 export interface Fault {
   path: string;
@@ -125,6 +165,20 @@ const token = (bytes: number): string => randomBytes(bytes).toString('base64url'
 
 const gone = (): ApiError => new ApiError(409, 'BOOKING_GONE', MSG.bookingGone);
 
+// The one key of the overall limits.
+const EVERYONE = '*';
+
+const seconds = (ms: number): number => Math.max(1, Math.ceil(ms / 1000));
+
+const codeLimited = (waitMs: number): ApiError => new ApiError(429, 'RATE_LIMITED', MSG.rateLimited, seconds(waitMs));
+
+const tooManyTries = (waitMs: number): ApiError => new ApiError(429, 'RATE_LIMITED', MSG.tooManyTries, seconds(waitMs));
+
+// A session lives 30 days, so there is no useful time to name.
+const busy = (): ApiError => new ApiError(503, 'BUSY', MSG.busy);
+
+const signUpsClosed = (): ApiError => new ApiError(503, 'SIGN_UPS_CLOSED', MSG.signUpsClosed);
+
 function distanceM(aLat: number, aLng: number, bLat: number, bLng: number): number {
   const rad = Math.PI / 180;
   const dLat = (bLat - aLat) * rad;
@@ -144,52 +198,69 @@ export class Store {
   areaRequests: AreaRequest[] = [];
   faults: Fault[] = [];
   manifest: Record<string, unknown> = { ...DEFAULT_MANIFEST };
-  // Each record is dropped when its life ends: a code (and the resend cooldown it carries) after
-  // five minutes, a Telegram nonce or link token after 180 s, a session after 30 days.
+  // Each record is dropped when its life ends: a code after five minutes, its resend cooldown
+  // after 60 s, a Telegram nonce or link token after 180 s, a session after 30 days.
   private otps: BoundedMap<OtpRecord>;
+  // Apart from the codes, so that nothing done to the codes (a verification, a full store) can
+  // shorten the wait before the next code is sent to a phone.
+  private cooldowns: BoundedMap<true>;
   private sessions: BoundedMap<string>;
   private confirmations: BoundedMap<Confirmation>;
   private linkTokens: BoundedMap<LinkToken>;
+  private codeRequestsByAddress: SlidingWindow;
+  private codeRequests: SlidingWindow;
+  private telegramStartsByAddress: SlidingWindow;
+  private signUps = 0;
   readonly areas: readonly Area[] = AREAS;
   private areaById = new Map(AREAS.map((a) => [a.id, a]));
+  private readonly caps: StoreLimits;
 
   constructor(
     readonly now: () => number,
     limits: Partial<StoreLimits> = {},
   ) {
     const caps = { ...DEFAULT_LIMITS, ...limits };
-    this.otps = new BoundedMap(now, Math.max(OTP_TTL_MS, OTP_RESEND_MS), caps.codes);
-    this.sessions = new BoundedMap(now, SESSION_TTL_MS, caps.sessions);
+    this.caps = caps;
+    this.otps = new BoundedMap(now, OTP_TTL_MS, caps.codes);
+    this.cooldowns = new BoundedMap(now, OTP_RESEND_MS, caps.codes);
+    this.sessions = new BoundedMap(now, SESSION_TTL_MS, caps.sessions, { of: (driverId) => driverId, cap: caps.sessionsPerDriver });
     this.confirmations = new BoundedMap(now, TELEGRAM_TTL_MS, caps.telegramNonces);
-    this.linkTokens = new BoundedMap(now, TELEGRAM_TTL_MS, caps.linkTokens);
+    this.linkTokens = new BoundedMap(now, TELEGRAM_TTL_MS, caps.linkTokens, { of: (l) => l.driverId, cap: caps.linkTokensPerDriver });
+    this.codeRequestsByAddress = new SlidingWindow(now, caps.codeRequestsPerAddress);
+    this.codeRequests = new SlidingWindow(now, caps.codeRequests);
+    this.telegramStartsByAddress = new SlidingWindow(now, caps.telegramStartsPerAddress);
     this.reset();
   }
 
   /** Drops whatever has expired; run now and then so an idle server lets go of a burst. */
   sweep(): void {
-    for (const m of [this.otps, this.sessions, this.confirmations, this.linkTokens]) m.sweep();
+    for (const m of [this.otps, this.cooldowns, this.sessions, this.confirmations, this.linkTokens]) m.sweep();
+    for (const w of [this.codeRequestsByAddress, this.codeRequests, this.telegramStartsByAddress]) w.sweep();
   }
 
   sizes(): StoreSizes {
     return {
       codes: this.otps.size,
+      cooldowns: this.cooldowns.size,
       sessions: this.sessions.size,
       telegramNonces: this.confirmations.size,
       linkTokens: this.linkTokens.size,
+      signUps: this.signUps,
+      areaRequests: this.areaRequests.length,
     };
   }
 
   // Sessions survive a reset: the seeded driver ids are stable, so a signed-in browser stays signed in.
   reset(): void {
     this.drivers = new Map(seedDrivers().map((d) => [d.id, d]));
+    this.signUps = 0;
     this.trips = seedTrips(this.now());
     this.bookings.clear();
     this.areaRequests = [];
     this.faults = [];
     this.manifest = { ...DEFAULT_MANIFEST };
-    this.otps.clear();
-    this.confirmations.clear();
-    this.linkTokens.clear();
+    for (const m of [this.otps, this.cooldowns, this.confirmations, this.linkTokens]) m.clear();
+    for (const w of [this.codeRequestsByAddress, this.codeRequests, this.telegramStartsByAddress]) w.clear();
     for (const [sid, driverId] of this.sessions.entries()) if (!this.drivers.has(driverId)) this.sessions.delete(sid);
   }
 
@@ -208,23 +279,32 @@ export class Store {
 
   // ---- one-time codes ----
 
-  requestOtp(phone: string, requireKnown: boolean): string {
+  /**
+   * Issues a code for `phone`, asked from the client address `client`. Every request past the
+   * phone's cooldown counts against the address and overall limits, those for unknown numbers
+   * too, so that they also slow down guessing which numbers are drivers'.
+   */
+  requestOtp(phone: string, requireKnown: boolean, client: string): string {
     const digits = phoneDigits(phone);
     // Only what a phone number is written with: it is echoed on the console and on the dev pages.
     if (!/^[0-9+\s()-]*$/.test(phone) || digits.length < 9 || digits.length > 15) {
       throw new ApiError(400, 'INVALID_PHONE', MSG.badPhone);
     }
-    if (requireKnown && this.driverByPhone(phone) === undefined) {
-      throw new ApiError(404, 'UNKNOWN_PHONE', MSG.unknownPhone);
-    }
-    const now = this.now();
-    const prev = this.otps.get(digits);
-    if (prev !== undefined && now - prev.issuedAtMs < OTP_RESEND_MS) {
-      const retryAfter = Math.ceil((OTP_RESEND_MS - (now - prev.issuedAtMs)) / 1000);
-      throw new ApiError(429, 'RATE_LIMITED', MSG.rateLimited, retryAfter);
-    }
+    if (this.cooldowns.get(digits) !== undefined) throw codeLimited(this.cooldowns.lifeLeftMs(digits));
+    const wait = Math.max(this.codeRequestsByAddress.waitMs(client), this.codeRequests.waitMs(EVERYONE));
+    if (wait > 0) throw codeLimited(wait);
+    this.codeRequestsByAddress.hit(client);
+    this.codeRequests.hit(EVERYONE);
+
+    const known = this.driverByPhone(phone) !== undefined;
+    if (requireKnown && !known) throw new ApiError(404, 'UNKNOWN_PHONE', MSG.unknownPhone);
+    if (!known && this.signUps >= this.caps.signUps) throw signUpsClosed();
+    // A phone's earlier code is replaced in place; a new phone needs room, made by no one's loss.
+    if (this.otps.get(digits) === undefined && !this.otps.hasRoom()) throw codeLimited(this.otps.msUntilRoom());
+    if (!this.cooldowns.hasRoom()) throw codeLimited(this.cooldowns.msUntilRoom());
     const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0');
-    this.otps.set(digits, { code, issuedAtMs: now, wrongTries: 0 });
+    this.otps.set(digits, { code, wrongTries: 0 });
+    this.cooldowns.set(digits, true);
     return code;
   }
 
@@ -232,25 +312,28 @@ export class Store {
     return this.otps.get(phoneDigits(phone))?.code;
   }
 
-  // Returns the driver signing in; an unknown phone (code asked without requireKnown) registers a new pending driver.
-  verifyOtp(phone: string, code: string): Driver {
+  /**
+   * Signs in with a code and returns the new session's id; an unknown phone (code asked without
+   * requireKnown) registers a new pending driver. A sign-in refused for want of room leaves the
+   * code unused, to be tried again.
+   */
+  verifyOtp(phone: string, code: string): string {
     const digits = phoneDigits(phone);
     const rec = this.otps.get(digits);
     const invalid = new ApiError(401, 'INVALID_CODE', MSG.badCode);
-    if (rec === undefined) throw invalid;
-    if (this.now() - rec.issuedAtMs >= OTP_TTL_MS || rec.wrongTries >= OTP_MAX_WRONG) {
-      rec.wrongTries = OTP_MAX_WRONG;
-      throw invalid;
-    }
+    if (rec === undefined || rec.wrongTries >= OTP_MAX_WRONG) throw invalid;
     const given = Buffer.from(code);
     const expected = Buffer.from(rec.code);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
       rec.wrongTries += 1;
       throw invalid;
     }
-    // Single use; the resend limit still runs from the time it was issued.
+    const known = this.driverByPhone(phone);
+    if (known === undefined && this.signUps >= this.caps.signUps) throw signUpsClosed();
+    if (!this.sessions.hasRoom(known?.id)) throw busy();
+    // Single use; the resend cooldown runs on from the time it was issued.
     rec.wrongTries = OTP_MAX_WRONG;
-    return this.driverByPhone(phone) ?? this.register(phone.trim());
+    return this.createSession((known ?? this.register(phone.trim())).id);
   }
 
   private register(phone: string): Driver {
@@ -269,14 +352,16 @@ export class Store {
       online: false,
     };
     this.drivers.set(d.id, d);
+    this.signUps += 1;
     return d;
   }
 
   // ---- sessions ----
 
+  /** A new session; past the driver's own cap their oldest one ends, past the overall cap none is made. */
   createSession(driverId: string): string {
     const sid = randomBytes(32).toString('hex');
-    this.sessions.set(sid, driverId);
+    if (!this.sessions.set(sid, driverId)) throw busy();
     return sid;
   }
 
@@ -306,7 +391,11 @@ export class Store {
 
   // A nonce lives 180 s from its start, whatever was decided: after that it is forgotten, and an
   // unknown nonce answers as an expired one (the two cannot be told apart once it is gone).
-  telegramStart(): string {
+  telegramStart(client: string): string {
+    const wait = this.telegramStartsByAddress.waitMs(client);
+    if (wait > 0) throw tooManyTries(wait);
+    if (!this.confirmations.hasRoom()) throw tooManyTries(this.confirmations.msUntilRoom());
+    this.telegramStartsByAddress.hit(client);
     const nonce = token(18);
     this.confirmations.set(nonce, { status: 'pending', driverId: null, claimed: false });
     return nonce;
@@ -316,15 +405,17 @@ export class Store {
     return this.confirmations.get(nonce)?.status;
   }
 
-  // The poll that first sees the approval gets the driver to sign in; later polls only see the status.
-  telegramPoll(nonce: string): { status: TelegramStatus; signIn: Driver | null } {
+  // The poll that first sees the approval signs the driver in (the id of the new session); later
+  // polls only see the status. With no room for a session the approval stays unclaimed.
+  telegramPoll(nonce: string): { status: TelegramStatus; sid: string | null } {
     const c = this.confirmations.get(nonce);
-    if (c === undefined) return { status: 'expired', signIn: null };
-    if (c.status === 'approved' && !c.claimed && c.driverId !== null) {
+    if (c === undefined) return { status: 'expired', sid: null };
+    if (c.status === 'approved' && !c.claimed && c.driverId !== null && this.drivers.has(c.driverId)) {
+      const sid = this.createSession(c.driverId);
       c.claimed = true;
-      return { status: c.status, signIn: this.drivers.get(c.driverId) ?? null };
+      return { status: c.status, sid };
     }
-    return { status: c.status, signIn: null };
+    return { status: c.status, sid: null };
   }
 
   telegramDecide(nonce: string, approve: boolean, phone: string | undefined): TelegramStatus {
@@ -341,10 +432,11 @@ export class Store {
     return c.status;
   }
 
-  // Like a sign-in nonce, a link token is forgotten 180 s after it was issued.
+  // Like a sign-in nonce, a link token is forgotten 180 s after it was issued. A driver past their
+  // own cap loses their oldest token: only the newest link is the one they are about to open.
   linkTokenFor(driverId: string): string {
     const t = token(18);
-    this.linkTokens.set(t, { driverId, status: 'pending' });
+    if (!this.linkTokens.set(t, { driverId, status: 'pending' })) throw tooManyTries(this.linkTokens.msUntilRoom());
     return t;
   }
 
@@ -385,7 +477,12 @@ export class Store {
     d.bufferM = 0;
   }
 
+  // Kept for the operator to read, so they are capped by count: per driver and overall.
   addAreaRequest(d: Driver, query: string): void {
+    let own = 0;
+    for (const r of this.areaRequests) if (r.driverId === d.id) own += 1;
+    if (own >= this.caps.areaRequestsPerDriver) throw new ApiError(429, 'TOO_MANY_AREA_REQUESTS', MSG.tooManyAreaRequests);
+    if (this.areaRequests.length >= this.caps.areaRequests) throw new ApiError(503, 'AREA_REQUESTS_FULL', MSG.areaRequestsFull);
     this.areaRequests.push({ driverId: d.id, phone: d.phone, query, atMs: this.now() });
   }
 
