@@ -3,7 +3,7 @@
 // app's first-screen scripts with the floor's shows what the app adds to the first load.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { packageOf, readMap } from './cpu_profile';
+import { packageOf, readMap } from './source_map';
 
 /** Minified bytes of the script by package ("react-native-web", "src (the app)", …). */
 export function bytesByPackage(exportDir: string, scriptRel: string): Map<string, number> {

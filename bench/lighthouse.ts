@@ -4,7 +4,7 @@
 // debugging port that Lighthouse connects to (Playwright adds --no-sandbox and headless itself).
 import { createServer } from 'node:net';
 import { chromium } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../e2e/browser';
+import { launchOptions } from './browsers';
 import { median } from './stats';
 
 export interface AuditFigures {
@@ -72,10 +72,7 @@ function longTasks(details: unknown): { script: string; ms: number }[] {
 /** One mobile performance audit of `url` in a fresh browser (empty cache, no cookie). */
 export async function audit(url: string): Promise<{ figures: AuditFigures; setting: AuditSetting }> {
   const port = await freePort();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs(), `--remote-debugging-port=${port}`],
-  });
+  const browser = await chromium.launch(launchOptions([`--remote-debugging-port=${port}`]));
   try {
     // Lighthouse is an ES module only; tsx runs the bench as CommonJS.
     const { default: lighthouse } = await import('lighthouse');

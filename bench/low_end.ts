@@ -3,6 +3,7 @@
 // network). Throttling is set through the DevTools protocol on each page before it navigates;
 // Chromium keeps it across the navigation.
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import { watchContext } from './browsers';
 
 export interface NetworkConditions {
   latencyMs: number;
@@ -42,8 +43,10 @@ export const WAIT_POLLING_MS = 50;
  * (under a still mouse, Chromium sends a mouse move after each change of layout, and the page
  * works out what is hovered, which a phone never does).
  */
-export function newContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: VIEWPORT, locale: 'en-US', bypassCSP: true, hasTouch: true });
+export async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'en-US', bypassCSP: true, hasTouch: true });
+  watchContext(browser, context);
+  return context;
 }
 
 /** Throttles the page's CPU (and, when asked, its network) as the profile says. */

@@ -81,6 +81,20 @@ const READ_TIMING = `(() => {
   };
 })()`;
 
+/**
+ * Waits for the page's paint timing entries. Chromium adds them once the compositor reports the
+ * frame presented, which can come after the marker's own frame: a page as fast as the floor's
+ * would otherwise read none. A page that paints nothing contentful gives up after 5 s.
+ */
+export async function paintEntries(page: Page): Promise<void> {
+  await page
+    .waitForFunction("performance.getEntriesByType('paint').some((p) => p.name === 'first-contentful-paint')", undefined, {
+      timeout: 5_000,
+      polling: WAIT_POLLING_MS,
+    })
+    .catch(() => undefined);
+}
+
 /** Called with the page before it navigates: throttling, for one. */
 export type PreparePage = (page: Page) => Promise<void>;
 
@@ -112,6 +126,7 @@ export async function measureLoad(
           (errors.length > 0 ? `; page errors: ${errors.join('; ')}` : ''),
       );
     }
+    await paintEntries(page);
     return await page.evaluate<LoadTiming>(READ_TIMING);
   } finally {
     await context.close();
