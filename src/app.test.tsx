@@ -4,10 +4,10 @@ import React, { useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
 import { ApiException } from './api/errors';
 import { MeDriver } from './api/models';
-import { DriverApp, HAND_OVER_FADE_MS, runStartup, StartupGate } from './app';
+import { DriverApp, StartupGate } from './app';
+import { useBoot } from './boot/asks';
+import { CHUNKS_AFTER_MS, chunkCode, HAND_OVER_FADE_MS, MIN_SPLASH_MS, runStartup } from './boot/schedule';
 import type { RootNavigation } from './navigation';
-import { chunkCode } from './screens/lazy_screens';
-import { CHUNKS_AFTER_MS, MIN_SPLASH_MS } from './screens/splash_screen';
 import { advance, deferred, fakeServices } from './test_support/services';
 import { RESTART_BUTTON, RootErrorBoundary } from './widgets/error_boundary';
 
@@ -117,6 +117,15 @@ function standIn(name: string, move: (navigation: RootNavigation) => void) {
       </Pressable>
     );
   };
+}
+
+function AskingSignIn(): React.ReactElement {
+  const boot = useBoot();
+  return (
+    <Pressable accessibilityRole="button" onPress={() => boot.signInAsked()}>
+      <Text>ask for a code</Text>
+    </Pressable>
+  );
 }
 
 const screens = {
@@ -273,6 +282,23 @@ describe('the root app', () => {
     await advance(1);
     expect(await screen.findByText('home on [Home]')).toBeOnTheScreen();
     expect(mounts.get('home')).toBe(1);
+    screen.unmount();
+  });
+
+  // The sign-in only tells start-up that a code or a confirmation was asked for; the home shell's
+  // code then runs while the driver waits for it.
+  test("a sign-in asked for runs the home shell's code before the driver is in", async () => {
+    const services = fakeServices();
+    services.api.me.mockRejectedValue(new ApiException('no session', 401, null));
+    chunkCode.signIn = () => Promise.resolve({ LoginScreen: AskingSignIn } as unknown as Awaited<ReturnType<typeof chunkCode.signIn>>);
+    const home = jest.spyOn(chunkCode, 'home');
+    renderApp(services);
+    await advance(MIN_SPLASH_MS);
+    const ask = await screen.findByRole('button', { name: 'ask for a code' });
+    expect(home).not.toHaveBeenCalled();
+    fireEvent.press(ask);
+    expect(home).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('home on [Home]', { includeHiddenElements: true })).toBeNull();
     screen.unmount();
   });
 

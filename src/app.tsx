@@ -1,18 +1,17 @@
 // The root application (Arabic, right to left, the splash first) and start-up's gate. The splash
-// is drawn outside react-navigation: the navigator (with paper's provider) comes in a chunk
-// fetched once the splash is on screen, and mounts with the one route the splash leads to: the
-// sign-in under the splash while it waits, the home shell once its minimum is over. Either fades
-// in over the splash after the minimum, as the stack's own fade would.
-import React, { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+// is drawn outside react-navigation: the navigator (with paper's provider) comes out of its chunk
+// and mounts with the one route the splash leads to: the sign-in under the splash while it waits,
+// the home shell once its minimum is over. Either fades in over the splash, as the stack's own
+// fade would. When each of these comes is src/boot/schedule.ts's.
+import React, { useEffect, useState } from 'react';
 import { Animated, Dimensions, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { lazyNavigator } from './boot/chunk_screens';
+import { HAND_OVER_FADE_MS, splashMoves } from './boot/schedule';
 import type { RootRoute } from './navigation';
-import { lazyNavigator } from './screens/lazy_screens';
-import { SplashScreen, type SplashNavigation } from './screens/splash_screen';
+import { SplashScreen } from './screens/splash_screen';
 import { ServicesProvider, type Services } from './services';
 
-/** As long as the native stack's 'fade' (react-native-screens' fade-in on Android). */
-export const HAND_OVER_FADE_MS = 150;
 // Android's default for a tween animation, as the stack's fade has it: accelerate, then decelerate.
 const handOverCurve = Easing.inOut(Easing.sin);
 
@@ -33,7 +32,7 @@ function initialMetrics(): Metrics {
  * drawn. Built before it is shown, it waits under the splash unseen and out of reach.
  */
 function HandOver(props: { shown: boolean; onShown: () => void; children: React.ReactNode }): React.ReactElement {
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
   const { onShown, shown } = props;
   useEffect(() => {
     if (!shown) return undefined;
@@ -68,20 +67,14 @@ export function DriverApp(props: { services: Services }): React.ReactElement {
   const [route, setRoute] = useState<RootRoute | null>(null);
   const [ahead, setAhead] = useState<RootRoute | null>(null);
   const [splashGone, setSplashGone] = useState(false);
-  // In a browser the sign-in under the splash is built in a transition, in slices between the
-  // splash's frames (its entrance draws outside React there); the minimum's end, if it comes
-  // first, builds it at once. Android's entrance may redraw through React at every frame, which
-  // would start such a build over until the entrance ends: it is built in one go there.
-  const splashNavigation = useMemo<SplashNavigation>(
-    () => ({ replace: setRoute, prepare: Platform.OS === 'web' ? (next) => startTransition(() => setAhead(next)) : setAhead }),
-    [],
-  );
+  // The splash's moves: the screen it hands over to, and the sign-in built under it first.
+  const splashNavigation = splashMoves(setRoute, setAhead);
   // The screen built under the splash is the one shown if the splash leads there; else it goes.
   const first = route ?? ahead;
   // One element for the whole hand-over: showing the screen built under the splash, and then
   // taking the splash away, redraw nothing of the navigator or the screen.
-  const firstScreen = useMemo(() => (first === null ? null : <Navigator initialRoute={first} />), [Navigator, first]);
-  const removeSplash = useCallback(() => setSplashGone(true), []);
+  const firstScreen = first === null ? null : <Navigator initialRoute={first} />;
+  const removeSplash = (): void => setSplashGone(true);
   // The splash and the first screen keep their places among the children, so the first screen
   // is not mounted again when the splash goes from under it.
   return (
@@ -98,25 +91,6 @@ export function DriverApp(props: { services: Services }): React.ReactElement {
       </ServicesProvider>
     </SafeAreaProvider>
   );
-}
-
-export interface StartupSteps {
-  initClient: () => Promise<void>;
-  initNotifier: () => Promise<void>;
-}
-
-/** Start-up steps 2 and 3, strictly one after the other; a failure of either is ignored. */
-export async function runStartup(steps: StartupSteps): Promise<void> {
-  try {
-    await steps.initClient();
-  } catch {
-    // the client falls back to an in-memory session by itself
-  }
-  try {
-    await steps.initNotifier();
-  } catch {
-    // the app then runs without system notifications
-  }
 }
 
 /**

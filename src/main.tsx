@@ -1,9 +1,10 @@
 // The entry point: builds the app's services once, sets right to left, registers the root and
-// runs start-up.
+// runs start-up (its whole order: src/boot/schedule.ts).
 import { registerRootComponent } from 'expo';
 import React from 'react';
-import { DriverApp, runStartup, StartupGate } from './app';
+import { DriverApp, StartupGate } from './app';
 import { appServices } from './app_services';
+import { runStartup } from './boot/schedule';
 import { applyRightToLeft } from './rtl';
 import { RootErrorBoundary } from './widgets/error_boundary';
 

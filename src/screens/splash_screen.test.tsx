@@ -3,7 +3,8 @@ import { ApiException, DecodingError } from '../api/errors';
 import { MeDriver } from '../api/models';
 import { FakeSignOutMarker } from '../test_support/platform';
 import { advance, fakeNavigation, fakeServices, renderWithServices } from '../test_support/services';
-import { MIN_SPLASH_MS, SplashScreen } from './splash_screen';
+import { MIN_SPLASH_MS } from '../boot/schedule';
+import { SplashScreen } from './splash_screen';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

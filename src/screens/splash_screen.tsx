@@ -1,53 +1,13 @@
-import React, { useCallback, useEffect, useRef } from 'react';
+// The splash: the brand, drawn while start-up's first steps run (src/boot/schedule.ts decides
+// what follows and when).
+import React, { useEffect, useRef } from 'react';
 import { I18nManager, Platform, StyleSheet, Text, View } from 'react-native';
-import type { DriverApiPort } from '../api/driver_api';
-import type { RootNavigation } from '../navigation';
+import { runSplash, type SplashNavigation } from '../boot/schedule';
 import { Entrance } from '../platform/entrance';
 import { useServices } from '../services';
 import { palette } from '../palette';
 import { LogoImage } from '../widgets/logo';
-import { preloadScreens, prepareScreen } from './lazy_screens';
 import { TEXTS } from '../texts';
-
-export const MIN_SPLASH_MS = 1400;
-export const SESSION_CHECK_LIMIT_MS = 8000;
-/**
- * The chunks are asked for this long after the splash starts, when its picture is on screen:
- * their requests do not stand between the page and its first picture (Lighthouse counts every
- * request started before the largest paint against it), and they still have the rest of the
- * minimum to come in.
- */
-export const CHUNKS_AFTER_MS = 150;
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** True when the backend accepts the stored session within the limit; every failure is false. */
-export function checkSession(api: Pick<DriverApiPort, 'me'>): Promise<boolean> {
-  return new Promise((resolve) => {
-    // A late reply after the limit is ignored; the request itself is not cancelled.
-    const limit = setTimeout(() => resolve(false), SESSION_CHECK_LIMIT_MS);
-    api.me().then(
-      () => {
-        clearTimeout(limit);
-        resolve(true);
-      },
-      () => {
-        clearTimeout(limit);
-        resolve(false);
-      },
-    );
-  });
-}
-
-/**
- * All the splash does with navigation: it is replaced by where it leads. Before that, once the
- * sign-in's code is ready, it may ask for the sign-in to be built under it (`prepare`), so that
- * the minimum's end only shows it. The home shell is not built early: it polls for offers and
- * loads its tabs as it mounts.
- */
-export type SplashNavigation = Pick<RootNavigation, 'replace'> & { prepare?: (route: 'Login') => void };
 
 // Its own mounted flag rather than the shared widgets' hook: the splash is in the first script,
 // which carries nothing the splash does not need.
@@ -59,7 +19,7 @@ function useMounted(): () => boolean {
       mounted.current = false;
     };
   }, []);
-  return useCallback(() => mounted.current, []);
+  return () => mounted.current;
 }
 
 export function SplashScreen(props: { navigation: SplashNavigation }): React.ReactElement {
@@ -68,32 +28,7 @@ export function SplashScreen(props: { navigation: SplashNavigation }): React.Rea
   const { navigation } = props;
   const textStyle = [styles.text, writingDirection()];
 
-  useEffect(() => {
-    let chunksAsked = (): void => undefined;
-    const navigatorRan = new Promise<boolean>((resolve) => {
-      chunksAsked = () => resolve(preloadScreens());
-    });
-    const chunks = setTimeout(chunksAsked, CHUNKS_AFTER_MS);
-    void (async () => {
-      // After a sign-out the backend has not taken, the session left in the browser is not used.
-      const session = (signOutMarker.pending() ? Promise.resolve(false) : checkSession(api)).then((signedIn) => {
-        // The screen it leads to starts while the splash still has time to wait.
-        const screenRan = prepareScreen(signedIn ? 'home' : 'signIn');
-        if (!signedIn) {
-          void Promise.all([navigatorRan, screenRan]).then(([navigator, screen]) => {
-            if (navigator && screen && alive()) navigation.prepare?.('Login');
-          });
-        }
-        return signedIn;
-      });
-      const [signedIn] = await Promise.all([session, delay(MIN_SPLASH_MS)]);
-      if (!alive()) return;
-      navigation.replace(signedIn ? 'Home' : 'Login');
-    })();
-    return () => {
-      clearTimeout(chunks);
-    };
-  }, [api, alive, navigation, signOutMarker]);
+  useEffect(() => runSplash({ api, signOutMarker }, navigation, alive), [api, alive, navigation, signOutMarker]);
 
   return (
     <View style={styles.screen} testID="splash">

@@ -1,8 +1,9 @@
 // The towns list's rows: a search draws those in sight in its own frame and the rest after it.
-import React, { startTransition, useEffect, useMemo, useState } from 'react';
+import React, { startTransition, useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Icon } from 'react-native-paper';
 import type { AreaOption } from '../../api/models';
+import { scheduling } from '../../platform/scheduling';
 import { palette, radius } from '../../theme';
 import { hiddenStyle, StartText } from '../../widgets/ui';
 
@@ -17,7 +18,7 @@ export const ROW_PITCH = 56;
 export const COLUMN_GAP = 10;
 
 /** A search gives a row another town, mostly with the same tick: it is not drawn again. */
-const RowTick = React.memo(function RowTick(props: { selected: boolean }): React.ReactElement {
+function RowTick(props: { selected: boolean }): React.ReactElement {
   return (
     <Icon
       source={props.selected ? 'check-circle' : 'checkbox-blank-circle-outline'}
@@ -25,9 +26,9 @@ const RowTick = React.memo(function RowTick(props: { selected: boolean }): React
       color={props.selected ? palette.green.text : palette.faint}
     />
   );
-});
+}
 
-const AreaRow = React.memo(function AreaRow(props: {
+function AreaRow(props: {
   area: AreaOption;
   selected: boolean;
   /** Not the first row of its range: set apart from the one above. */
@@ -48,32 +49,12 @@ const AreaRow = React.memo(function AreaRow(props: {
       <StartText style={styles.rowText}>{area.name}</StartText>
     </Pressable>
   );
-});
+}
 
 const NO_TOWNS: readonly AreaOption[] = [];
 
-/**
- * `value` once the frame after its change has been drawn, set in a transition; until then the
- * value before (`initial` at first). A render started at once, as a deferred value's is, can
- * commit ahead of that frame and hold it up.
- */
-function useAfterDrawn<T>(value: T, initial: T): T {
-  const [settled, setSettled] = useState(initial);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setSettled(value)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [value]);
-  return settled;
-}
-
 /** Some of the list's rows, in order; hidden, they are kept mounted but take no room. */
-const RowRange = React.memo(function RowRange(props: {
+function RowRange(props: {
   rows: readonly AreaOption[];
   selected: ReadonlySet<string>;
   onToggle: (id: string) => void;
@@ -85,15 +66,15 @@ const RowRange = React.memo(function RowRange(props: {
   return (
     <View style={props.hidden === true ? hidden : [rowsLayout, props.after === true ? styles.rowAfter : null]}>
       {/* Keyed by place: a search changes what a row says instead of building a new one, and a
-          row that shows the same town as before is not drawn again (it is memoised). */}
+          row that shows the same town as before draws nothing again. */}
       {rows.map((area, index) => (
         <AreaRow key={index} area={area} selected={selected.has(area.id)} after={index > 0} onToggle={onToggle} />
       ))}
     </View>
   );
-});
+}
 
-export const TownRows = React.memo(function TownRows(props: {
+export function TownRows(props: {
   rows: readonly AreaOption[];
   /** How many of them the search draws in its own frame. */
   first: number;
@@ -107,16 +88,18 @@ export const TownRows = React.memo(function TownRows(props: {
   // is drawn, in a render of their own which gives way to a tap or a key; until then the rows of
   // the search before stay mounted but hidden, so that the first frame takes down no more rows
   // than it puts up. A list that appears (after a search with no result) comes the same way.
-  const settled = useAfterDrawn(rows, NO_TOWNS);
-  const head = useMemo(() => rows.slice(0, first), [rows, first]);
-  const tail = useMemo(() => settled.slice(first), [settled, first]);
+  // Not a deferred value: its render starts at once and can commit ahead of that frame.
+  const [settled, setSettled] = useState(NO_TOWNS);
+  useEffect(() => scheduling.afterPaint(() => startTransition(() => setSettled(rows))), [rows]);
+  const head = rows.slice(0, first);
+  const tail = settled.slice(first);
   return (
     <View style={props.hidden ? hidden : rowsLayout} testID="town-rows">
       <RowRange rows={head} selected={selected} onToggle={onToggle} />
       {tail.length > 0 ? <RowRange rows={tail} selected={selected} onToggle={onToggle} after hidden={settled !== rows} /> : null}
     </View>
   );
-});
+}
 
 // In a browser the rows are stacked as blocks, not in a column of flex boxes: a column of flex
 // boxes lays a changed row out again for each column it sits in, and a search changed a dozen.

@@ -18,7 +18,7 @@ export const firstScriptChunk: ChunkParts<typeof import('../../main')> = {
     () => require('react-native-safe-area-context'),
     () => require('../../notifications'),
     () => require('../../app_services'),
-    () => require('../splash_screen'),
+    () => require('../../screens/splash_screen'),
     () => require('../../app'),
   ],
   entry: () => require('../../main'),
