@@ -1,8 +1,10 @@
 // Builds the web app into dist/ when it is missing or older than its sources.
 // `tsx devserver/web_build.ts --force` rebuilds unconditionally.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { buildFileCacheControl, IMMUTABLE } from './headers';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 // WEB_DIST_DIR builds and serves elsewhere, so that two checkouts' test runs do not share one build.
@@ -64,6 +66,73 @@ export function preloadSplashLogo(dist: string): void {
   writeFileSync(index, html.replace('</head>', `${link}</head>`));
 }
 
+// The app shell's worker (public/sw.js) is told the build's files in the line that declares them.
+const WORKER = 'sw.js';
+const WORKER_BUILD_LINE = /^const BUILD = .*;$/m;
+// Not part of the app: Expo's export record, the settings stamp (.build-env.json), source maps.
+const NOT_SHELL = (rel: string): boolean => rel === WORKER || rel === 'metadata.json' || rel.startsWith('.') || rel.endsWith('.map');
+
+/** The files of the build at `dist`, as paths relative to it with forward slashes, sorted. */
+function buildFiles(dist: string, dir = ''): string[] {
+  return readdirSync(path.join(dist, dir), { withFileTypes: true })
+    .flatMap((entry) => {
+      const rel = dir === '' ? entry.name : `${dir}/${entry.name}`;
+      return entry.isDirectory() ? buildFiles(dist, rel) : [rel];
+    })
+    .sort();
+}
+
+export interface WorkerBuild {
+  /** Changes with any file of the build (its name or its bytes). */
+  version: string;
+  /** The content-hashed files, as the page asks for them: served from the worker's store first. */
+  hashed: string[];
+  /** The rest of the shell (index.html, the workers, the map's files, the manifest and icons). */
+  shell: string[];
+}
+
+/** Writes the list of the build's files and its version into the build's service worker. */
+export function stampServiceWorker(dist: string): WorkerBuild {
+  const worker = path.join(dist, WORKER);
+  if (!existsSync(worker)) throw new Error(`the web build has no ${WORKER}`);
+  const source = readFileSync(worker, 'utf8');
+  if (!WORKER_BUILD_LINE.test(source)) throw new Error(`${WORKER} has no line "const BUILD = …;" for the build's files`);
+  const files = buildFiles(dist).filter((rel) => !NOT_SHELL(rel));
+  if (!files.includes('index.html')) throw new Error("the web build's worker would have no index.html to open offline");
+  const digest = createHash('sha256');
+  for (const rel of files) {
+    const bytes = readFileSync(path.join(dist, rel));
+    digest.update(`${rel}\0${bytes.length}\0`);
+    digest.update(bytes);
+  }
+  const build: WorkerBuild = {
+    version: digest.digest('hex').slice(0, 20),
+    hashed: files.filter((rel) => buildFileCacheControl(rel) === IMMUTABLE).map((rel) => `/${rel}`),
+    shell: files.filter((rel) => buildFileCacheControl(rel) !== IMMUTABLE).map((rel) => `/${rel}`),
+  };
+  const stamped = source.replace(WORKER_BUILD_LINE, () => `const BUILD = ${JSON.stringify(build)};`);
+  writeFileSync(worker, stamped);
+  return build;
+}
+
+const texts = (v: unknown): v is string[] => Array.isArray(v) && v.every((item) => typeof item === 'string');
+
+/** What the build at `dist` told its worker, or null when its worker was not stamped. */
+export function stampedWorkerBuild(dist: string): WorkerBuild | null {
+  const line = WORKER_BUILD_LINE.exec(readFileSync(path.join(dist, WORKER), 'utf8'));
+  let build: unknown = null;
+  try {
+    // The template's own line is JavaScript, not JSON: unstamped.
+    build = line === null ? null : JSON.parse(line[0].slice('const BUILD = '.length, -1));
+  } catch {
+    return null;
+  }
+  if (typeof build !== 'object' || build === null || !('version' in build) || !('hashed' in build) || !('shell' in build)) return null;
+  const { version, hashed, shell } = build;
+  if (typeof version !== 'string' || version === 'unbuilt' || !texts(hashed) || !texts(shell)) return null;
+  return { version, hashed, shell };
+}
+
 export async function ensureWebBuild(options: { force?: boolean } = {}): Promise<string> {
   if (!options.force && !webBuildIsStale()) return DIST_DIR;
   console.log(`Building the web app (npx expo export -p web --output-dir ${DIST_DIR})…`);
@@ -81,6 +150,8 @@ export async function ensureWebBuild(options: { force?: boolean } = {}): Promise
     copyFileSync(path.join(REPO_ROOT, 'node_modules', 'maplibre-gl', 'dist', file), path.join(DIST_DIR, file));
   }
   preloadSplashLogo(DIST_DIR);
+  // Last: the worker's version covers index.html as it is served.
+  stampServiceWorker(DIST_DIR);
   writeFileSync(path.join(DIST_DIR, ENV_STAMP), JSON.stringify(buildEnv()));
   return DIST_DIR;
 }

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
-import { buildEnv, preloadSplashLogo, webBuildIsStale } from '../web_build';
+import { Script } from 'node:vm';
+import { buildEnv, preloadSplashLogo, REPO_ROOT, stampedWorkerBuild, stampServiceWorker, webBuildIsStale } from '../web_build';
 
 const root = mkdtempSync(path.join(tmpdir(), 'repo-'));
 after(() => rmSync(root, { recursive: true, force: true }));
@@ -72,6 +73,66 @@ test("the splash logo is named in the page's head once, and a build without it f
     assert.equal(html, head.replace('</head>', `${link}</head>`));
     writeFileSync(path.join(brand, `logo.${'f'.repeat(32)}.png`), 'png');
     assert.throws(() => preloadSplashLogo(dist), /2 splash logos/);
+  } finally {
+    rmSync(dist, { recursive: true, force: true });
+  }
+});
+
+test("the worker is told the build's files: hashed ones apart, never itself, the export's record or a dotfile", () => {
+  const dist = mkdtempSync(path.join(tmpdir(), 'dist-'));
+  try {
+    const put = (rel: string, content = rel): void => {
+      mkdirSync(path.dirname(path.join(dist, rel)), { recursive: true });
+      writeFileSync(path.join(dist, rel), content);
+    };
+    const hash = '0123456789abcdef'.repeat(2);
+    assert.throws(() => stampServiceWorker(dist), /no sw\.js/);
+    put('sw.js', '// no list here\n');
+    assert.throws(() => stampServiceWorker(dist), /no line/);
+    copyFileSync(path.join(REPO_ROOT, 'public', 'sw.js'), path.join(dist, 'sw.js'));
+    assert.equal(stampedWorkerBuild(dist), null, 'not stamped yet');
+    assert.throws(() => stampServiceWorker(dist), /no index\.html/);
+    for (const rel of [
+      'index.html',
+      `_expo/static/js/web/index-${hash}.js`,
+      `_expo/static/js/web/map_view-${hash}.js`,
+      `assets/assets/brand/logo.${hash}.png`,
+      `assets/node_modules/x/clear-icon.${hash}@2x.png`,
+      'tick-worker.js',
+      'maplibre-gl-worker.mjs',
+      'manifest.webmanifest',
+      'icons/icon-192.png',
+      'metadata.json',
+      '.build-env.json',
+      `_expo/static/js/web/index-${hash}.js.map`,
+    ]) {
+      put(rel);
+    }
+    const build = stampServiceWorker(dist);
+    assert.deepEqual(build.hashed, [
+      `/_expo/static/js/web/index-${hash}.js`,
+      `/_expo/static/js/web/map_view-${hash}.js`,
+      `/assets/assets/brand/logo.${hash}.png`,
+      `/assets/node_modules/x/clear-icon.${hash}@2x.png`,
+    ]);
+    assert.deepEqual(build.shell, [
+      '/icons/icon-192.png',
+      '/index.html',
+      '/manifest.webmanifest',
+      '/maplibre-gl-worker.mjs',
+      '/tick-worker.js',
+    ]);
+    const worker = readFileSync(path.join(dist, 'sw.js'), 'utf8');
+    assert.doesNotThrow(() => new Script(worker), 'the stamped worker still parses');
+    assert.deepEqual(stampedWorkerBuild(dist), build);
+
+    // The version is the build's: the same build stamped again keeps it, any changed file changes it.
+    assert.equal(stampServiceWorker(dist).version, build.version);
+    put('tick-worker.js', 'changed');
+    const changed = stampServiceWorker(dist);
+    assert.notEqual(changed.version, build.version);
+    put('metadata.json', 'changed too');
+    assert.equal(stampServiceWorker(dist).version, changed.version, 'the export record is not part of it');
   } finally {
     rmSync(dist, { recursive: true, force: true });
   }
