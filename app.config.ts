@@ -56,6 +56,9 @@ const config: ExpoConfig = {
     output: 'single',
     favicon: './assets/brand/logo.png',
   },
+  // The React Compiler memoises every component and hook (babel-preset-expo adds it for the app's
+  // own files); a memo, useMemo or useCallback written by hand stays only where a bench figure needs it.
+  experiments: { reactCompiler: true },
   plugins: [
     ['expo-notifications', { color: '#141414' }],
     // Backups are ruled out whole by ./plugins/with_android_backup_rules, not per store.

@@ -21,12 +21,10 @@ export default tseslint.config(
   },
   ...tseslint.configs.recommended,
   {
+    // The hooks rules and the React Compiler's own: what they report is code the compiler
+    // would skip, and the app relies on it for its memoisation.
     files: ['src/**/*.tsx', 'src/**/*.ts'],
-    plugins: { 'react-hooks': reactHooks },
-    rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
-    },
+    ...reactHooks.configs.flat['recommended-latest'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

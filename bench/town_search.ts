@@ -303,6 +303,7 @@ async function benchServices(): Promise<import('../src/services').Services> {
     facts: new WorkFacts(),
     device: new fakes.FakeDeviceStatus(),
     attention: new fakes.FakeAttention(),
+    sound: new fakes.FakeOfferSound(),
     signOutMarker: new fakes.FakeSignOutMarker(),
     updater: { promptIfAvailable: () => Promise.resolve(), setPresenter: () => () => undefined },
     toasts: new Toasts(),

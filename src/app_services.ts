@@ -9,6 +9,7 @@ import { DriverApi } from './api/driver_api';
 import { config } from './config';
 import { TripNotifier } from './notifications';
 import { attention } from './platform/attention';
+import { offerSound } from './platform/offer_sound';
 import { cookieJars, cookieMode, cookiePersistence } from './platform/cookie_persistence';
 import { deviceStatus } from './platform/device_status';
 import { lifecycle } from './platform/lifecycle';
@@ -65,6 +66,7 @@ function build(): AppServices {
     facts,
     device: deviceStatus,
     attention,
+    sound: offerSound,
     session: { onEnded: (cb) => api.onSessionEnded((error) => cb(error.message)) },
     // The backend's clock, estimated from its replies, so an offer's 60 s hold on a wrong phone clock.
     now: () => client.serverNow(),

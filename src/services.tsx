@@ -10,6 +10,7 @@ import type {
   DeviceStatus,
   LifecycleService,
   NotificationService,
+  OfferSound,
   PackageInfoService,
   PageTitleService,
   SignOutMarker,
@@ -61,6 +62,8 @@ export interface Services {
   readonly device: DeviceStatus;
   /** Vibration, keeping the screen on, screen-reader announcements. */
   readonly attention: AttentionService;
+  /** The offer's alert sound where no notification sounds for it (a browser's visible page). */
+  readonly sound: OfferSound;
   /** The time in milliseconds on the backend's clock (the phone's, corrected by the replies' Date). */
   readonly now: () => number;
   /** A sign-out the backend has not taken yet. */

@@ -22,7 +22,7 @@ export function Entrance(props: EntranceProps): React.ReactElement {
     let start: number | null = null;
     let frame = 0;
     const step = (now: number): void => {
-      start ??= now;
+      if (start === null) start = now;
       const progress = (now - start) / ENTRANCE_MS;
       Object.assign(element.style, styleAt(progress));
       if (progress < 1) frame = requestAnimationFrame(step);

@@ -12,7 +12,7 @@ import {
   type PressEventWithFeatures,
   type StyleSpecification,
 } from '@maplibre/maplibre-react-native';
-import React, { useMemo } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View, type NativeSyntheticEvent } from 'react-native';
 import { config } from '../config';
 import { palette } from '../theme';
@@ -35,13 +35,12 @@ const EMPTY_STYLE: StyleSpecification = { version: 8, sources: {}, layers: [] };
 
 export default function MapView(props: MapViewProps): React.ReactElement {
   identifyTileRequests();
-  const { circle, marker, onTap } = props;
-  const shape = useMemo(
-    () => circleFeatures(circle),
-    // The polygon depends only on these numbers, not on the object's identity.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [circle?.center.lat, circle?.center.lng, circle?.radiusM],
-  );
+  const { marker, onTap } = props;
+  // Made from the numbers, not the object: a new object for the same circle gives the same shape.
+  const lat = props.circle?.center.lat;
+  const lng = props.circle?.center.lng;
+  const radiusM = props.circle?.radiusM;
+  const shape = circleFeatures(lat === undefined || lng === undefined || radiusM === undefined ? null : { center: { lat, lng }, radiusM });
   // Read once: later prop changes must not move the camera.
   const [initialView] = React.useState<{ center: [number, number]; zoom: number }>(() => ({
     center: [props.initialCenter.lng, props.initialCenter.lat],

@@ -89,10 +89,9 @@ export default function MapView(props: MapViewProps): React.ReactElement {
   const mapRef = useRef<MapLibreMap | null>(null);
   const markerRef = useRef<Marker | null>(null);
   const onTap = useLatestCallback(props.onTap);
+  // What the map's own events draw: the circle and the pin of the latest committed props.
   const circleRef = useRef<MapCircle | null>(props.circle);
-  circleRef.current = props.circle;
   const markerAtRef = useRef<LatLng | null>(props.marker);
-  markerAtRef.current = props.marker;
   // Read when the map is created only: later prop changes must not move the camera.
   const initial = useRef({
     center: props.initialCenter,
@@ -186,15 +185,21 @@ export default function MapView(props: MapViewProps): React.ReactElement {
     // Created once (onTap keeps its identity); the effects below follow the props.
   }, [onTap]);
 
-  const c = props.circle;
+  // Drawn again when the numbers change, not for a new object of the same circle or pin.
+  const lat = props.circle?.center.lat;
+  const lng = props.circle?.center.lng;
+  const radiusM = props.circle?.radiusM;
   useEffect(() => {
+    circleRef.current = lat === undefined || lng === undefined || radiusM === undefined ? null : { center: { lat, lng }, radiusM };
     drawCircle();
-  }, [c?.center.lat, c?.center.lng, c?.radiusM]);
+  }, [lat, lng, radiusM]);
 
-  const m = props.marker;
+  const markerLat = props.marker?.lat;
+  const markerLng = props.marker?.lng;
   useEffect(() => {
+    markerAtRef.current = markerLat === undefined || markerLng === undefined ? null : { lat: markerLat, lng: markerLng };
     placeMarker();
-  }, [m?.lat, m?.lng]);
+  }, [markerLat, markerLng]);
 
   return (
     <View style={styles.box} testID={props.testID}>

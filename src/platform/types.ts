@@ -126,6 +126,12 @@ export interface AttentionService {
   announce(text: string): void;
 }
 
+/** A short alert sound for a new offer, where no notification sounds for it. */
+export interface OfferSound {
+  /** Plays once per booking id; nothing while the page may not sound yet or is out of sight. */
+  play(bookingId: string): void;
+}
+
 /** A sign-out the backend has not confirmed yet (a flag, never the session). */
 export interface SignOutMarker {
   /** True while a sign-out still has to reach the backend. */
@@ -137,8 +143,25 @@ export interface SignOutMarker {
 /** Who keeps the session cookie: the app's own jar (Android) or the browser (web). */
 export type CookieMode = 'jar' | 'browser';
 
-/** Runs `work` once the frame being prepared has been painted; returns a cancel. */
-export type AfterPaint = (work: () => void) => () => void;
+/** Takes back work put off and not run yet; once it has run, does nothing. */
+export type Cancel = () => void;
+
+/**
+ * The ways the app puts work off (src/platform/scheduling). Low priority is React's own, since
+ * what gives way there is a render: `startTransition` for a state change drawn in slices that a
+ * tap or a key can cut into, `useDeferredValue` for a value a part of the screen learns only
+ * after the urgent render has been drawn.
+ */
+export interface Scheduling {
+  /** In the next frame's callback, before it is painted: what waits until a screen's first frame is on its way. */
+  nextFrame(work: () => void): Cancel;
+  /** In the task after the next frame, however late that comes: drawing that must not hold up the frame that shows a change. */
+  afterPaint(work: () => void): Cancel;
+  /** As `afterPaint` but never kept waiting by frames that may not come (an app out of sight): what the driver must feel or hear. */
+  afterPaintEvenHidden(work: () => void): Cancel;
+  /** In a later task: one long task cut in two, so that a frame or a tap can come between. */
+  laterTask(work: () => void): Cancel;
+}
 
 /**
  * Keeps focus and screen readers in `card`, away from `content` under it (both the views' host

@@ -1,6 +1,6 @@
 // The availability tab: go online or offline. The switch is not optimistic: the state
 // shown is always the one the backend last accepted.
-import React from 'react';
+import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { ApiException } from '../api/errors';
@@ -9,7 +9,7 @@ import { Ar } from '../i18n';
 import { useServices } from '../services';
 import { TEXTS } from '../texts';
 import { palette, radius } from '../theme';
-import { useAlive, useScreenState, useTabLoad } from '../widgets/hooks';
+import { useAlive, useTabLoad } from '../widgets/hooks';
 import { AppCard, commonStyles, loadGate, RefreshableList, StartText } from '../widgets/ui';
 
 const LOAD_FAILED = TEXTS.common.loadFailed;
@@ -40,20 +40,14 @@ export function workModeSummary(driver: MeDriver | null): string {
   return NOT_SET;
 }
 
-interface AvailabilityState {
-  online: boolean;
-  busy: boolean;
-  driver: MeDriver | null;
-}
-
 export function AvailabilityScreen(): React.ReactElement {
   const { api, facts, toasts } = useServices();
   const alive = useAlive();
-  const [s, redraw] = useScreenState<AvailabilityState>(() => ({
-    online: false,
-    busy: false,
-    driver: null,
-  }));
+  const [driver, setDriver] = useState<MeDriver | null>(null);
+  const [online, setOnline] = useState(false);
+  const [busy, setBusy] = useState(false);
+  // Set at the press itself: a second press before the spinner is drawn sends nothing.
+  const toggling = useRef(false);
 
   const tab = useTabLoad(
     async () => {
@@ -62,45 +56,42 @@ export function AvailabilityScreen(): React.ReactElement {
       return { driver, online };
     },
     LOAD_FAILED,
-    ({ driver, online }) => {
-      s.driver = driver;
-      s.online = online;
-      facts.online.set(online);
-      facts.hasZone.set(hasMethod(driver));
-      facts.driver.set(driver);
+    (loaded) => {
+      setDriver(loaded.driver);
+      setOnline(loaded.online);
+      facts.online.set(loaded.online);
+      facts.hasZone.set(hasMethod(loaded.driver));
+      facts.driver.set(loaded.driver);
     },
   );
 
   const toggle = async (): Promise<void> => {
-    if (isSuspended(s.driver) || s.busy) return;
-    if (!hasMethod(s.driver)) {
+    if (isSuspended(driver) || toggling.current) return;
+    if (!hasMethod(driver)) {
       toasts.show(NO_METHOD, true);
       return;
     }
-    const target = !s.online;
-    s.busy = true;
-    redraw();
+    const target = !online;
+    const done = target ? ONLINE_SENTENCE : OFFLINE_SENTENCE;
+    toggling.current = true;
+    setBusy(true);
     try {
       await api.setAvailability(target);
       if (alive()) {
-        s.online = target;
+        setOnline(target);
         facts.online.set(target);
-        redraw();
-        toasts.show(target ? ONLINE_SENTENCE : OFFLINE_SENTENCE);
+        toasts.show(done);
       }
     } catch (e) {
       if (alive()) toasts.show(e instanceof ApiException ? e.message : TOGGLE_FAILED, true);
     }
-    if (alive()) {
-      s.busy = false;
-      redraw();
-    }
+    toggling.current = false;
+    if (alive()) setBusy(false);
   };
 
   const gate = loadGate(tab);
   if (gate) return gate;
 
-  const driver = s.driver;
   return (
     <RefreshableList onRefresh={tab.reload} testID="availability-screen">
       <Text style={commonStyles.title}>{TEXTS.home.tabs.availability}</Text>
@@ -115,7 +106,7 @@ export function AvailabilityScreen(): React.ReactElement {
         </AppCard>
       ) : (
         <>
-          <ToggleCard online={s.online} busy={s.busy} onToggle={() => void toggle()} />
+          <ToggleCard online={online} busy={busy} onToggle={() => void toggle()} />
           <AppCard padding={16} testID="work-mode-card">
             <View style={styles.spread}>
               <StartText style={styles.muted}>{TEXTS.availability.workMode}</StartText>

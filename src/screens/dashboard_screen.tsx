@@ -67,7 +67,8 @@ export function DashboardScreen(props: { onOpenTab?: (index: number) => void }):
     async () => {
       // All three finish before the outcome is decided; one failure fails the whole view.
       const [stats, trips, online] = await loadAll([api.stats(), api.trips(), api.getAvailability()]);
-      return { stats, trips, online };
+      // The trips' days are named from the clock when they came, as the counters are.
+      return { stats, trips, online, today: new Date(now()) };
     },
     LOAD_FAILED,
     (loaded) => facts.online.set(loaded.online),
@@ -80,9 +81,8 @@ export function DashboardScreen(props: { onOpenTab?: (index: number) => void }):
   const gate = loadGate(tab);
   if (gate) return gate;
 
-  const stats = tab.data?.stats ?? null;
-  const trips = tab.data?.trips ?? [];
-  const today = new Date(now());
+  const loaded = tab.data;
+  const stats = loaded?.stats ?? null;
   return (
     <RefreshableList onRefresh={tab.reload} testID="dashboard">
       <View>
@@ -96,7 +96,11 @@ export function DashboardScreen(props: { onOpenTab?: (index: number) => void }):
         <StatCard title={TEXTS.dashboard.weekTrips} value={stats?.weekTrips ?? 0} icon="calendar-month" />
       </View>
       <StartText style={styles.sectionTitle}>{TEXTS.dashboard.recentTrips}</StartText>
-      {trips.length === 0 ? <EmptyTrips /> : <View>{trips.slice(0, RECENT_TRIPS).map((trip, index) => tripRow(trip, index, today))}</View>}
+      {loaded === null || loaded.trips.length === 0 ? (
+        <EmptyTrips />
+      ) : (
+        <View>{loaded.trips.slice(0, RECENT_TRIPS).map((trip, index) => tripRow(trip, index, loaded.today))}</View>
+      )}
     </RefreshableList>
   );
 }

@@ -1,4 +1,4 @@
-import React, { useCallback, useDeferredValue, useEffect, useState } from 'react';
+import React, { useDeferredValue, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -32,7 +32,7 @@ interface TabSpec {
 export const CONNECTION_LOST = TEXTS.home.connectionLost;
 
 /** A thin line over the tabs while the poll cannot reach the backend; it goes with the next success. */
-const ConnectionBar = React.memo(function ConnectionBar(props: { lost: Observable<boolean> }): React.ReactElement | null {
+function ConnectionBar(props: { lost: Observable<boolean> }): React.ReactElement | null {
   if (!useObservable(props.lost)) return null;
   return (
     <View style={styles.connection} testID="connection-bar" accessibilityRole="alert" accessibilityLiveRegion="polite">
@@ -40,9 +40,7 @@ const ConnectionBar = React.memo(function ConnectionBar(props: { lost: Observabl
       <Text style={styles.connectionText}>{CONNECTION_LOST}</Text>
     </View>
   );
-});
-
-const Header = React.memo(AppHeader);
+}
 
 export const TABS: readonly TabSpec[] = [
   { label: TEXTS.home.tabs.dashboard, icon: 'view-dashboard-outline', selectedIcon: 'view-dashboard' },
@@ -111,7 +109,7 @@ export function HomeShell(props: { navigation: RootNavigation }): React.ReactEle
 
   return (
     <View style={styles.shell} testID="home-shell">
-      <Header />
+      <AppHeader />
       <ConnectionBar lost={notifier.connectionLost} />
       <View style={styles.body}>
         <OfferOverlay>
@@ -132,22 +130,18 @@ export function HomeShell(props: { navigation: RootNavigation }): React.ReactEle
   );
 }
 
-// A switch changes the props of two pages and two buttons: the memoised rest is left alone,
-// so a kept-alive tab is not redrawn each time another one is shown.
-const Dashboard = React.memo(DashboardScreen);
-const Availability = React.memo(AvailabilityScreen);
-const Trips = React.memo(TripsScreen);
-const Zones = React.memo(ZonesScreen);
-const Profile = React.memo(ProfileScreen);
-
 interface TabAreaProps {
   selected: number;
   navigation: RootNavigation;
   onOpenTab: (index: number) => void;
 }
 
-/** All five are created at once and stay mounted; only the selected one is displayed. */
-const TabArea = React.memo(function TabArea(props: TabAreaProps): React.ReactElement {
+/**
+ * All five are created at once and stay mounted; only the selected one is displayed. A switch
+ * changes the props of two pages: the rest are left alone, so a kept-alive tab is not redrawn
+ * each time another one is shown.
+ */
+function TabArea(props: TabAreaProps): React.ReactElement {
   const { selected, navigation, onOpenTab } = props;
   // The dashboard learns that it is shown or hidden after the switch is drawn, and only its part
   // that reads it (the readiness card) is drawn again: the tab itself is left as it is.
@@ -156,24 +150,24 @@ const TabArea = React.memo(function TabArea(props: TabAreaProps): React.ReactEle
     <View style={styles.tabArea}>
       <TabPage index={0} shown={selected === 0}>
         <TabShown.Provider value={dashboardShown}>
-          <Dashboard onOpenTab={onOpenTab} />
+          <DashboardScreen onOpenTab={onOpenTab} />
         </TabShown.Provider>
       </TabPage>
       <TabPage index={1} shown={selected === 1}>
-        <Availability />
+        <AvailabilityScreen />
       </TabPage>
       <TabPage index={2} shown={selected === 2}>
-        <Trips />
+        <TripsScreen />
       </TabPage>
       <TabPage index={3} shown={selected === 3}>
-        <Zones />
+        <ZonesScreen />
       </TabPage>
       <TabPage index={4} shown={selected === 4}>
-        <Profile navigation={navigation} />
+        <ProfileScreen navigation={navigation} />
       </TabPage>
     </View>
   );
-});
+}
 
 function TabPage(props: { index: number; shown: boolean; children: React.ReactNode }): React.ReactElement {
   const { index, shown } = props;
@@ -196,17 +190,12 @@ function TabPage(props: { index: number; shown: boolean; children: React.ReactNo
 // when it measured nothing.
 const hiddenPage = hiddenStyle('keepLayout', { transform: [{ translateY: '200%' }] });
 
-const TabButton = React.memo(function TabButton(props: {
-  tab: TabSpec;
-  index: number;
-  selected: boolean;
-  onSelect: (index: number) => void;
-}): React.ReactElement {
+function TabButton(props: { tab: TabSpec; index: number; selected: boolean; onSelect: (index: number) => void }): React.ReactElement {
   const { tab, index, selected, onSelect } = props;
   const colour = selected ? palette.brandGold : palette.faint;
-  const onPress = useCallback(() => {
+  const onPress = (): void => {
     if (!selected) onSelect(index);
-  }, [index, onSelect, selected]);
+  };
   return (
     <Pressable
       style={styles.barItem}
@@ -224,7 +213,7 @@ const TabButton = React.memo(function TabButton(props: {
       <Text style={[styles.barLabel, { color: colour }]}>{tab.label}</Text>
     </Pressable>
   );
-});
+}
 
 const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: palette.white },

@@ -74,7 +74,11 @@ export function ProfileScreen(props: { navigation: RootNavigation }): React.Reac
         if (alive()) toasts.show(TELEGRAM_FAILED, true);
         return;
       }
-      if (typeof deepLink !== 'string') throw new TypeError('"deepLink" must be text');
+      // A link that is not text is a reply this app cannot use, as a failed call is.
+      if (typeof deepLink !== 'string') {
+        if (alive()) toasts.show(CONNECTION_FAILED, true);
+        return;
+      }
       if (!alive()) return;
       await launcher.open(deepLink, 'external', telegramSchemes(deepLink, config.backendOrigin));
       if (alive()) toasts.show(LINK_STARTED);

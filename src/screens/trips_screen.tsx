@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
+import type { TripDto } from '../api/models';
 import { useServices } from '../services';
 import { TEXTS } from '../texts';
 import { palette } from '../theme';
@@ -9,20 +10,23 @@ import { tripRow } from '../widgets/trip_row';
 import { AppCard, commonStyles, loadGate, RefreshableRows, StartText } from '../widgets/ui';
 
 const LOAD_FAILED = TEXTS.trips.loadFailed;
+// Before a list has come there is no row to name a day in.
+const NOTHING_LOADED: { readonly trips: readonly TripDto[]; readonly today: Date } = { trips: [], today: new Date(0) };
 
 /** The third tab: every trip the backend lists, in its order, drawn as it scrolls into view. */
 export function TripsScreen(): React.ReactElement {
   const { api, now } = useServices();
-  const tab = useTabLoad(() => api.trips(), LOAD_FAILED);
+  // The days are named from the clock when the list came, read here and not as it is drawn.
+  const tab = useTabLoad(async () => ({ trips: await api.trips(), today: new Date(now()) }), LOAD_FAILED);
 
   const gate = loadGate(tab);
   if (gate) return gate;
 
-  const today = new Date(now());
+  const { trips, today } = tab.data ?? NOTHING_LOADED;
   return (
     <RefreshableRows
       testID="trips"
-      rows={tab.data ?? []}
+      rows={trips}
       renderRow={(trip, index) => tripRow(trip, index, today)}
       onRefresh={tab.reload}
       header={

@@ -7,6 +7,7 @@ import type {
   LocalNotification,
   NotificationChannelSettings,
   NotificationService,
+  OfferSound,
   OngoingNotice,
   PermissionState,
   PackageInfo,
@@ -242,6 +243,15 @@ export class FakeDeviceStatus implements DeviceStatus {
   openAppSettings(): Promise<void> {
     this.opened.push('app');
     return Promise.resolve();
+  }
+}
+
+/** The offer sound: which bookings it was asked to play for. */
+export class FakeOfferSound implements OfferSound {
+  readonly played: string[] = [];
+
+  play(bookingId: string): void {
+    this.played.push(bookingId);
   }
 }
 

@@ -10,6 +10,7 @@ import type { RootNavigation } from '../navigation';
 import { Emitter, Observable } from '../observable';
 import {
   FakeAttention,
+  FakeOfferSound,
   FakeDeviceStatus,
   FakeLifecycleService,
   FakeNotificationService,
@@ -114,6 +115,7 @@ export interface TestServices extends Services {
   readonly facts: WorkFacts;
   readonly device: FakeDeviceStatus;
   readonly attention: FakeAttention;
+  readonly sound: FakeOfferSound;
   readonly signOutMarker: FakeSignOutMarker;
   readonly toasts: Toasts;
 }
@@ -132,6 +134,7 @@ export function fakeServices(overrides: Partial<TestServices> = {}): TestService
     facts: new WorkFacts(),
     device: new FakeDeviceStatus(),
     attention: new FakeAttention(),
+    sound: new FakeOfferSound(),
     now: () => Date.now(),
     signOutMarker: new FakeSignOutMarker(),
     toasts: new Toasts(),

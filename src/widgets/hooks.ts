@@ -1,6 +1,7 @@
-// The hooks the screens share: is the screen still shown, the latest callback, state redrawn on
-// demand, a tab's load.
-import { useCallback, useEffect, useInsertionEffect, useRef, useState } from 'react';
+// The hooks the screens share: is the screen still shown, the latest callback, a frame or a task
+// later (over src/platform/scheduling), a tab's load.
+import { useEffect, useInsertionEffect, useRef, useState } from 'react';
+import { scheduling } from '../platform/scheduling';
 
 /** "Is the screen still shown?" — every screen asks this after each wait. */
 export function useAlive(): () => boolean {
@@ -11,7 +12,7 @@ export function useAlive(): () => boolean {
       alive.current = false;
     };
   }, []);
-  return useCallback(() => alive.current, []);
+  return () => alive.current;
 }
 
 /**
@@ -24,16 +25,13 @@ export function useLatestCallback<A extends unknown[], R>(fn: (...args: A) => R)
   useInsertionEffect(() => {
     latest.current = fn;
   }, [fn]);
-  return useCallback((...args: A) => latest.current(...args), []);
+  return (...args: A) => latest.current(...args);
 }
 
-/** Runs `cb` once after the first frame has been drawn. */
+/** Runs `cb` once, at the frame after the first draw (`scheduling.nextFrame`). */
 export function useAfterFirstFrame(cb: () => void): void {
   const run = useLatestCallback(cb);
-  useEffect(() => {
-    const handle = requestAnimationFrame(() => run());
-    return () => cancelAnimationFrame(handle);
-  }, [run]);
+  useEffect(() => scheduling.nextFrame(() => run()), [run]);
 }
 
 /**
@@ -44,19 +42,9 @@ export function useAfterTask(wait: boolean): boolean {
   const [done, setDone] = useState(!wait);
   useEffect(() => {
     if (done) return undefined;
-    const handle = setTimeout(() => setDone(true), 0);
-    return () => clearTimeout(handle);
+    return scheduling.laterTask(() => setDone(true));
   }, [done]);
   return done;
-}
-
-/** State held in a ref and redrawn on demand, so async steps always read the latest values. */
-export function useScreenState<T extends object>(initial: () => T): [T, () => void] {
-  const ref = useRef<T | null>(null);
-  if (ref.current === null) ref.current = initial();
-  const [, bump] = useState(0);
-  const redraw = useCallback(() => bump((n) => n + 1), []);
-  return [ref.current, redraw];
 }
 
 /** A tab's first load: run once, when the home shell creates the tab. */
@@ -102,35 +90,30 @@ export function useTabLoad<T>(load: () => Promise<T>, failedText: string, onLoad
   const alive = useAlive();
   const latestLoad = useLatestCallback(load);
   const loaded = useLatestCallback((data: T) => onLoaded?.(data));
-  const [s, redraw] = useScreenState<{ state: TabLoadState; data: T | null; round: number }>(() => ({
-    state: 'loading',
-    data: null,
-    round: 0,
-  }));
+  const [shown, setShown] = useState<{ readonly state: TabLoadState; readonly data: T | null }>({ state: 'loading', data: null });
+  // Counts the loads started: only the newest one's result is drawn.
+  const rounds = useRef(0);
 
-  const run = useCallback(async (): Promise<void> => {
-    s.round += 1;
-    const round = s.round;
-    s.state = 'loading';
-    redraw();
+  const run = async (): Promise<void> => {
+    rounds.current += 1;
+    const round = rounds.current;
+    setShown((last) => (last.state === 'loading' ? last : { state: 'loading', data: last.data }));
     let outcome: { readonly data: T } | null;
     try {
       outcome = { data: await latestLoad() };
     } catch {
       outcome = null;
     }
-    if (!alive() || round !== s.round) return;
+    if (!alive() || round !== rounds.current) return;
     if (outcome === null) {
-      s.state = 'failed';
+      setShown((last) => ({ state: 'failed', data: last.data }));
     } else {
-      s.data = outcome.data;
-      loaded(outcome.data);
-      s.state = 'ready';
+      const { data } = outcome;
+      loaded(data);
+      setShown({ state: 'ready', data });
     }
-    redraw();
-  }, [alive, latestLoad, loaded, redraw, s]);
+  };
 
   useFirstLoad(run);
-  const reload = useCallback(() => void run(), [run]);
-  return { state: s.state, data: s.data, failedText, reload };
+  return { state: shown.state, data: shown.data, failedText, reload: () => void run() };
 }

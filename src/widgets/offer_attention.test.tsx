@@ -2,11 +2,11 @@ import { render, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { PendingBookingDto } from '../api/models';
 import { TripNotifier } from '../notifications';
-import { FakeAttention, FakeLifecycleService, FakeNotificationService, FakeTickSource } from '../test_support/platform';
+import { FakeAttention, FakeLifecycleService, FakeNotificationService, FakeOfferSound, FakeTickSource } from '../test_support/platform';
 import { offerAnnouncement, useOfferAttention } from './offer_attention';
 
-function Probe(props: { attention: FakeAttention; booking: PendingBookingDto | null }): null {
-  useOfferAttention(props.attention, props.booking, () => 57);
+function Probe(props: { attention: FakeAttention; booking: PendingBookingDto | null; sound?: FakeOfferSound }): null {
+  useOfferAttention(props.attention, props.sound ?? new FakeOfferSound(), props.booking, () => 57);
   return null;
 }
 
@@ -26,6 +26,16 @@ describe('offer attention', () => {
     view.rerender(<Probe attention={attention} booking={null} />);
     view.rerender(<Probe attention={attention} booking={offer('B')} />);
     expect(attention.vibrations).toBe(3);
+  });
+
+  it('asks for the offer sound with each new offer, as it vibrates', () => {
+    const attention = new FakeAttention();
+    const sound = new FakeOfferSound();
+    const view = render(<Probe attention={attention} sound={sound} booking={offer('A')} />);
+    view.rerender(<Probe attention={attention} sound={sound} booking={offer('A')} />);
+    view.rerender(<Probe attention={attention} sound={sound} booking={offer('A', 'confirmed')} />);
+    view.rerender(<Probe attention={attention} sound={sound} booking={offer('B')} />);
+    expect(sound.played).toEqual(['A', 'B']);
   });
 
   // The card is felt as often as its notification is posted: the same booking offered again

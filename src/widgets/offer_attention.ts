@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
 import type { PendingBookingDto } from '../api/models';
 import { isActiveTrip, isOffer } from '../booking_status';
-import type { AttentionService } from '../platform/types';
+import type { AttentionService, OfferSound } from '../platform/types';
 import { TEXTS } from '../texts';
-import { afterPaint } from '../platform/after_paint';
+import { scheduling } from '../platform/scheduling';
 import { useLatestCallback } from './hooks';
 
 const KEEP_AWAKE_TAG = 'trip';
@@ -16,34 +16,41 @@ export function offerAnnouncement(booking: PendingBookingDto, secondsLeft: numbe
 }
 
 /**
- * An offer has 60 seconds and must be noticed in the first few: a new offer's card vibrates once
- * and is read out to a screen reader (once per booking id, as its notification is posted once),
+ * An offer has 60 seconds and must be noticed in the first few: a new offer's card vibrates once,
+ * sounds where no notification does (a browser's visible page), and is read out to a screen reader (once per booking id, as its notification is posted once),
  * and the screen stays on while an offer or an accepted trip is shown.
  */
 export function useOfferAttention(
   attention: AttentionService,
+  sound: OfferSound,
   booking: PendingBookingDto | null,
   secondsLeft: (booking: PendingBookingDto) => number,
 ): void {
   const noticed = useRef<string | null>(null);
   const left = useLatestCallback(secondsLeft);
+  const offer = booking !== null && isOffer(booking) ? booking : null;
+  // Felt and read out for the offer of the latest draw: a fresh record of the same offer asks for
+  // nothing, only a new offer id does.
+  const notice = useLatestCallback((): void => {
+    if (offer === null) return;
+    attention.vibrate();
+    sound.play(offer.id);
+    attention.announce(offerAnnouncement(offer, left(offer)));
+  });
 
-  const offerId = booking !== null && isOffer(booking) ? booking.id : null;
+  const offerId = offer?.id ?? null;
+  const none = booking === null;
   useEffect(() => {
-    if (booking === null) {
+    if (none) {
       noticed.current = null;
       return;
     }
     if (offerId === null || offerId === noticed.current) return;
     noticed.current = offerId;
-    // After the card is painted: an offer gone before that is neither felt nor read out.
-    return afterPaint(() => {
-      attention.vibrate();
-      attention.announce(offerAnnouncement(booking, left(booking)));
-    });
-    // Only a new offer id matters here, not each fresh record of the same one.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [attention, offerId, booking === null]);
+    // After the card is painted: an offer gone before that is neither felt nor read out. Even out
+    // of sight: an offer that comes while the app is hidden still buzzes.
+    return scheduling.afterPaintEvenHidden(notice);
+  }, [none, notice, offerId]);
 
   const awake = booking !== null && (isOffer(booking) || isActiveTrip(booking));
   useEffect(() => {

@@ -1,12 +1,12 @@
-import React, { useCallback, useContext, useEffect, useState } from 'react';
+import React, { useContext, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 import type { PermissionState } from '../platform/types';
 import { accountFacts, blockers, type Blocker } from '../readiness';
-import { useServices } from '../services';
+import { useServices, type Services } from '../services';
 import { TEXTS } from '../texts';
 import { palette } from '../theme';
-import { useAlive } from './hooks';
+import { useAlive, useLatestCallback } from './hooks';
 import { TabShown } from './tab_shown';
 import { AppCard, StartText } from './ui';
 import { useObservable } from './use_observable';
@@ -52,7 +52,8 @@ export function ReadinessCard(props: { onOpenTab: (index: number) => void }): Re
   });
   const [busy, setBusy] = useState<Blocker | null>(null);
 
-  const reread = useCallback(async (): Promise<void> => {
+  // One function for every draw: the resume listener and the tab's shown effect keep it.
+  const reread = useLatestCallback(async (): Promise<void> => {
     let state: PermissionState = 'unavailable';
     try {
       state = await notifications.permission();
@@ -68,7 +69,7 @@ export function ReadinessCard(props: { onOpenTab: (index: number) => void }): Re
     };
     // The same facts keep the same state: a read that finds nothing new draws nothing.
     setPlatform((last) => (samePlatform(last, next) ? last : next));
-  }, [alive, device, notifications]);
+  });
 
   useEffect(() => lifecycle.onResume(() => void reread()), [lifecycle, reread]);
 
@@ -87,12 +88,7 @@ export function ReadinessCard(props: { onOpenTab: (index: number) => void }): Re
     if (blocker === 'noZone') return props.onOpenTab(ZONES_TAB);
     setBusy(blocker);
     try {
-      if (blocker === 'noBackend') await notifier.poll();
-      else if (blocker === 'notificationsAsk') await notifications.askPermission();
-      // The app's own settings page is where its battery usage is set to "Unrestricted".
-      else if (blocker === 'notificationsSettings' || blocker === 'restricted') await device.openAppSettings();
-      else if (blocker === 'battery') await device.openBatterySettings();
-      else notifier.keepInBackground();
+      await fix(blocker, { notifier, notifications, device });
     } catch {
       if (alive()) toasts.show(SETTINGS_FAILED, true);
     }
@@ -161,6 +157,17 @@ function RereadWhenShown(props: { reread: () => Promise<void> }): null {
     if (shown) void reread();
   }, [shown, reread]);
   return null;
+}
+
+/** The action that fixes a line the card cannot fix by opening a tab. */
+async function fix(blocker: Blocker, services: Pick<Services, 'notifier' | 'notifications' | 'device'>): Promise<void> {
+  const { notifier, notifications, device } = services;
+  if (blocker === 'noBackend') await notifier.poll();
+  else if (blocker === 'notificationsAsk') await notifications.askPermission();
+  // The app's own settings page is where its battery usage is set to "Unrestricted".
+  else if (blocker === 'notificationsSettings' || blocker === 'restricted') await device.openAppSettings();
+  else if (blocker === 'battery') await device.openBatterySettings();
+  else notifier.keepInBackground();
 }
 
 function samePlatform(a: PlatformFacts, b: PlatformFacts): boolean {

@@ -1,12 +1,13 @@
 // The one toast host, at the root: it draws the services' toasts, kept above the bars and
 // buttons registered with KeepToastsAbove.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useServices } from '../services';
 import { palette, startAlign } from '../theme';
 import type { Toast } from '../toasts';
+import { useLatestCallback } from './hooks';
 
 /** How long a toast stays, from the end of its fade-in. */
 export const TOAST_MS = 4000;
@@ -82,7 +83,8 @@ export function ToastHost(): React.ReactElement {
   const frame = useRef<View>(null);
   const placing = useRef(0);
 
-  const place = useCallback(() => {
+  // One function for every draw: the obstacles' listeners keep it.
+  const place = useLatestCallback((): void => {
     const host = frame.current;
     if (host === null) return;
     // Measurements come back later; only the latest round may move the toast.
@@ -90,7 +92,7 @@ export function ToastHost(): React.ReactElement {
     measureClearance(host, (value) => {
       if (round === placing.current) setClearance(value);
     });
-  }, []);
+  });
 
   useEffect(() => {
     const unsubscribe = toasts.subscribe((next) => {
@@ -107,10 +109,10 @@ export function ToastHost(): React.ReactElement {
     };
   }, [place, toasts]);
 
-  const dismiss = useCallback(() => {
+  const dismiss = (): void => {
     // Only the toast whose time ran out: a newer one stays.
     if (toast !== null && toasts.current?.id === toast.id) toasts.clear();
-  }, [toast, toasts]);
+  };
   const bottom = Math.max(TAB_BAR_ROOM + insets.bottom, clearance);
   return (
     <>

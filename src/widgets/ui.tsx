@@ -1,6 +1,6 @@
 // The small building blocks every screen draws with: cards, pills, spinners, the error with its
 // retry, the lists with pull-to-refresh, and the styles of a part kept mounted out of sight.
-import React, { useCallback } from 'react';
+import React from 'react';
 import {
   ActivityIndicator as RNActivityIndicator,
   FlatList,
@@ -136,7 +136,7 @@ export function RefreshableRows<T>(props: {
 }): React.ReactElement {
   const web = Platform.OS === 'web';
   const { renderRow } = props;
-  const renderItem = useCallback(({ item, index }: ListRenderItemInfo<T>) => renderRow(item, index), [renderRow]);
+  const renderItem = ({ item, index }: ListRenderItemInfo<T>): React.ReactElement => renderRow(item, index);
   return (
     <FlatList
       testID={props.testID}

@@ -1,9 +1,10 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { isActiveTrip, isOffer } from '../booking_status';
 import { capText } from '../i18n';
 import { useServices } from '../services';
+import { useLatestCallback } from './hooks';
 import { useObservable } from './use_observable';
 import { TEXTS } from '../texts';
 import { palette, radius, startAlign } from '../theme';
@@ -29,13 +30,14 @@ export function UpdateDialogHost(): React.ReactElement {
   const [view, setView] = useState<{ info: UpdateInfo; visible: boolean } | null>(null);
   const promptRef = useRef<OpenPrompt | null>(null);
 
-  const closeCurrent = useCallback((): void => {
+  // One function for every draw: the presenter is handed to the updater once.
+  const closeCurrent = useLatestCallback((): void => {
     const open = promptRef.current;
     if (open === null) return;
     promptRef.current = null;
     setView({ info: open.info, visible: false });
     open.close();
-  }, []);
+  });
 
   useEffect(() => {
     const present = (info: UpdateInfo): Promise<void> =>

@@ -1,5 +1,5 @@
-// The map for component tests: draws a plain view and remembers the props it was last given.
-import React from 'react';
+// The map for component tests: draws a plain view and remembers the props it was last drawn with.
+import React, { useEffect } from 'react';
 import { View } from 'react-native';
 import type { MapViewProps } from '../map_types';
 
@@ -11,7 +11,9 @@ export default function FakeMap(props: MapViewProps): React.ReactElement {
     // As a map does when the device cannot draw it (no WebGL, a broken style).
     throw new Error('map cannot draw');
   }
-  latest = props;
+  useEffect(() => {
+    latest = props;
+  });
   return <View testID={props.testID} />;
 }
 

@@ -1,5 +1,5 @@
 // What the sign-in screen's parts share: the step shown, latest-value state and one timer slot.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { TEXTS } from '../../texts';
 
 export type Step = 'choose' | 'phone' | 'code' | 'tgWait';
@@ -10,14 +10,16 @@ export const CONNECTION_FAILED = TEXTS.common.connectionFailed;
  * useState with a reader beside it: the value drawn, a setter, and the latest value for the
  * async steps and timers that run after the render they were made in.
  */
-export function useLatestState<T>(initial: T): [T, (next: T) => void, () => T] {
+export type LatestState<T> = [value: T, set: (next: T) => void, latest: () => T];
+
+export function useLatestState<T>(initial: T): LatestState<T> {
   const [value, setValue] = useState(initial);
   const latest = useRef(initial);
-  const set = useCallback((next: T) => {
+  const set = (next: T): void => {
     latest.current = next;
     setValue(next);
-  }, []);
-  const read = useCallback(() => latest.current, []);
+  };
+  const read = (): T => latest.current;
   return [value, set, read];
 }
 

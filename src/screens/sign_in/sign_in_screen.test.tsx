@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import React from 'react';
 import { Linking, StyleSheet } from 'react-native';
 import { ApiException, DecodingError, TransportError } from '../../api/errors';
+import { BootAsksContext } from '../../boot/asks';
 import type { JsonObject } from '../../api/json';
 import { MeDriver } from '../../api/models';
 import { ltr } from '../../i18n';
@@ -34,13 +35,18 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** What the screen says once the driver has asked for a code or a Telegram confirmation. */
+/** What the screen tells start-up once the driver has asked for a code or a Telegram confirmation. */
 const homeNear = jest.fn();
 beforeEach(() => homeNear.mockClear());
 
 function renderLogin(services: TestServices = fakeServices()) {
   const navigation = fakeNavigation();
-  renderWithServices(<LoginScreen navigation={navigation} onHomeNear={homeNear} />, services);
+  renderWithServices(
+    <BootAsksContext.Provider value={{ signInAsked: homeNear }}>
+      <LoginScreen navigation={navigation} />
+    </BootAsksContext.Provider>,
+    services,
+  );
   return { navigation, services };
 }
 

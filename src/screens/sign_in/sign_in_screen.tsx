@@ -2,6 +2,7 @@
 import React, { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import { useBoot } from '../../boot/asks';
 import { ltr } from '../../i18n';
 import type { RootNavigation } from '../../navigation';
 import { useServices } from '../../services';
@@ -32,29 +33,27 @@ function useVersionLabel(alive: () => boolean): string {
 }
 
 /** Sign-in: phone and one-time code, or a confirmation in the Telegram bot. */
-export function LoginScreen(props: {
-  navigation: RootNavigation;
-  /** Told once the driver has asked for a code or a Telegram confirmation: the home shell is near. */
-  onHomeNear?: () => void;
-}): React.ReactElement {
-  const { navigation, onHomeNear } = props;
+export function LoginScreen(props: { navigation: RootNavigation }): React.ReactElement {
+  const { navigation } = props;
+  const boot = useBoot();
   const { updater } = useServices();
   const alive = useAlive();
   const [shown, go, current] = useLatestState<Step>('choose');
   const step: StepControl = { current, go };
+  // A code being checked or a Telegram wait is a sign-in under way.
+  const verifying = useLatestState(false);
+  const [, , checkingCode] = verifying;
   const toHome = (): void => navigation.replace('Home');
 
-  // Asked at each try, so after the flows below exist: a code being checked or a Telegram wait
-  // is a sign-in under way.
-  const signOut = usePendingSignOut(() => code.isVerifying() || current() === 'tgWait');
-  const code = useCodeFlow({ step, signOut, onSignedIn: toHome });
+  const signOut = usePendingSignOut(() => checkingCode() || current() === 'tgWait');
+  const code = useCodeFlow({ step, verifying, signOut, onSignedIn: toHome });
   const telegram = useTelegramFlow({ step, signOut, onSignedIn: toHome });
   const versionLabel = useVersionLabel(alive);
 
-  // While the driver waits for the code or for the bot, the home shell gets ready.
+  // Start-up is told while the driver waits for the code or for the bot.
   useEffect(() => {
-    if (shown === 'code' || shown === 'tgWait') onHomeNear?.();
-  }, [onHomeNear, shown]);
+    if (shown === 'code' || shown === 'tgWait') boot.signInAsked();
+  }, [boot, shown]);
 
   useAfterFirstFrame(() => {
     if (alive()) void updater.promptIfAvailable(alive);

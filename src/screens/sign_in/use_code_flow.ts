@@ -4,7 +4,7 @@ import { ApiException } from '../../api/errors';
 import { useServices } from '../../services';
 import { TEXTS } from '../../texts';
 import { useAlive } from '../../widgets/hooks';
-import { CONNECTION_FAILED, useIntervalSlot, useLatestState, type StepControl } from './shared';
+import { CONNECTION_FAILED, useIntervalSlot, useLatestState, type LatestState, type StepControl } from './shared';
 import type { PendingSignOut } from './use_pending_sign_out';
 import { CODE_LENGTH, CODE_RESEND_S } from '../../limits';
 
@@ -46,8 +46,6 @@ export interface CodeFlow {
   typeCode(text: string): void;
   requestCode(): void;
   verify(): void;
-  /** True from a verification's start until it fails: a sign-in is under way. */
-  isVerifying(): boolean;
 }
 
 /** The resend countdown in whole seconds, one tick a second. */
@@ -69,14 +67,20 @@ function useCountdown(alive: () => boolean): [number, (seconds: number) => void,
   return [seconds, start, secondsNow];
 }
 
-export function useCodeFlow(props: { step: StepControl; signOut: PendingSignOut; onSignedIn: () => void }): CodeFlow {
+export function useCodeFlow(props: {
+  step: StepControl;
+  /** True from a verification's start until it fails: the screen's, which the pending sign-out asks. */
+  verifying: LatestState<boolean>;
+  signOut: PendingSignOut;
+  onSignedIn: () => void;
+}): CodeFlow {
   const { step, signOut, onSignedIn } = props;
   const { api, toasts } = useServices();
   const alive = useAlive();
   const [phone, setPhone, phoneNow] = useLatestState('');
   const [code, setCode, codeNow] = useLatestState('');
   const [sending, setSending] = useState(false);
-  const [verifying, setVerifying, verifyingNow] = useLatestState(false);
+  const [verifying, setVerifying, verifyingNow] = props.verifying;
   const [cooldown, startCooldown, cooldownNow] = useCountdown(alive);
 
   const requestCode = async (): Promise<void> => {
@@ -151,6 +155,5 @@ export function useCodeFlow(props: { step: StepControl; signOut: PendingSignOut;
     },
     requestCode: () => void requestCode(),
     verify: () => void verify(),
-    isVerifying: verifyingNow,
   };
 }

@@ -1,7 +1,7 @@
 // The towns method of the zones tab: search the catalogue, pick towns, widen by a buffer,
 // and ask for a missing area. Its state lives in the zones screen; the search itself is in
 // town_search.ts, the rows in town_rows.tsx, what is drawn from the state in use_town_list.ts.
-import React, { useCallback } from 'react';
+import React from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, TextInput } from 'react-native-paper';
 import { Ar } from '../../i18n';
@@ -13,7 +13,7 @@ import { TEXTS } from '../../texts';
 import { COLUMN_GAP, TownRows } from './town_rows';
 import { useTownList } from './use_town_list';
 
-const SelectedTowns = React.memo(function SelectedTowns(props: {
+function SelectedTowns(props: {
   selected: ReadonlySet<string>;
   names: ReadonlyMap<string, string>;
   onToggle: (id: string) => void;
@@ -51,7 +51,7 @@ const SelectedTowns = React.memo(function SelectedTowns(props: {
       </View>
     </View>
   );
-});
+}
 
 // The icon at the start of the field, the right side. Android swaps paper's left and right in
 // a right-to-left layout; react-native-web does not, so the web build names the right side.
@@ -61,7 +61,7 @@ const searchIcon =
     : { left: <TextInput.Icon icon="magnify" aria-hidden focusable={false} /> };
 
 /** The field shows what is typed; a search applied after the delay leaves it alone. */
-const SearchField = React.memo(function SearchField(props: { text: string; onText: (text: string) => void }): React.ReactElement {
+function SearchField(props: { text: string; onText: (text: string) => void }): React.ReactElement {
   return (
     <TextInput
       testID="town-search"
@@ -81,14 +81,9 @@ const SearchField = React.memo(function SearchField(props: { text: string; onTex
       returnKeyType="search"
     />
   );
-});
+}
 
-const NoResults = React.memo(function NoResults(props: {
-  canRequest: boolean;
-  requesting: boolean;
-  requested: boolean;
-  onRequest: () => void;
-}): React.ReactElement {
+function NoResults(props: { canRequest: boolean; requesting: boolean; requested: boolean; onRequest: () => void }): React.ReactElement {
   const { canRequest, requesting, requested } = props;
   return (
     <View style={styles.column}>
@@ -116,13 +111,12 @@ const NoResults = React.memo(function NoResults(props: {
       ) : null}
     </View>
   );
-});
+}
 
 const bufferLabel = (km: number): string => Ar.bufferValue(Math.round(km));
 
-const BufferCard = React.memo(function BufferCard(props: { km: number; dispatch: ZonesDispatch }): React.ReactElement {
+function BufferCard(props: { km: number; dispatch: ZonesDispatch }): React.ReactElement {
   const { dispatch } = props;
-  const onChange = useCallback((km: number) => dispatch({ type: 'bufferSet', km }), [dispatch]);
   return (
     <AppCard padding={14} testID="buffer-card">
       <StartText style={styles.cardHeading}>{TEXTS.zones.buffer}</StartText>
@@ -135,11 +129,11 @@ const BufferCard = React.memo(function BufferCard(props: { km: number; dispatch:
         value={props.km}
         limits={BUFFER_SLIDER}
         label={bufferLabel}
-        onChange={onChange}
+        onChange={(km) => dispatch({ type: 'bufferSet', km })}
       />
     </AppCard>
   );
-});
+}
 
 export interface ListMethodProps {
   readonly state: ZonesState;
@@ -147,25 +141,32 @@ export interface ListMethodProps {
   /** The state after every action so far, for the checks made when the request is sent. */
   readonly latest: () => ZonesState;
   readonly alive: () => boolean;
-  /** The screen applies the text after the search delay; its timer outlives this view. */
-  readonly onSearchText: (text: string) => void;
+  /**
+   * The screen applies the text after the search delay; its timer outlives this view. It calls
+   * `measureRows` as it applies the text, so that the search's first frame draws the rows in sight.
+   */
+  readonly onSearchText: (text: string, measureRows: () => void) => void;
 }
 
 /**
- * The content of the zones tab below the method switch when the towns method is shown. Its
- * parts are memoised: an applied search redraws the rows whose town changed, not the field,
- * the chips or the buffer card.
+ * The content of the zones tab below the method switch when the towns method is shown. An
+ * applied search redraws the rows whose town changed, not the field, the chips or the buffer card.
  */
 export function ListMethod(props: ListMethodProps): React.ReactElement {
   const { state, dispatch, latest, alive, onSearchText } = props;
-  const { field, rows, none, firstRows, names, canRequest, toggle, clear, onRequest } = useTownList(state, dispatch, latest, alive);
+  const { field, rows, none, firstRows, measureRows, names, canRequest, toggle, clear, onRequest } = useTownList(
+    state,
+    dispatch,
+    latest,
+    alive,
+  );
   const selected = state.selectedIds;
 
   return (
     <View style={styles.column}>
       {selected.size > 0 ? <SelectedTowns selected={selected} names={names} onToggle={toggle} onClear={clear} /> : null}
       <View ref={field}>
-        <SearchField text={state.searchText} onText={onSearchText} />
+        <SearchField text={state.searchText} onText={(text) => onSearchText(text, measureRows)} />
       </View>
       {rows.length > 0 ? <TownRows rows={rows} first={firstRows} selected={selected} onToggle={toggle} hidden={none} /> : null}
       {/* Hidden, the block waits as a search with no result mostly finds it, the request offered,

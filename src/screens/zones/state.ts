@@ -1,7 +1,7 @@
 // The zones tab's state: what the driver has picked for either method, what is being saved,
 // and the rules a radius and a buffer keep. The screen owns it; the two method views read it and
 // send actions.
-import { useCallback, useReducer, useRef } from 'react';
+import { useReducer, useRef } from 'react';
 import type { AreaOption, MeDriver } from '../../api/models';
 import type { LatLng } from '../../platform/map_types';
 import { BUFFER_KM, RADIUS_KM } from '../../limits';
@@ -201,11 +201,11 @@ export function zonesReducer(state: ZonesState, action: ZonesAction): ZonesState
 export function useZonesState(): [ZonesState, ZonesDispatch, () => ZonesState] {
   const [state, send] = useReducer(zonesReducer, undefined, initialZonesState);
   const latestState = useRef(state);
-  const dispatch = useCallback((action: ZonesAction) => {
+  const dispatch = (action: ZonesAction): void => {
     // The reducer is pure: React reaches the same state from the same actions.
     latestState.current = zonesReducer(latestState.current, action);
     send(action);
-  }, []);
-  const latest = useCallback(() => latestState.current, []);
+  };
+  const latest = (): ZonesState => latestState.current;
   return [state, dispatch, latest];
 }

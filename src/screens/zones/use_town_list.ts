@@ -1,6 +1,6 @@
 // What the towns method draws from the zones state: the rows a search lists, the chips' names,
 // whether a missing area can be asked for, and the actions on them.
-import { useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
+import { useMemo, useRef, useState, type RefObject } from 'react';
 import type { View } from 'react-native';
 import type { AreaOption } from '../../api/models';
 import { rowsInSight } from '../../platform/rows_in_sight';
@@ -19,6 +19,8 @@ export interface TownList {
   readonly none: boolean;
   /** How many rows the search draws in its own frame. */
   readonly firstRows: number;
+  /** Measures, as a search is applied, how many rows of it are in sight: its first frame draws those. */
+  readonly measureRows: () => void;
   readonly names: ReadonlyMap<string, string>;
   readonly canRequest: boolean;
   readonly toggle: (id: string) => void;
@@ -35,11 +37,10 @@ export function useTownList(
 ): TownList {
   const { api, toasts } = useServices();
 
-  // The same functions for every draw, so the memoised parts are redrawn only when they change.
-  const toggle = useCallback((id: string): void => dispatch({ type: 'townToggled', id }), [dispatch]);
-  const clear = useCallback((): void => dispatch({ type: 'townsCleared' }), [dispatch]);
+  const toggle = (id: string): void => dispatch({ type: 'townToggled', id });
+  const clear = (): void => dispatch({ type: 'townsCleared' });
 
-  const requestArea = useCallback(async (): Promise<void> => {
+  const requestArea = async (): Promise<void> => {
     const now = latest();
     const q = areaRequestText(now.query);
     if (q === null || now.requestingArea) return;
@@ -57,31 +58,34 @@ export function useTownList(
         dispatch({ type: 'areaRequestFailed' });
       }
     }
-  }, [alive, api, dispatch, latest, toasts]);
-  const onRequest = useCallback(() => void requestArea(), [requestArea]);
+  };
+  const onRequest = (): void => void requestArea();
 
-  // Sorting a large catalogue is the costly part of an empty search; it changes only with it.
-  const sorted = useMemo(() => byName(state.areas), [state.areas]);
-  const search = useMemo(() => townSearch(state.areas, () => sorted), [state.areas, sorted]);
-  const shownRows = useMemo(() => search.find(state.query, MAX_ROWS), [search, state.query]);
-  const names = useMemo(() => townNames(state.areas), [state.areas]);
-  // Measured when the rows change, between two frames: the first frame of a search draws the
-  // rows in sight, not a screenful more below them.
+  // Kept by hand for the town search figure (p95 ≤ 50 ms at 4× CPU): the index and the sorted
+  // catalogue are built once for a catalogue. The compiler cannot tell that `find` only reads the
+  // index (it fills it on first use) and would build it again for every search.
+  const search = useMemo(() => {
+    const sorted = byName(state.areas);
+    return townSearch(state.areas, () => sorted);
+  }, [state.areas]);
+  const shownRows = search.find(state.query, MAX_ROWS);
+  const names = townNames(state.areas);
+  // Measured as the search delay applies a text, between two frames, and drawn with it: the first
+  // frame of a search draws the rows in sight, not a screenful more below them. Nothing is
+  // measured before the first search (all FIRST_ROWS).
   const field = useRef<View>(null);
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- measured again for each new list
-  const firstRows = useMemo(() => rowsInSight(field.current, COLUMN_GAP, ROW_PITCH, FIRST_ROWS), [shownRows]);
+  const [firstRows, setFirstRows] = useState(FIRST_ROWS);
+  const measureRows = (): void => setFirstRows(rowsInSight(field.current, COLUMN_GAP, ROW_PITCH, FIRST_ROWS));
   const canRequest = areaRequestText(state.query) !== null && !state.areaRequested;
 
   // The rows and the no-result block stay mounted once built, and a search that empties the
   // list or fills it again only changes which of them is displayed: taking the rows down and
   // building paper's button in the search's frame made those the slowest searches. The rows,
-  // while hidden, are the last listed.
+  // while hidden, are the last listed: kept with the search and text that listed them.
   const none = shownRows.length === 0;
-  const listed = useRef(shownRows);
-  useEffect(() => {
-    if (!none) listed.current = shownRows;
-  }, [none, shownRows]);
-  const rows = none ? listed.current : shownRows;
+  const [listed, setListed] = useState({ search, query: state.query, rows: shownRows });
+  if (!none && (listed.search !== search || listed.query !== state.query)) setListed({ search, query: state.query, rows: shownRows });
+  const rows = none ? listed.rows : shownRows;
 
-  return { field, rows, none, firstRows, names, canRequest, toggle, clear, onRequest };
+  return { field, rows, none, firstRows, measureRows, names, canRequest, toggle, clear, onRequest };
 }

@@ -1,6 +1,6 @@
 // The zones tab: where the driver accepts work, as a set of towns or as one map circle.
 // The backend keeps one work mode; the most recently saved method replaces the other.
-import React, { useCallback, useEffect, useRef } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -39,7 +39,7 @@ function BarButton(props: { label: string; busy: boolean; onPress: () => void })
 
 function MethodTab(props: { method: Method; shown: boolean; active: boolean; onPress: () => void }): React.ReactElement {
   // The white raised face fades in and out; opacity runs on the native driver.
-  const face = useRef(new Animated.Value(props.shown ? 1 : 0)).current;
+  const [face] = useState(() => new Animated.Value(props.shown ? 1 : 0));
   useEffect(() => {
     // react-native-web has no native driver and warns on every load when asked for one.
     const animation = Animated.timing(face, {
@@ -90,29 +90,24 @@ export function ZonesScreen(): React.ReactElement {
     ({ areas, driver }) => dispatch({ type: 'loaded', areas, driver }),
   );
 
-  // The handlers keep their identity across draws, so a search redraws neither the method
-  // switch nor the save bar.
   /** Runs one save; the reply decides the toast and, on success, the method in force. */
-  const save = useCallback(
-    async (method: Method, send: () => Promise<void>, done: string, failed: string): Promise<void> => {
-      dispatch({ type: 'saveStarted', method });
-      try {
-        await send();
-        if (alive()) {
-          toasts.show(done);
-          dispatch({ type: 'saved', method });
-        }
-      } catch {
-        if (alive()) {
-          toasts.show(failed, true);
-          dispatch({ type: 'saveFailed' });
-        }
+  const save = async (method: Method, send: () => Promise<void>, done: string, failed: string): Promise<void> => {
+    dispatch({ type: 'saveStarted', method });
+    try {
+      await send();
+      if (alive()) {
+        toasts.show(done);
+        dispatch({ type: 'saved', method });
       }
-    },
-    [alive, dispatch, toasts],
-  );
+    } catch {
+      if (alive()) {
+        toasts.show(failed, true);
+        dispatch({ type: 'saveFailed' });
+      }
+    }
+  };
 
-  const saveZones = useCallback((): void => {
+  const saveZones = (): void => {
     const now = latest();
     if (now.selectedIds.size === 0) {
       toasts.show(TEXTS.zones.pickOne, true);
@@ -122,9 +117,9 @@ export function ZonesScreen(): React.ReactElement {
     const ids = [...now.selectedIds];
     const bufferM = bufferRadiusM(now.bufferKm);
     void save(Method.list, () => api.saveZones(ids, bufferM), TEXTS.zones.zonesSaved, TEXTS.zones.zonesSaveFailed);
-  }, [api, latest, save, toasts]);
+  };
 
-  const saveCircle = useCallback((): void => {
+  const saveCircle = (): void => {
     const now = latest();
     const center = now.center;
     if (!center) {
@@ -139,21 +134,20 @@ export function ZonesScreen(): React.ReactElement {
       TEXTS.zones.circleSaved,
       TEXTS.zones.circleSaveFailed,
     );
-  }, [api, latest, save, toasts]);
-  const showMethod = useCallback((method: Method): void => dispatch({ type: 'methodShown', method }), [dispatch]);
+  };
+  const showMethod = (method: Method): void => dispatch({ type: 'methodShown', method });
 
-  const onSearchText = useCallback(
-    (text: string): void => {
-      dispatch({ type: 'searchTyped', text });
-      if (searchTimer.current !== null) clearTimeout(searchTimer.current);
-      searchTimer.current = setTimeout(() => {
-        searchTimer.current = null;
-        if (!alive()) return;
-        dispatch({ type: 'searchApplied', text });
-      }, SEARCH_DELAY_MS);
-    },
-    [alive, dispatch],
-  );
+  const onSearchText = (text: string, measureRows: () => void): void => {
+    dispatch({ type: 'searchTyped', text });
+    if (searchTimer.current !== null) clearTimeout(searchTimer.current);
+    searchTimer.current = setTimeout(() => {
+      searchTimer.current = null;
+      if (!alive()) return;
+      // Measured and applied in one draw.
+      measureRows();
+      dispatch({ type: 'searchApplied', text });
+    }, SEARCH_DELAY_MS);
+  };
 
   useEffect(
     () => () => {
@@ -184,11 +178,7 @@ export function ZonesScreen(): React.ReactElement {
 }
 
 /** The heading, the method switch and its note. */
-const ZonesTop = React.memo(function ZonesTop(props: {
-  shown: Method;
-  active: Method | null;
-  onShow: (method: Method) => void;
-}): React.ReactElement {
+function ZonesTop(props: { shown: Method; active: Method | null; onShow: (method: Method) => void }): React.ReactElement {
   const { onShow } = props;
   return (
     <>
@@ -208,9 +198,9 @@ const ZonesTop = React.memo(function ZonesTop(props: {
       <Text style={styles.note}>{TEXTS.zones.oneMethodNote}</Text>
     </>
   );
-});
+}
 
-const SaveBar = React.memo(function SaveBar(props: {
+function SaveBar(props: {
   listShown: boolean;
   saving: Method | null;
   bottom: number;
@@ -227,7 +217,7 @@ const SaveBar = React.memo(function SaveBar(props: {
       <KeepToastsAbove />
     </View>
   );
-});
+}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.white },

@@ -1,6 +1,6 @@
 // The offer's and the trip's action buttons, and the guard that keeps a button which took the
 // place of the one just tapped from taking the touch meant for that one.
-import React, { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import React, { useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 import { radius } from '../../theme';
@@ -30,13 +30,12 @@ function useReplacedGuard(actionKey: string, onPress: () => void): { onPressIn: 
   // makes React run every waiting effect (the offer's vibration, its read-out) before the new
   // card is painted, even when the update changes nothing.
   const guardedNow = useRef(false);
-  const guard = useCallback((on: boolean) => {
-    if (guardedNow.current === on) return;
-    guardedNow.current = on;
-    setGuarded(on);
-  }, []);
-
   useLayoutEffect(() => {
+    const guard = (on: boolean): void => {
+      if (guardedNow.current === on) return;
+      guardedNow.current = on;
+      setGuarded(on);
+    };
     if (shownKey.current === actionKey) return;
     if (tappedKey.current === shownKey.current) guardUntil.current = touchClock() + REPLACED_GUARD_MS;
     shownKey.current = actionKey;
@@ -45,22 +44,22 @@ function useReplacedGuard(actionKey: string, onPress: () => void): { onPressIn: 
     if (left <= 0) return;
     const timer = setTimeout(() => guard(false), left);
     return () => clearTimeout(timer);
-  }, [actionKey, guard]);
+  }, [actionKey]);
 
   // The handlers keep their identity and call the action of the latest draw. react-native-web's
   // Pressable takes new handlers in an effect that runs after the draw, maybe after it is painted:
   // a tap on a card just shown would otherwise run the action of the card before it (for no offer).
   const action = useLatestCallback(onPress);
-  const onPressIn = useCallback(() => {
+  const onPressIn = (): void => {
     touchStart.current = touchClock();
-  }, []);
-  const press = useCallback(() => {
+  };
+  const press = (): void => {
     const began = touchStart.current ?? touchClock();
     touchStart.current = null;
     if (began < guardUntil.current) return;
     tappedKey.current = shownKey.current;
     action();
-  }, [action]);
+  };
   return { guarded, onPressIn, onPress: press };
 }
 
@@ -111,9 +110,9 @@ export function ActionButton(props: {
 }
 
 /** A button's words: a redraw of the button for another offer leaves them as they are. */
-const ButtonLabel = React.memo(function ButtonLabel(props: { text: string; colour: string }): React.ReactElement {
+function ButtonLabel(props: { text: string; colour: string }): React.ReactElement {
   return <Text style={[styles.actionLabel, { color: props.colour }]}>{props.text}</Text>;
-});
+}
 
 const styles = StyleSheet.create({
   actionButton: {

@@ -1,5 +1,5 @@
 // The incoming offer's card: its countdown, its route and passenger, accept and decline.
-import React, { useDeferredValue, useEffect, useReducer, useRef, useState } from 'react';
+import React, { useDeferredValue, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -67,12 +67,7 @@ const timerIcon = glyph({ icon: 'timer-outline', size: 16 });
 const ROUTE_ICON = 22;
 
 /** A route row: its icon and label are the same for every offer, made once by the caller. */
-const RouteRow = React.memo(function RouteRow(props: {
-  icon: React.ReactElement;
-  label: React.ReactElement;
-  value: string;
-  testID: string;
-}): React.ReactElement {
+function RouteRow(props: { icon: React.ReactElement; label: React.ReactElement; value: string; testID: string }): React.ReactElement {
   return (
     <View style={styles.routeRow} testID={props.testID}>
       {props.icon}
@@ -80,7 +75,7 @@ const RouteRow = React.memo(function RouteRow(props: {
       <Text style={styles.routeValue}>{props.value}</Text>
     </View>
   );
-});
+}
 
 function passengerLine(booking: PendingBookingDto): string {
   if (booking.ratingAvg === null || booking.ratingCount <= 0) return TEXTS.offer.newPassenger;
@@ -94,26 +89,28 @@ function buttonState(busy: BookingAction | null, own: BookingAction): ButtonStat
 
 /**
  * The seconds left, ticking on its own while the card is shown: each second redraws the pill,
- * not the card. The seconds are worked out at each draw, so another offer shows its own at once.
+ * not the card. The clock is read as a store, at each draw and each second, so another offer
+ * shows its own seconds at once.
  */
-const Countdown = React.memo(function Countdown(props: { createdAt: string | null; running: boolean }): React.ReactElement {
+function Countdown(props: { createdAt: string | null; running: boolean }): React.ReactElement {
   const { now } = useServices();
   const alive = useAlive();
-  const [, tick] = useReducer((n: number) => n + 1, 0);
-  const { running } = props;
-  useEffect(() => {
-    if (!running) return undefined;
-    const ticker = setInterval(() => {
-      if (alive()) tick();
-    }, 1000);
-    return () => clearInterval(ticker);
-  }, [alive, running]);
-
-  return <CountdownPill seconds={computeRemaining(props.createdAt, now())} />;
-});
+  const { createdAt, running } = props;
+  const seconds = useSyncExternalStore(
+    (changed) => {
+      if (!running) return () => undefined;
+      const ticker = setInterval(() => {
+        if (alive()) changed();
+      }, 1000);
+      return () => clearInterval(ticker);
+    },
+    () => computeRemaining(createdAt, now()),
+  );
+  return <CountdownPill seconds={seconds} />;
+}
 
 /** What the card says of the trip; a poll's fresh record of the same offer leaves it as it is. */
-const OfferRoute = React.memo(function OfferRoute(props: { from: string; to: string; passenger: string }): React.ReactElement {
+function OfferRoute(props: { from: string; to: string; passenger: string }): React.ReactElement {
   return (
     <>
       <RouteRow icon={card.fromIcon} label={card.fromLabel} value={props.from} testID="route-from" />
@@ -125,7 +122,7 @@ const OfferRoute = React.memo(function OfferRoute(props: { from: string; to: str
       </View>
     </>
   );
-});
+}
 
 const acceptGlyph = glyph({ icon: 'check-circle', size: 22 });
 const declineGlyph = glyph({ icon: 'close', size: 22 });
@@ -134,7 +131,7 @@ const declineIcon = (busy: boolean): ((colour: string) => React.ReactNode) => (b
 const whiteSpinner = (): React.ReactNode => <WhiteSpinner />;
 const declineSpinner = (colour: string): React.ReactNode => <ActivityIndicator testID="decline-spinner" size={22} color={colour} />;
 
-const OfferActions = React.memo(function OfferActions(props: {
+function OfferActions(props: {
   id: string;
   shown: boolean;
   busy: BookingAction | null;
@@ -167,7 +164,7 @@ const OfferActions = React.memo(function OfferActions(props: {
       {props.shown ? <KeepToastsAboveOnceDrawn /> : null}
     </View>
   );
-});
+}
 
 /**
  * The toasts learn of the card's buttons once the card has been drawn: measured in the tasks
@@ -186,11 +183,10 @@ const takeTouch = (): boolean => true;
  * The incoming offer over the whole tab area, with its 60-second countdown. The card stays
  * mounted between offers, hidden and with no offer's words in it: an offer only fills it in and
  * shows it, in the task of the poll's reply, instead of building some 80 elements there.
- * Memoised: a tab switch redraws the overlay, and the hidden card is left alone.
  */
-export const OfferCard = React.memo(function OfferCard(props: OfferCardProps): React.ReactElement {
+export function OfferCard(props: OfferCardProps): React.ReactElement {
   const insets = useSafeAreaInsets();
-  const { booking, busy } = props;
+  const { booking, busy, cardRef } = props;
   const shown = booking !== null;
   // Hidden at once when the offer goes; emptied of its words after that, in a render that gives
   // way to everything else. A new offer fills the card in at once, and asks for no second render
@@ -214,7 +210,7 @@ export const OfferCard = React.memo(function OfferCard(props: OfferCardProps): R
         ref={scroller}
         contentContainerStyle={[styles.backdropContent, { paddingLeft: 16 + insets.left, paddingRight: 16 + insets.right }]}
       >
-        <View ref={props.cardRef} style={styles.card} testID="offer-card" accessibilityViewIsModal={shown}>
+        <View ref={cardRef} style={styles.card} testID="offer-card" accessibilityViewIsModal={shown}>
           <View style={styles.cardHeader}>
             {card.badge}
             {card.title}
@@ -230,7 +226,7 @@ export const OfferCard = React.memo(function OfferCard(props: OfferCardProps): R
       </ScrollView>
     </View>
   );
-});
+}
 
 // Disabled looks keep the size and swap the colour for grey: #666 on #E6E6E6 is 4.6:1.
 const looks = {

@@ -1,6 +1,6 @@
 // The offer overlay: the offer's card over the tab area, the trip's banner below it, and the
 // rules of the booking actions they run.
-import React, { useCallback, useEffect, useRef } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ApiException } from '../../api/errors';
 import type { PendingBookingDto } from '../../api/models';
@@ -9,7 +9,7 @@ import { computeRemaining } from '../../dates';
 import { holdFocus } from '../../platform/modal_focus';
 import { useServices } from '../../services';
 import { TEXTS } from '../../texts';
-import { useAlive, useScreenState } from '../hooks';
+import { useAlive } from '../hooks';
 import { useOfferAttention } from '../offer_attention';
 import type { BookingAction } from './booking';
 import { OfferCard } from './offer_card';
@@ -18,84 +18,83 @@ import { ActiveTripBanner } from './trip_banner';
 const BOOKING_GONE = TEXTS.offer.gone;
 const ACTION_FAILED = TEXTS.offer.actionFailed;
 
-interface OverlayState {
-  booking: PendingBookingDto | null;
-  busy: BookingAction | null;
+/** The booking drawn, and what the card keeps of the offers it has shown. */
+interface Seen {
+  readonly booking: PendingBookingDto | null;
   /** The last offer shown, whose words the card keeps for a moment after it goes. */
-  lastOffer: PendingBookingDto | null;
+  readonly lastOffer: PendingBookingDto | null;
   /** How many times an offer has gone from the card. */
-  hides: number;
+  readonly hides: number;
 }
 
 const offerOf = (booking: PendingBookingDto | null): PendingBookingDto | null => (booking !== null && isOffer(booking) ? booking : null);
 
+const firstSeen = (booking: PendingBookingDto | null): Seen => ({ booking, lastOffer: offerOf(booking), hides: 0 });
+
+/** What is drawn once the notifier holds `booking`. */
+function seen(before: Seen, booking: PendingBookingDto | null): Seen {
+  if (booking === before.booking) return before;
+  const offer = offerOf(booking);
+  if (offer !== null) return { booking, lastOffer: offer, hides: before.hides };
+  return { booking, lastOffer: before.lastOffer, hides: offerOf(before.booking) !== null ? before.hides + 1 : before.hides };
+}
+
 /** Lays the current offer over the tab area, or the trip under way below it, and runs the booking actions. */
 export function OfferOverlay(props: { children: React.ReactNode }): React.ReactElement {
-  const { api, notifier, attention, now, toasts } = useServices();
+  const { api, notifier, attention, sound, now, toasts } = useServices();
   const alive = useAlive();
-  const [s, redraw] = useScreenState<OverlayState>(() => {
-    const booking = notifier.current.value;
-    return { booking, busy: null, lastOffer: offerOf(booking), hides: 0 };
-  });
-  useOfferAttention(attention, s.booking, (booking) => computeRemaining(booking.createdAt, now()));
+  const [view, setView] = useState(() => firstSeen(notifier.current.value));
+  const [busy, setBusy] = useState<BookingAction | null>(null);
+  // Set at the press itself: a second action before the spinner is drawn does not start.
+  const running = useRef(false);
+  const booking = view.booking;
+  useOfferAttention(attention, sound, booking, (shown) => computeRemaining(shown.createdAt, now()));
 
   useEffect(() => {
-    const onChange = (): void => {
-      if (!alive()) return;
-      const before = offerOf(s.booking);
-      s.booking = notifier.current.value;
-      const offer = offerOf(s.booking);
-      if (offer !== null) s.lastOffer = offer;
-      else if (before !== null) s.hides += 1;
-      redraw();
+    // Each value as it is stored: an offer that comes and goes before the next draw still counts.
+    const onChange = (stored: PendingBookingDto | null): void => {
+      if (alive()) setView((before) => seen(before, stored));
     };
     const unsubscribe = notifier.current.subscribe(onChange);
     // A value stored between the first draw and this subscription would be missed otherwise.
-    if (s.booking !== notifier.current.value) onChange();
+    onChange(notifier.current.value);
     return unsubscribe;
-  }, [alive, notifier, redraw, s]);
+  }, [alive, notifier]);
 
-  // The same functions for every draw: the card's memoised parts are not redrawn by a poll.
-  const run = useCallback(
-    async (action: BookingAction, operation: () => Promise<void>, successText: string): Promise<void> => {
-      const repoll = async (): Promise<void> => {
-        try {
-          await notifier.poll();
-        } catch {
-          // poll reports nothing by design; the next tick tries again.
-        }
-      };
-      if (s.busy !== null) return;
-      s.busy = action;
-      redraw();
-      let failure: unknown = null;
-      let failed = false;
+  const run = async (action: BookingAction, operation: () => Promise<void>, successText: string): Promise<void> => {
+    const repoll = async (): Promise<void> => {
       try {
-        await operation();
-      } catch (error) {
-        failed = true;
-        failure = error;
+        await notifier.poll();
+      } catch {
+        // poll reports nothing by design; the next tick tries again.
       }
-      if (!failed) {
-        // The new state is drawn before the toast confirms it.
-        await repoll();
-        if (alive()) toasts.show(successText);
-      } else if (failure instanceof ApiException) {
-        if (alive()) toasts.show(failure.status === 409 ? BOOKING_GONE : ACTION_FAILED, true);
-        await repoll();
-      } else if (alive()) {
-        // No reply came: the backend's state is unknown, so the drawn one stays until the next poll.
-        toasts.show(ACTION_FAILED, true);
-      }
-      if (alive()) {
-        s.busy = null;
-        redraw();
-      }
-    },
-    [alive, notifier, redraw, s, toasts],
-  );
+    };
+    if (running.current) return;
+    running.current = true;
+    setBusy(action);
+    let failure: unknown = null;
+    let failed = false;
+    try {
+      await operation();
+    } catch (error) {
+      failed = true;
+      failure = error;
+    }
+    if (!failed) {
+      // The new state is drawn before the toast confirms it.
+      await repoll();
+      if (alive()) toasts.show(successText);
+    } else if (failure instanceof ApiException) {
+      if (alive()) toasts.show(failure.status === 409 ? BOOKING_GONE : ACTION_FAILED, true);
+      await repoll();
+    } else if (alive()) {
+      // No reply came: the backend's state is unknown, so the drawn one stays until the next poll.
+      toasts.show(ACTION_FAILED, true);
+    }
+    running.current = false;
+    if (alive()) setBusy(null);
+  };
 
-  const booking = s.booking;
   const offer = offerOf(booking);
   const offerId = offer?.id ?? null;
   // While the card is shown, what lies under it cannot be reached by keyboard or screen reader,
@@ -105,18 +104,18 @@ export function OfferOverlay(props: { children: React.ReactNode }): React.ReactE
   useEffect(() => (offerId === null ? undefined : holdFocus(contentRef.current, cardRef.current)), [offerId]);
   const trip = booking !== null && isActiveTrip(booking) ? booking : null;
   const tripId = trip?.id ?? null;
-  const onAccept = useCallback(() => {
+  const onAccept = (): void => {
     if (offerId !== null) void run('accept', () => api.acceptBooking(offerId), TEXTS.offer.accepted);
-  }, [api, offerId, run]);
-  const onDecline = useCallback(() => {
+  };
+  const onDecline = (): void => {
     if (offerId !== null) void run('decline', () => api.declineBooking(offerId), TEXTS.offer.declined);
-  }, [api, offerId, run]);
-  const onArrived = useCallback(() => {
+  };
+  const onArrived = (): void => {
     if (tripId !== null) void run('arrived', () => api.arrivedBooking(tripId), TEXTS.offer.started);
-  }, [api, run, tripId]);
-  const onComplete = useCallback(() => {
+  };
+  const onComplete = (): void => {
     if (tripId !== null) void run('complete', () => api.completeBooking(tripId), TEXTS.offer.completed);
-  }, [api, run, tripId]);
+  };
 
   return (
     <View style={styles.overlay}>
@@ -131,13 +130,13 @@ export function OfferOverlay(props: { children: React.ReactNode }): React.ReactE
       <OfferCard
         cardRef={cardRef}
         booking={offer}
-        lastOffer={s.lastOffer}
-        hides={s.hides}
-        busy={s.busy}
+        lastOffer={view.lastOffer}
+        hides={view.hides}
+        busy={busy}
         onAccept={onAccept}
         onDecline={onDecline}
       />
-      {trip !== null ? <ActiveTripBanner booking={trip} busy={s.busy !== null} onArrived={onArrived} onComplete={onComplete} /> : null}
+      {trip !== null ? <ActiveTripBanner booking={trip} busy={busy !== null} onArrived={onArrived} onComplete={onComplete} /> : null}
     </View>
   );
 }
