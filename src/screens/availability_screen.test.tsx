@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet, type ViewStyle } from 'react-native';
+import { palette } from '../theme';
 import { ApiException, DecodingError, TransportError } from '../api/errors';
 import { MeDriver } from '../api/models';
 import { deferred, drawnToast, fakeServices, renderWithServices, shownToast, type TestServices } from '../test_support/services';
@@ -70,6 +72,27 @@ describe('AvailabilityScreen', () => {
     expect(screen.getByRole('button', { name: 'غير متصل' })).toBeOnTheScreen();
     expect(screen.getByTestId('work-mode')).toHaveTextContent('منطقة على الخريطة (12 كم)');
     expect(screen.queryByText('لم تختر نمط عملك بعد')).toBeNull();
+  });
+
+  // WCAG's contrast ratio of two #RRGGBB colours.
+  const contrast = (a: string, b: string): number => {
+    const lum = (hex: string): number => {
+      const [r, g, bl] = [1, 3, 5].map((i) => {
+        const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (bl ?? 0);
+    };
+    const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+    return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+  };
+
+  it('the "غير متصل" button keeps its light fill and has an edge that stands out from the white card (3:1)', async () => {
+    await show(loaded(driver({ radiusZone: { lat: 1, lng: 2, radiusM: 5000 } }), true));
+    const style = StyleSheet.flatten(screen.getByTestId('availability-toggle').props.style as ViewStyle);
+    expect(style.backgroundColor).toBe(palette.field);
+    expect(style.borderWidth).toBeGreaterThanOrEqual(1);
+    expect(contrast(String(style.borderColor), palette.white)).toBeGreaterThanOrEqual(3);
   });
 
   it('a failed load shows the fixed error with a retry that loads again', async () => {

@@ -150,7 +150,7 @@ function ToggleCard(props: { online: boolean; busy: boolean; onToggle: () => voi
           onPress={props.onToggle}
           style={({ pressed }) => [
             styles.toggleButton,
-            { backgroundColor: online ? palette.field : palette.brandGold },
+            online ? styles.offlineAction : styles.onlineAction,
             pressed ? styles.pressed : null,
           ]}
         >
@@ -185,6 +185,10 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   toggleLabel: { fontSize: 16, fontWeight: '600', color: palette.text },
+  onlineAction: { backgroundColor: palette.brandGold },
+  // The light grey fill is barely apart from the white card (1.09:1) and read as a label. The line
+  // colour would still be 1.26:1; a button's edge wants 3:1, so the border is the muted text grey.
+  offlineAction: { backgroundColor: palette.field, borderWidth: 1.5, borderColor: palette.muted },
   pressed: { opacity: 0.85 },
   spread: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   muted: { color: palette.muted, fontSize: 14 },

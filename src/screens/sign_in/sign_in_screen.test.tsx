@@ -334,6 +334,20 @@ describe('phone and code sign-in', () => {
       expect(navigation.replace).not.toHaveBeenCalled();
     });
 
+    it('a further key press on a full field that leaves the six digits as they were sends nothing', async () => {
+      const services = fakeServices();
+      services.api.verifyOtp.mockImplementation(() => Promise.reject(new ApiException('الرمز غير صحيح.', 400, null)));
+      await showLogin(services);
+      await atCodeStep(services);
+      typeCode('123456');
+      await waitFor(() => expect(screen.getByTestId('verify')).toBeEnabled());
+      typeCode('1234567');
+      typeCode('1234568');
+      await waitFor(() => expect(screen.getByTestId('verify')).toBeEnabled());
+      expect(services.api.verifyOtp).toHaveBeenCalledTimes(1);
+      expect(codeField().props.value).toBe('123456');
+    });
+
     it('a pasted code keeps only its digits, up to six, and submits', async () => {
       const services = fakeServices();
       await showLogin(services);

@@ -150,8 +150,11 @@ export function useCodeFlow(props: {
     typePhone: (text) => setPhone(filterPhone(text)),
     typeCode: (text) => {
       const next = filterCode(text);
+      const before = codeNow();
       setCode(next);
-      if (next.length === CODE_LENGTH && !verifyingNow()) void verify();
+      // A full field verifies once per code: a key press that leaves the six digits as they were
+      // (a seventh digit) sends nothing again.
+      if (next.length === CODE_LENGTH && next !== before && !verifyingNow()) void verify();
     },
     requestCode: () => void requestCode(),
     verify: () => void verify(),
