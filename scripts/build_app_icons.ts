@@ -29,7 +29,7 @@ export const ICONS_DIR = path.join(ROOT, 'public', 'icons');
 /** The share of a maskable icon's width that a launcher's mask may never cut (a centred circle's diameter). */
 export const SAFE_ZONE = 0.8;
 
-export interface IconSpec {
+export interface IconLayout {
   file: string;
   size: number;
   purpose: 'any' | 'maskable';
@@ -41,7 +41,7 @@ export interface IconSpec {
 
 // The logo is a disc 480/512 of its width; on the maskable icon it is 360/512 wide, well inside
 // the 410 px safe circle, on the background of the Android launcher icon.
-export const ICONS: readonly IconSpec[] = [
+export const ICONS: readonly IconLayout[] = [
   { file: 'icon-192.png', size: 192, purpose: 'any', logoSize: 192, background: null },
   { file: 'icon-512.png', size: 512, purpose: 'any', logoSize: 512, background: null },
   { file: 'icon-maskable-512.png', size: 512, purpose: 'maskable', logoSize: 384, background: palette.brandBlack },
@@ -113,12 +113,12 @@ function shrink(source: Picture, size: number): Float64Array {
   return out;
 }
 
-/** The icon `spec` drawn from `logo`. */
-export function renderIcon(logo: Picture, spec: IconSpec): Picture {
-  const { size, logoSize } = spec;
+/** The icon `icon` drawn from `logo`. */
+export function renderIcon(logo: Picture, icon: IconLayout): Picture {
+  const { size, logoSize } = icon;
   const mark = shrink(logo, logoSize);
   const offset = Math.floor((size - logoSize) / 2);
-  const back = spec.background === null ? null : hexColour(spec.background).map((v) => v / 255);
+  const back = icon.background === null ? null : hexColour(icon.background).map((v) => v / 255);
   const data = Buffer.alloc(size * size * 4);
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
@@ -142,11 +142,11 @@ export function renderIcon(logo: Picture, spec: IconSpec): Picture {
 
 function main(): void {
   const logo = readPng(LOGO);
-  for (const spec of ICONS) {
-    const file = path.join(ICONS_DIR, spec.file);
-    const png = PNG.sync.write(renderIcon(logo, spec), { colorType: RGBA });
+  for (const icon of ICONS) {
+    const file = path.join(ICONS_DIR, icon.file);
+    const png = PNG.sync.write(renderIcon(logo, icon), { colorType: RGBA });
     writeFileSync(file, png);
-    process.stdout.write(`${path.relative(ROOT, file)}: ${spec.size} px, ${(png.length / 1024).toFixed(1)} KiB\n`);
+    process.stdout.write(`${path.relative(ROOT, file)}: ${icon.size} px, ${(png.length / 1024).toFixed(1)} KiB\n`);
   }
 }
 

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import appConfig from '../app.config';
-import { ICONS, ICONS_DIR, LOGO, SAFE_ZONE, readPng, renderIcon, type IconSpec } from '../scripts/build_app_icons';
+import { ICONS, ICONS_DIR, LOGO, SAFE_ZONE, readPng, renderIcon, type IconLayout } from '../scripts/build_app_icons';
 import { palette } from '../src/palette';
 
 const root = path.resolve(__dirname, '..');
@@ -17,28 +17,28 @@ const rgb = (hex: string): number[] => [1, 3, 5].map((i) => parseInt(hex.slice(i
 describe('the install icons', () => {
   const logo = readPng(LOGO);
 
-  for (const spec of ICONS) {
-    test(`${spec.file} is the logo as the script draws it`, () => {
-      const committed = readPng(path.join(ICONS_DIR, spec.file));
-      const drawn = renderIcon(logo, spec);
-      assert.deepEqual([committed.width, committed.height], [spec.size, spec.size]);
-      assert.ok(committed.data.equals(drawn.data), `${spec.file} differs: run npx tsx scripts/build_app_icons.ts`);
+  for (const layout of ICONS) {
+    test(`${layout.file} is the logo as the script draws it`, () => {
+      const committed = readPng(path.join(ICONS_DIR, layout.file));
+      const drawn = renderIcon(logo, layout);
+      assert.deepEqual([committed.width, committed.height], [layout.size, layout.size]);
+      assert.ok(committed.data.equals(drawn.data), `${layout.file} differs: run npx tsx scripts/build_app_icons.ts`);
     });
   }
 
   test('the maskable icon is opaque brand background outside the safe circle, the logo inside it', () => {
-    const spec = ICONS.find((s) => s.purpose === 'maskable');
-    assert.ok(spec !== undefined && spec.background !== null);
-    const icon = readPng(path.join(ICONS_DIR, spec.file));
-    const background = [...rgb(spec.background), 255];
-    assert.equal(spec.background, palette.brandBlack);
-    const half = spec.size / 2;
-    const safe = (SAFE_ZONE * spec.size) / 2;
+    const layout = ICONS.find((s) => s.purpose === 'maskable');
+    assert.ok(layout !== undefined && layout.background !== null);
+    const icon = readPng(path.join(ICONS_DIR, layout.file));
+    const background = [...rgb(layout.background), 255];
+    assert.equal(layout.background, palette.brandBlack);
+    const half = layout.size / 2;
+    const safe = (SAFE_ZONE * layout.size) / 2;
     let outside = 0;
     let logoInside = 0;
-    for (let y = 0; y < spec.size; y++) {
-      for (let x = 0; x < spec.size; x++) {
-        const i = (y * spec.size + x) * 4;
+    for (let y = 0; y < layout.size; y++) {
+      for (let x = 0; x < layout.size; x++) {
+        const i = (y * layout.size + x) * 4;
         const pixel: number[] = Array.from(icon.data.subarray(i, i + 4));
         assert.equal(pixel[3], 255, `transparent at ${x},${y}`);
         if (Math.hypot(x + 0.5 - half, y + 0.5 - half) > safe) {
@@ -69,7 +69,7 @@ describe('the manifest and the page', () => {
       theme_color: palette.splashBackground,
       background_color: palette.splashBackground,
     });
-    const expected = ICONS.map((s: IconSpec) => ({
+    const expected = ICONS.map((s: IconLayout) => ({
       src: `/icons/${s.file}`,
       sizes: `${s.size}x${s.size}`,
       type: 'image/png',
