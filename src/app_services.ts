@@ -3,7 +3,7 @@
 // through the services context; tests build their own objects over fakes instead.
 import { ApiClient } from './api/client';
 import type { PendingBookingDto } from './api/models';
-import { isActiveTrip, isOffer } from './booking_status';
+import { isUnderWay } from './booking_status';
 import { Observable } from './observable';
 import { DriverApi } from './api/driver_api';
 import { config } from './config';
@@ -78,9 +78,8 @@ function build(): AppServices {
 
 /** True while the overlay draws an offer card or a trip banner for the current booking. */
 function bookingOnScreen(current: Observable<PendingBookingDto | null>): Observable<boolean> {
-  const shown = (b: PendingBookingDto | null): boolean => b !== null && (isOffer(b) || isActiveTrip(b));
-  const onScreen = new Observable(shown(current.value));
-  current.subscribe((b) => onScreen.set(shown(b)));
+  const onScreen = new Observable(isUnderWay(current.value));
+  current.subscribe((b) => onScreen.set(isUnderWay(b)));
   return onScreen;
 }
 

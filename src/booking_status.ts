@@ -21,6 +21,11 @@ export function isActiveTrip(booking: HasStatus): boolean {
   return booking.status === ('confirmed' satisfies BookingStatus) || booking.status === ('arrived' satisfies BookingStatus);
 }
 
+/** An offer or an accepted trip: what the overlay draws over the tabs, a card or a banner. */
+export function isUnderWay(booking: HasStatus | null): boolean {
+  return booking !== null && (isOffer(booking) || isActiveTrip(booking));
+}
+
 /** Accepted, and the driver has not yet reported the arrival. */
 export function isOnTheWay(booking: HasStatus): boolean {
   return booking.status === ('confirmed' satisfies BookingStatus);

@@ -1,6 +1,6 @@
 import type { DriverApiPort } from './api/driver_api';
 import type { PendingBookingDto } from './api/models';
-import { isActiveTrip, isOffer } from './booking_status';
+import { isOffer, isUnderWay } from './booking_status';
 import { Ar } from './i18n';
 import { POLL_INTERVAL_MS } from './limits';
 import { TEXTS } from './texts';
@@ -172,9 +172,7 @@ export class TripNotifier {
    */
   private syncTicks(retry: boolean): void {
     if (!this.isRunning) return;
-    const booking = this.current.value;
-    const underWay = booking !== null && (isOffer(booking) || isActiveTrip(booking));
-    const wanted = this.signedIn && (this.deps.online?.value !== false || underWay);
+    const wanted = this.signedIn && (this.deps.online?.value !== false || isUnderWay(this.current.value));
     if (!wanted) {
       if (this.inBackground !== false) this.runTicks(false);
       return;

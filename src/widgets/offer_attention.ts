@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { PendingBookingDto } from '../api/models';
-import { isActiveTrip, isOffer } from '../booking_status';
+import { isOffer, isUnderWay } from '../booking_status';
 import type { AttentionService, OfferSound } from '../platform/types';
 import { TEXTS } from '../texts';
 import { scheduling } from '../platform/scheduling';
@@ -52,7 +52,7 @@ export function useOfferAttention(
     return scheduling.afterPaintEvenHidden(notice);
   }, [none, notice, offerId]);
 
-  const awake = booking !== null && (isOffer(booking) || isActiveTrip(booking));
+  const awake = isUnderWay(booking);
   useEffect(() => {
     if (!awake) return undefined;
     attention.keepAwake(KEEP_AWAKE_TAG);

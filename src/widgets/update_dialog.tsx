@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
-import { isActiveTrip, isOffer } from '../booking_status';
+import { isUnderWay } from '../booking_status';
 import { capText } from '../i18n';
 import { useServices } from '../services';
 import { useLatestCallback } from './hooks';
@@ -25,7 +25,7 @@ export function UpdateDialogHost(): React.ReactElement {
   // An offer card or a trip banner that comes while the prompt is open goes first: the prompt
   // steps aside (still open) and comes back once they have gone.
   const booking = useObservable(notifier.current);
-  const covered = booking !== null && (isOffer(booking) || isActiveTrip(booking));
+  const covered = isUnderWay(booking);
   // The info outlives the prompt while the closing animation runs, so the content stays.
   const [view, setView] = useState<{ info: UpdateInfo; visible: boolean } | null>(null);
   const promptRef = useRef<OpenPrompt | null>(null);
