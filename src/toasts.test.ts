@@ -34,6 +34,21 @@ describe('Toasts', () => {
     expect(other).toHaveBeenCalledTimes(3);
   });
 
+  it.each<[string, string | null, boolean]>([
+    ["another owner's toast", 'b1', false],
+    ["the same owner's toast", 'b2', true],
+    ['a toast of no owner', null, true],
+  ])('clearing for the owner b2 leaves %s shown: %p', (_what, owner, stays) => {
+    const toasts = new Toasts();
+    toasts.show('تعذّر تنفيذ العملية، حاول مجدداً', true, owner);
+    const heard = jest.fn();
+    toasts.subscribe(heard);
+    toasts.clearOthersThan('b2');
+    expect(toasts.current === null).toBe(!stays);
+    if (stays) expect(toasts.current).toMatchObject({ owner });
+    expect(heard).toHaveBeenCalledTimes(stays ? 0 : 1);
+  });
+
   it('keeps the toasts of one instance from another', () => {
     const mine = new Toasts();
     const theirs = new Toasts();

@@ -7,6 +7,8 @@ export interface Toast {
   readonly id: number;
   readonly message: string;
   readonly error: boolean;
+  /** What the toast tells of (a booking's id), or null when it belongs to nothing in particular. */
+  readonly owner: string | null;
 }
 
 export class Toasts {
@@ -18,14 +20,20 @@ export class Toasts {
     return this.shown.value;
   }
 
-  /** Shows `message` at once, in place of any toast shown. */
-  show(message: string, error = false): void {
+  /** Shows `message` at once, in place of any toast shown; `owner` names what it tells of. */
+  show(message: string, error = false, owner: string | null = null): void {
     this.seq += 1;
-    this.shown.set({ id: this.seq, message, error });
+    this.shown.set({ id: this.seq, message, error, owner });
   }
 
   clear(): void {
     this.shown.set(null);
+  }
+
+  /** Clears the toast shown if it tells of another owner than `owner`; a toast of no owner stays. */
+  clearOthersThan(owner: string): void {
+    const toast = this.shown.value;
+    if (toast !== null && toast.owner !== null && toast.owner !== owner) this.clear();
   }
 
   /** `cb` gets every toast shown and the null of every clear; returns the unsubscribe. */

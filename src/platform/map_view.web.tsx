@@ -150,8 +150,9 @@ export default function MapView(props: MapViewProps): React.ReactElement {
       touchPitch: true,
     });
     mapRef.current = map;
-    // A click is a tap only once no second click has followed within the double-click time:
-    // the clicks of a double-click zoom and leave the centre alone.
+    // A click is a tap only once no second click or touch has followed within the double-click
+    // time: the clicks of a double-click, and the taps of a finger's double-tap, zoom and leave
+    // the centre alone.
     let pendingTap: ReturnType<typeof setTimeout> | null = null;
     const cancelTap = (): boolean => {
       if (pendingTap === null) return false;
@@ -168,6 +169,10 @@ export default function MapView(props: MapViewProps): React.ReactElement {
       }, DOUBLE_CLICK_MS);
     });
     map.on('dblclick', cancelTap);
+    // A finger's second tap brings no dblclick, and maplibre's double-tap zoom cancels its
+    // click: only its touchstart tells. A second tap that is no zoom still brings its click,
+    // and that click is a tap of its own.
+    map.on('touchstart', cancelTap);
     // Without a listener maplibre writes every failed tile to the console; a tile that did
     // not come just stays blank, which is all the driver needs to see of it.
     map.on('error', () => undefined);

@@ -317,6 +317,75 @@ describe('booking actions', () => {
   });
 });
 
+describe('toasts of one booking over the next offer', () => {
+  it.each<[string, PendingBookingDto, string, 'acceptBooking' | 'declineBooking' | 'completeBooking', () => Promise<void>, string]>([
+    [
+      'a taken offer (409)',
+      booking(),
+      'قبول الرحلة',
+      'acceptBooking',
+      () => Promise.reject(new ApiException('gone', 409, null)),
+      BOOKING_GONE,
+    ],
+    [
+      'a failed decline (500)',
+      booking(),
+      'رفض',
+      'declineBooking',
+      () => Promise.reject(new ApiException('boom', 500, null)),
+      ACTION_FAILED,
+    ],
+    ['a decline with no reply', booking(), 'رفض', 'declineBooking', () => Promise.reject(new TransportError('offline')), ACTION_FAILED],
+    ['a finished trip', booking({ status: 'arrived' }), 'إنهاء الرحلة', 'completeBooking', () => Promise.resolve(), 'تم إنهاء الرحلة ✅'],
+  ])('the next offer clears the toast of %s, in the draw that shows its card', async (_what, first, label, op, reply, toast) => {
+    const services = fakeServices();
+    services.api[op].mockImplementation(reply);
+    // The backend still reports the first booking, as after a failure that leaves it in place.
+    pollFinds(services, () => (op === 'completeBooking' ? null : first));
+    showOverlay(first, services);
+    fireEvent.press(button(label));
+    await waitFor(() => expect(drawnToast()).toMatchObject({ message: toast }));
+
+    act(() => services.notifier.current.set(booking({ id: 'b2', pickupName: 'عكا' })));
+    expect(screen.getByText('عكا')).toBeOnTheScreen();
+    expect(drawnToast()).toBeNull();
+    expect(shownToast()).toBeNull();
+  });
+
+  it('keeps a toast of the same offer across its fresh records, and one that belongs to no booking', async () => {
+    const services = fakeServices();
+    services.api.declineBooking.mockRejectedValue(new ApiException('boom', 500, null));
+    pollFinds(services, () => booking());
+    showOverlay(booking(), services);
+    fireEvent.press(button('رفض'));
+    await waitFor(() => expect(button('رفض')).toBeEnabled());
+    act(() => services.notifier.current.set(booking()));
+    expect(drawnToast()).toMatchObject({ message: ACTION_FAILED, error: true });
+
+    // Another screen's toast (a zones save, say) is not the offer's to clear.
+    act(() => services.toasts.show('تم حفظ منطقة الخريطة'));
+    act(() => services.notifier.current.set(booking({ id: 'b2' })));
+    expect(drawnToast()).toMatchObject({ message: 'تم حفظ منطقة الخريطة', error: false });
+  });
+
+  it("shows no toast of a declined offer once the re-poll has brought the next one's card", async () => {
+    const services = fakeServices();
+    services.api.declineBooking.mockResolvedValue(undefined);
+    pollFinds(services, () => booking({ id: 'b2', pickupName: 'عكا' }));
+    showOverlay(booking(), services);
+    fireEvent.press(button('رفض'));
+    await waitFor(() => expect(button('رفض')).toBeEnabled());
+    expect(screen.getByText('عكا')).toBeOnTheScreen();
+    expect(shownToast()).toBeNull();
+
+    // The one drawn now still has its own toasts.
+    services.api.acceptBooking.mockRejectedValue(new ApiException('gone', 409, null));
+    pollFinds(services, () => booking({ id: 'b2', pickupName: 'عكا' }));
+    fireEvent.press(button('قبول الرحلة'));
+    await waitFor(() => expect(drawnToast()).toMatchObject({ message: BOOKING_GONE, error: true }));
+  });
+});
+
 describe('busy looks', () => {
   const looks = {
     ready: { accept: { backgroundColor: '#2F8A5A' }, decline: { borderColor: '#C13B3B', backgroundColor: '#FFFFFF' } },
@@ -584,7 +653,10 @@ describe('active trip banner', () => {
 
   it('writes the route with "—" for an absent pickup', () => {
     showOverlay(booking({ status: 'confirmed', pickupName: null, dropoffName: 'حيفا' }));
-    expect(screen.getByText('—  ←  حيفا')).toBeOnTheScreen();
+    // Read as the eye does: the marks and isolates that fix the direction draw nothing.
+    const marks = '[\u200e\u200f\u2066-\u2069]*';
+    const route = new RegExp(`^${marks}—${marks}  ←  ${marks}حيفا${marks}$`);
+    expect(screen.getByText(route, { normalizer: (text) => text })).toBeOnTheScreen();
   });
 
   it.each([

@@ -53,15 +53,31 @@ export function OfferOverlay(props: { children: React.ReactNode }): React.ReactE
   useEffect(() => {
     // Each value as it is stored: an offer that comes and goes before the next draw still counts.
     const onChange = (stored: PendingBookingDto | null): void => {
-      if (alive()) setView((before) => seen(before, stored));
+      if (!alive()) return;
+      // What was said of another booking does not apply to a new offer and must not cover its
+      // lines: it goes in the same draw as the card comes.
+      const offer = offerOf(stored);
+      if (offer !== null) toasts.clearOthersThan(offer.id);
+      setView((before) => seen(before, stored));
     };
     const unsubscribe = notifier.current.subscribe(onChange);
     // A value stored between the first draw and this subscription would be missed otherwise.
     onChange(notifier.current.value);
     return unsubscribe;
-  }, [alive, notifier]);
+  }, [alive, notifier, toasts]);
 
-  const run = async (action: BookingAction, operation: () => Promise<void>, successText: string): Promise<void> => {
+  /**
+   * A toast that tells of `owner`'s booking. Over the card of another offer it would hide that
+   * offer's lines and read as its own: none is shown while another offer is up, as a new offer
+   * clears one shown before it (above).
+   */
+  const toastOf = (owner: string, message: string, error = false): void => {
+    const stored = offerOf(notifier.current.value);
+    if (stored !== null && stored.id !== owner) return;
+    toasts.show(message, error, owner);
+  };
+
+  const run = async (action: BookingAction, owner: string, operation: () => Promise<void>, successText: string): Promise<void> => {
     const repoll = async (): Promise<void> => {
       try {
         await notifier.poll();
@@ -83,13 +99,13 @@ export function OfferOverlay(props: { children: React.ReactNode }): React.ReactE
     if (!failed) {
       // The new state is drawn before the toast confirms it.
       await repoll();
-      if (alive()) toasts.show(successText);
+      if (alive()) toastOf(owner, successText);
     } else if (failure instanceof ApiException) {
-      if (alive()) toasts.show(failure.status === 409 ? BOOKING_GONE : ACTION_FAILED, true);
+      if (alive()) toastOf(owner, failure.status === 409 ? BOOKING_GONE : ACTION_FAILED, true);
       await repoll();
     } else if (alive()) {
       // No reply came: the backend's state is unknown, so the drawn one stays until the next poll.
-      toasts.show(ACTION_FAILED, true);
+      toastOf(owner, ACTION_FAILED, true);
     }
     running.current = false;
     if (alive()) setBusy(null);
@@ -105,16 +121,16 @@ export function OfferOverlay(props: { children: React.ReactNode }): React.ReactE
   const trip = booking !== null && isActiveTrip(booking) ? booking : null;
   const tripId = trip?.id ?? null;
   const onAccept = (): void => {
-    if (offerId !== null) void run('accept', () => api.acceptBooking(offerId), TEXTS.offer.accepted);
+    if (offerId !== null) void run('accept', offerId, () => api.acceptBooking(offerId), TEXTS.offer.accepted);
   };
   const onDecline = (): void => {
-    if (offerId !== null) void run('decline', () => api.declineBooking(offerId), TEXTS.offer.declined);
+    if (offerId !== null) void run('decline', offerId, () => api.declineBooking(offerId), TEXTS.offer.declined);
   };
   const onArrived = (): void => {
-    if (tripId !== null) void run('arrived', () => api.arrivedBooking(tripId), TEXTS.offer.started);
+    if (tripId !== null) void run('arrived', tripId, () => api.arrivedBooking(tripId), TEXTS.offer.started);
   };
   const onComplete = (): void => {
-    if (tripId !== null) void run('complete', () => api.completeBooking(tripId), TEXTS.offer.completed);
+    if (tripId !== null) void run('complete', tripId, () => api.completeBooking(tripId), TEXTS.offer.completed);
   };
 
   return (
