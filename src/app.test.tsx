@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useNavigationState } from '@react-navigation/native';
-import React, { useEffect } from 'react';
+import React, { useContext, useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
-import { ApiException } from './api/errors';
+import { ApiException, TransportError } from './api/errors';
 import { MeDriver } from './api/models';
 import { DriverApp, StartupGate } from './app';
 import { useBoot } from './boot/asks';
 import { CHUNKS_AFTER_MS, chunkCode, HAND_OVER_FADE_MS, MIN_SPLASH_MS, runStartup } from './boot/schedule';
-import type { RootNavigation } from './navigation';
+import { LoginRouteParams, type RootNavigation } from './navigation';
 import { advance, deferred, fakeServices } from './test_support/services';
 import { RESTART_BUTTON, RootErrorBoundary } from './widgets/error_boundary';
 
@@ -299,6 +299,36 @@ describe('the root app', () => {
     fireEvent.press(ask);
     expect(home).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('home on [Home]', { includeHiddenElements: true })).toBeNull();
+    screen.unmount();
+  });
+
+  // The sign-in as a stand-in that shows what its route was opened with, and signs in.
+  function ParamsSignIn(props: { navigation: RootNavigation }): React.ReactElement {
+    const unreachable = useContext(LoginRouteParams)?.unreachable === true;
+    return (
+      <Pressable accessibilityRole="button" onPress={() => props.navigation.replace('Home')}>
+        <Text>{unreachable ? 'sign-in, unreachable' : 'sign-in, plain'}</Text>
+      </Pressable>
+    );
+  }
+
+  test.each([
+    ['no connection', new TransportError('offline'), 'sign-in, unreachable'],
+    ['a refused session', new ApiException('no session', 401, null), 'sign-in, plain'],
+  ])('after %s the first sign-in is opened so, built under the splash; the one after a sign-out is plain', async (_name, error, first) => {
+    const services = fakeServices();
+    services.api.me.mockRejectedValue(error);
+    chunkCode.signIn = () => Promise.resolve({ LoginScreen: ParamsSignIn } as unknown as Awaited<ReturnType<typeof chunkCode.signIn>>);
+    renderApp(services);
+    await advance(MIN_SPLASH_MS - 1);
+    await advance(0);
+    // Built under the splash with its params already: showing it builds nothing again.
+    expect(screen.getByText(first, { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByText(first)).toBeNull();
+    await advance(1);
+    fireEvent.press(await screen.findByText(first));
+    fireEvent.press(await screen.findByText('home on [Home]'));
+    expect(await screen.findByText('sign-in, plain')).toBeOnTheScreen();
     screen.unmount();
   });
 

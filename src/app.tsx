@@ -7,8 +7,8 @@ import React, { useEffect, useState } from 'react';
 import { Animated, Dimensions, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { lazyNavigator } from './boot/chunk_screens';
-import { HAND_OVER_FADE_MS, splashMoves } from './boot/schedule';
-import type { RootRoute } from './navigation';
+import { HAND_OVER_FADE_MS, splashMoves, UNREACHABLE } from './boot/schedule';
+import { FirstLoginParams, type RootRoute } from './navigation';
 import { SplashScreen } from './screens/splash_screen';
 import { ServicesProvider, type Services } from './services';
 
@@ -67,8 +67,19 @@ export function DriverApp(props: { services: Services }): React.ReactElement {
   const [route, setRoute] = useState<RootRoute | null>(null);
   const [ahead, setAhead] = useState<RootRoute | null>(null);
   const [splashGone, setSplashGone] = useState(false);
+  // Whether the check that led to the sign-in could not reach the backend.
+  const [unreachable, setUnreachable] = useState(false);
   // The splash's moves: the screen it hands over to, and the sign-in built under it first.
-  const splashNavigation = splashMoves(setRoute, setAhead);
+  const splashNavigation = splashMoves(
+    (next, params) => {
+      setUnreachable(params?.unreachable === true);
+      setRoute(next);
+    },
+    (next, params) => {
+      setUnreachable(params?.unreachable === true);
+      setAhead(next);
+    },
+  );
   // The screen built under the splash is the one shown if the splash leads there; else it goes.
   const first = route ?? ahead;
   // One element for the whole hand-over: showing the screen built under the splash, and then
@@ -84,7 +95,7 @@ export function DriverApp(props: { services: Services }): React.ReactElement {
           {splashGone ? null : <SplashScreen navigation={splashNavigation} />}
           {first === null ? null : (
             <HandOver key={first} shown={route !== null} onShown={removeSplash}>
-              {firstScreen}
+              <FirstLoginParams.Provider value={unreachable ? UNREACHABLE : undefined}>{firstScreen}</FirstLoginParams.Provider>
             </HandOver>
           )}
         </View>

@@ -4,9 +4,9 @@
 // back to the splash.
 import { DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useState } from 'react';
+import React, { useContext, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import type { RootRoute, RootStackParamList, ScreenProps } from './navigation';
+import { FirstLoginParams, LoginRouteParams, type RootRoute, type RootStackParamList, type ScreenProps } from './navigation';
 import { buildTheme, palette } from './theme';
 import { appIconSettings } from './widgets/app_icon';
 import { ToastHost } from './widgets/toast_host';
@@ -34,14 +34,31 @@ const navigationTheme: NavigationTheme = {
   colors: { ...DefaultTheme.colors, background: palette.white, primary: palette.brandBlack },
 };
 
+/** Hands the sign-in route's own params to the screen; a sign-in after a sign-out has none. */
+function loginLayout(props: { route: { params?: RootStackParamList['Login'] }; children: React.ReactElement }): React.ReactElement {
+  return <LoginRouteParams.Provider value={props.route.params}>{props.children}</LoginRouteParams.Provider>;
+}
+
 export function RootNavigator(props: RootNavigatorProps): React.ReactElement {
-  const { routes } = props;
+  const { routes, initialRoute } = props;
   const [theme] = useState(buildTheme);
+  const firstLogin = useContext(FirstLoginParams);
+  // Only the first route carries the splash's params: the screen's own initialParams would be
+  // merged into every later sign-in too.
+  const [initialState] = useState(() => ({
+    index: 0,
+    routes: [initialRoute === 'Login' ? { name: initialRoute, params: firstLogin } : { name: initialRoute }],
+  }));
   return (
     <PaperProvider theme={theme} settings={appIconSettings}>
-      <NavigationContainer theme={navigationTheme} direction="rtl" documentTitle={{ formatter: () => APP_TITLE }}>
-        <Stack.Navigator initialRouteName={props.initialRoute} screenOptions={{ headerShown: false, animation: 'fade' }}>
-          <Stack.Screen name="Login" component={routes.SignInRoute} />
+      <NavigationContainer
+        theme={navigationTheme}
+        direction="rtl"
+        documentTitle={{ formatter: () => APP_TITLE }}
+        initialState={initialState}
+      >
+        <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false, animation: 'fade' }}>
+          <Stack.Screen name="Login" component={routes.SignInRoute} layout={loginLayout} />
           <Stack.Screen name="Home" component={routes.HomeRoute} />
         </Stack.Navigator>
       </NavigationContainer>

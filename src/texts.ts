@@ -50,6 +50,8 @@ export const TEXTS = {
     cancel: 'إلغاء',
     telegramTimedOut: 'انتهت مهلة تسجيل الدخول. حاول مرة أخرى.',
     telegramDenied: 'تم رفض تسجيل الدخول على تلغرام.',
+    /** The start could not ask the backend about the stored session; the screen keeps asking. */
+    unreachable: 'تعذّر الوصول إلى الخادم للتحقق من جلستك. نواصل المحاولة…',
   },
 
   /** A time stamp's day relative to today; older days are written day/month. */

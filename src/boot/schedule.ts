@@ -10,7 +10,8 @@
 //    both are done before React first draws).
 // 3. The splash (app.tsx's DriverApp draws it, outside the navigator) carries nothing of paper or
 //    react-navigation. Its session check starts at once and gives up after
-//    SESSION_CHECK_LIMIT_MS (`runSplash`).
+//    SESSION_CHECK_LIMIT_MS (`runSplash`). A check that did not reach the backend (no connection,
+//    or the limit) leads to a sign-in that says so and keeps checking.
 // 4. CHUNKS_AFTER_MS in, once its picture is on screen, the navigator's and the sign-in's chunks
 //    are fetched and the navigator's code is run; once it has run, the home shell's chunk is
 //    fetched (on a slow network it would share the line with the two a signed-out driver needs
@@ -32,8 +33,9 @@
 import { startTransition } from 'react';
 import { Platform } from 'react-native';
 import type { DriverApiPort } from '../api/driver_api';
-import type { RootNavigation, RootRoute } from '../navigation';
+import type { LoginParams, RootRoute } from '../navigation';
 import type { SignOutMarker } from '../platform/types';
+import { askSession, type SessionOutcome } from '../screens/sign_in/session_check';
 import type { BootAsks } from './asks';
 import { chunk } from './chunks/load';
 import { runParts } from './chunks/parts';
@@ -47,7 +49,7 @@ import { runParts } from './chunks/parts';
 export const CHUNKS_AFTER_MS = 150;
 /** The splash is shown at least this long. */
 export const MIN_SPLASH_MS = 1400;
-/** The session check's answer is waited for this long at most; then the sign-in. */
+/** The session check's answer is waited for this long at most; then the sign-in, as unreachable. */
 export const SESSION_CHECK_LIMIT_MS = 8000;
 /** As long as the native stack's 'fade' (react-native-screens' fade-in on Android). */
 export const HAND_OVER_FADE_MS = 150;
@@ -137,29 +139,32 @@ function prepareScreen(name: 'signIn' | 'home'): Promise<boolean> {
  * sign-in's code is ready, it may ask for the sign-in to be built under it (`prepare`), so that
  * the minimum's end only shows it.
  */
-export type SplashNavigation = Pick<RootNavigation, 'replace'> & { prepare?: (route: 'Login') => void };
+export interface SplashNavigation {
+  replace(route: RootRoute, params?: LoginParams): void;
+  prepare?: (route: 'Login', params?: LoginParams) => void;
+}
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** True when the backend accepts the stored session within the limit; every failure is false. */
-export function checkSession(api: Pick<DriverApiPort, 'me'>): Promise<boolean> {
+/**
+ * The backend's word on the stored session within the limit: a driver, a refusal (a failing
+ * status or a bad reply), or unreachable (a transport failure, or no answer within the limit).
+ */
+export function checkSession(api: Pick<DriverApiPort, 'me'>): Promise<SessionOutcome> {
   return new Promise((resolve) => {
     // A late reply after the limit is ignored; the request itself is not cancelled.
-    const limit = setTimeout(() => resolve(false), SESSION_CHECK_LIMIT_MS);
-    api.me().then(
-      () => {
-        clearTimeout(limit);
-        resolve(true);
-      },
-      () => {
-        clearTimeout(limit);
-        resolve(false);
-      },
-    );
+    const limit = setTimeout(() => resolve('unreachable'), SESSION_CHECK_LIMIT_MS);
+    void askSession(api).then((outcome) => {
+      clearTimeout(limit);
+      resolve(outcome);
+    });
   });
 }
+
+/** The sign-in after a check that could not reach the backend: it says so and keeps asking. */
+export const UNREACHABLE: LoginParams = { unreachable: true };
 
 /**
  * Steps 3 to 6, from the splash's first draw: the session check, the chunks, the screen built
@@ -179,19 +184,23 @@ export function runSplash(
   const chunks = setTimeout(chunksAsked, CHUNKS_AFTER_MS);
   void (async () => {
     // After a sign-out the backend has not taken, the session left in the browser is not used.
-    const session = (signOutMarker.pending() ? Promise.resolve(false) : checkSession(api)).then((signedIn) => {
+    const check = signOutMarker.pending() ? Promise.resolve<SessionOutcome>('refused') : checkSession(api);
+    const session = check.then((outcome) => {
+      const signedIn = outcome === 'signedIn';
       // The screen it leads to starts while the splash still has time to wait.
       const screenRan = prepareScreen(signedIn ? 'home' : 'signIn');
       if (!signedIn) {
         void Promise.all([navigatorRan, screenRan]).then(([navigator, screen]) => {
-          if (navigator && screen && alive()) navigation.prepare?.('Login');
+          if (navigator && screen && alive()) navigation.prepare?.('Login', outcome === 'unreachable' ? UNREACHABLE : undefined);
         });
       }
-      return signedIn;
+      return outcome;
     });
-    const [signedIn] = await Promise.all([session, delay(MIN_SPLASH_MS)]);
+    const [outcome] = await Promise.all([session, delay(MIN_SPLASH_MS)]);
     if (!alive()) return;
-    navigation.replace(signedIn ? 'Home' : 'Login');
+    if (outcome === 'signedIn') navigation.replace('Home');
+    else if (outcome === 'unreachable') navigation.replace('Login', UNREACHABLE);
+    else navigation.replace('Login');
   })();
   return () => {
     clearTimeout(chunks);
@@ -205,8 +214,14 @@ export function runSplash(
  * if it comes first, builds it at once. Android's entrance may redraw through React at every
  * frame, which would start such a build over until the entrance ends: it is built in one go there.
  */
-export function splashMoves(show: (route: RootRoute) => void, buildUnder: (route: 'Login') => void): SplashNavigation {
-  return { replace: show, prepare: Platform.OS === 'web' ? (next) => startTransition(() => buildUnder(next)) : buildUnder };
+export function splashMoves(
+  show: (route: RootRoute, params?: LoginParams) => void,
+  buildUnder: (route: 'Login', params?: LoginParams) => void,
+): SplashNavigation {
+  return {
+    replace: show,
+    prepare: Platform.OS === 'web' ? (next, params) => startTransition(() => buildUnder(next, params)) : buildUnder,
+  };
 }
 
 /**

@@ -1,18 +1,19 @@
 // The sign-in screen: the frame, the step shown and the flows behind it.
-import React, { useEffect, useState } from 'react';
+import React, { useContext, useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useBoot } from '../../boot/asks';
 import { ltr } from '../../i18n';
-import type { RootNavigation } from '../../navigation';
+import { LoginRouteParams, type RootNavigation } from '../../navigation';
 import { useServices } from '../../services';
 import { palette } from '../../theme';
 import { useAfterFirstFrame, useAlive } from '../../widgets/hooks';
 import { LogoImage } from '../../widgets/logo';
 import { useLatestState, type Step, type StepControl } from './shared';
-import { ChooseStep, CodeStep, PhoneStep, TelegramWaitStep } from './steps';
+import { ChooseStep, CodeStep, PhoneStep, TelegramWaitStep, UnreachableNotice } from './steps';
 import { useCodeFlow } from './use_code_flow';
 import { usePendingSignOut } from './use_pending_sign_out';
+import { useSessionRecheck } from './use_session_recheck';
 import { useTelegramFlow } from './use_telegram_flow';
 
 /** The version label: "v<name> (<build>)" once read, "" until then or when it cannot be. */
@@ -44,16 +45,26 @@ export function LoginScreen(props: { navigation: RootNavigation }): React.ReactE
   const verifying = useLatestState(false);
   const [, , checkingCode] = verifying;
   const toHome = (): void => navigation.replace('Home');
+  // A code or a Telegram confirmation asked for: the driver is signing in.
+  const signingIn = (): boolean => current() === 'code' || current() === 'tgWait';
 
   const signOut = usePendingSignOut(() => checkingCode() || current() === 'tgWait');
   const code = useCodeFlow({ step, verifying, signOut, onSignedIn: toHome });
   const telegram = useTelegramFlow({ step, signOut, onSignedIn: toHome });
   const versionLabel = useVersionLabel(alive);
+  const { unreachable, end: endRecheck } = useSessionRecheck({
+    unreachable: useContext(LoginRouteParams)?.unreachable === true,
+    signingIn,
+    onSignedIn: toHome,
+  });
 
-  // Start-up is told while the driver waits for the code or for the bot.
+  // Start-up is told while the driver waits for the code or for the bot; the backend has
+  // answered by then, and the sign-in is the way in.
   useEffect(() => {
-    if (shown === 'code' || shown === 'tgWait') boot.signInAsked();
-  }, [boot, shown]);
+    if (shown !== 'code' && shown !== 'tgWait') return;
+    boot.signInAsked();
+    endRecheck();
+  }, [boot, endRecheck, shown]);
 
   useAfterFirstFrame(() => {
     if (alive()) void updater.promptIfAvailable(alive);
@@ -75,6 +86,7 @@ export function LoginScreen(props: { navigation: RootNavigation }): React.ReactE
           </View>
           <Text style={styles.brand}>Vantiro</Text>
           <View style={styles.goldBar} />
+          {unreachable ? <UnreachableNotice /> : null}
           {content}
           <Text style={styles.version} testID="version-label">
             {versionLabel || '—'}

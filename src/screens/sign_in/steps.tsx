@@ -152,6 +152,16 @@ export function TelegramWaitStep(props: { onCancel: () => void }): React.ReactEl
   );
 }
 
+/** The start could not reach the backend: said above the steps, which stay usable, while the screen keeps asking. */
+export function UnreachableNotice(): React.ReactElement {
+  return (
+    <View style={styles.notice} testID="session-unreachable" accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <ActivityIndicator size={16} color={palette.blue.text} aria-hidden />
+      <StartText style={styles.noticeText}>{TEXTS.signIn.unreachable}</StartText>
+    </View>
+  );
+}
+
 const busySpinner = (): React.ReactElement => <ActivityIndicator testID="busy-spinner" size={18} color={palette.text} />;
 
 /**
@@ -212,5 +222,16 @@ const styles = StyleSheet.create({
   field: { backgroundColor: palette.field },
   fieldOutline: { borderRadius: radius.field },
   ltrField: { writingDirection: 'ltr', textAlign: endAlign },
+  notice: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 12,
+    marginBottom: 16,
+    borderRadius: radius.field,
+    backgroundColor: palette.blue.background,
+  },
+  noticeText: { flex: 1, fontSize: 14, lineHeight: 21, color: palette.blue.text },
   codeField: { textAlign: 'center', letterSpacing: 8, writingDirection: 'ltr', fontSize: 22 },
 });
