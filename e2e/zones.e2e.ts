@@ -1,6 +1,6 @@
 import { buildServer } from '../devserver/server';
 import { webRoot } from '../devserver/web_build';
-import { Backend, expect, mapReady, PHONES, settledPage, signIn, snap, tab, test } from './fixtures';
+import { Backend, expect, mapReady, PHONES, settledPage, signIn, snap, tab, takesTouches, test } from './fixtures';
 
 interface DriverState {
   online: boolean;
@@ -24,6 +24,8 @@ test.describe('availability', () => {
     await expect(page.getByTestId('toast')).toHaveText('أنت الآن متصل ومتاح لاستقبال الطلبات.');
     await expect(screen.getByText('متصل', { exact: true }).first()).toBeVisible();
     await snap(page, 'availability-online');
+    // The switch that took the place of the one just tapped waits out its guard first.
+    await takesTouches(screen.getByTestId('availability-toggle'));
     await screen.getByTestId('availability-toggle').click();
     await expect(page.getByTestId('toast')).toHaveText('أنت غير متصل. لن تصلك طلبات.');
     expect((await driverState(backend, PHONES.approved)).online).toBe(false);

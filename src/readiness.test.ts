@@ -1,4 +1,7 @@
+import type { PendingBookingDto } from './api/models';
+import { Observable } from './observable';
 import { blockers, WorkFacts, type Blocker, type Readiness } from './readiness';
+import { bookingRecord, driverRecord } from './test_support/records';
 
 const READY: Readiness = {
   account: { status: 'approved', missing: [] },
@@ -69,8 +72,74 @@ describe('readiness', () => {
   it('facts are forgotten for the next driver', () => {
     const facts = new WorkFacts();
     facts.online.set(true);
-    facts.hasZone.set(false);
+    facts.learnDriver(driverRecord({ zoneIds: ['a'] }));
     facts.reset();
-    expect([facts.online.value, facts.hasZone.value]).toEqual([null, null]);
+    expect([facts.online.value, facts.hasZone.value, facts.driver.value, facts.workMode.value]).toEqual([null, null, null, null]);
   });
 });
+
+describe('work facts', () => {
+  const circle = { lat: 31.9, lng: 35.2, radiusM: 4000 };
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['towns', { zoneIds: ['a', 'b'] }, true],
+    ['a circle', { radiusZone: circle }, true],
+    ['neither', { zoneIds: [] }, false],
+  ])('a driver record with %s tells the work mode and whether a zone is set', (_name, members, zone) => {
+    const facts = new WorkFacts();
+    const driver = driverRecord(members);
+    facts.learnDriver(driver);
+    expect(facts.driver.value).toBe(driver);
+    expect(facts.workMode.value).toEqual({ zoneIds: driver.zoneIds, radiusZone: driver.radiusZone });
+    expect(facts.hasZone.value).toBe(zone);
+  });
+
+  it('a saved work mode replaces the loaded one and keeps the rest of the record', () => {
+    const facts = new WorkFacts();
+    const driver = driverRecord({ zoneIds: [], telegramLinked: true });
+    facts.learnDriver(driver);
+    facts.learnWorkMode({ zoneIds: [], radiusZone: circle });
+    expect([facts.hasZone.value, facts.workMode.value?.radiusZone, facts.driver.value]).toEqual([true, circle, driver]);
+  });
+
+  // Each row: the bookings the poll stores one after another, and whether the trips moved at the last.
+  it.each<[string, (PendingBookingDto | null)[], boolean]>([
+    ['an offer accepted: a trip begins', [offer(), trip('confirmed')], true],
+    ['at the pickup: the same trip', [trip('confirmed'), trip('arrived')], false],
+    ['the same trip polled again', [trip('arrived'), trip('arrived')], false],
+    ['finished: the booking is gone', [trip('arrived'), null], true],
+    ['ended by the backend while on the way', [trip('confirmed'), null], true],
+    ['finished, and the next offer already waiting', [trip('arrived'), offer('b2')], true],
+    ['another trip in place of the last', [trip('confirmed'), trip('confirmed', 'b2')], true],
+    ['an offer declined or gone', [offer(), null], false],
+    ['a word the app does not know', [null, bookingRecord({ status: 'completed' })], false],
+  ])('%s', (_name, stored, moved) => {
+    const current = new Observable<PendingBookingDto | null>(null);
+    const facts = new WorkFacts();
+    const stop = facts.followTrips(current);
+    for (const booking of stored.slice(0, -1)) current.set(booking);
+    const before = facts.trips.value;
+    current.set(stored[stored.length - 1] ?? null);
+    expect(facts.trips.value - before).toBe(moved ? 1 : 0);
+    stop();
+    current.set(trip('confirmed', 'b9'));
+    expect(facts.trips.value - before).toBe(moved ? 1 : 0);
+  });
+
+  it('a trip under way when it starts following is no change', () => {
+    const current = new Observable<PendingBookingDto | null>(trip('arrived'));
+    const facts = new WorkFacts();
+    facts.followTrips(current);
+    current.set(trip('arrived'));
+    expect(facts.trips.value).toBe(0);
+    current.set(null);
+    expect(facts.trips.value).toBe(1);
+  });
+});
+
+function offer(id = 'b1'): PendingBookingDto {
+  return bookingRecord({ id, status: 'driver-available' });
+}
+
+function trip(status: 'confirmed' | 'arrived', id = 'b1'): PendingBookingDto {
+  return bookingRecord({ id, status });
+}

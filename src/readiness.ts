@@ -1,24 +1,72 @@
-// What stands between the driver and the next offer, from what the app already knows: the last
-// availability and zone loads, the poll's health and the platform's own answers. Nothing here
-// asks the backend anything.
-import type { MeDriver } from './api/models';
+// What the tabs share about the driver, and what stands between the driver and the next offer,
+// from what the app already knows: the tabs' loads and actions, the poll's health and the
+// platform's own answers. Nothing here asks the backend anything.
+import type { MeDriver, PendingBookingDto, RadiusZone } from './api/models';
+import { isActiveTrip } from './booking_status';
 import { Observable } from './observable';
 import type { PermissionState } from './platform/types';
 
-/** Facts the tabs learn from their own loads and saves, for the dashboard's readiness card. */
+/** Where the driver takes work: towns, or one circle (which wins when both are set). */
+export interface WorkMode {
+  readonly zoneIds: readonly string[];
+  readonly radiusZone: Pick<RadiusZone, 'lat' | 'lng' | 'radiusM'> | null;
+}
+
+/** Whether a work mode is set at all: a circle, or at least one town. */
+export function hasWorkMode(mode: WorkMode | null): boolean {
+  return mode !== null && (mode.radiusZone !== null || mode.zoneIds.length > 0);
+}
+
+/**
+ * What the tabs share, learnt from any tab's loads and actions: each tab draws these as they are
+ * now instead of its own copy from when it loaded. What is not kept here (the trip figures) has a
+ * revision that moves when it changes, and a tab that draws it loads again.
+ */
 export class WorkFacts {
   /** Whether the driver is online; null until a load has said. */
   readonly online = new Observable<boolean | null>(null);
   /** Whether a work zone (towns or a circle) is set; null until a load has said. */
   readonly hasZone = new Observable<boolean | null>(null);
-  /** The driver's record from the last `me` (the account's state among it); null until one came. */
+  /** The driver's record from the last `me` (the account, the Telegram link); null until one came. */
   readonly driver = new Observable<MeDriver | null>(null);
+  /** The work mode in force: the last `me`'s, or what a save since then sent. */
+  readonly workMode = new Observable<WorkMode | null>(null);
+  /** Moves each time the trips and their counts change: a trip begun or ended. */
+  readonly trips = new Observable(0);
+
+  /** A `me` reply, from whichever tab asked. */
+  learnDriver(driver: MeDriver): void {
+    this.driver.set(driver);
+    this.learnWorkMode({ zoneIds: driver.zoneIds, radiusZone: driver.radiusZone });
+  }
+
+  /** A work mode the backend accepted: the one saved replaces the other. */
+  learnWorkMode(mode: WorkMode): void {
+    this.workMode.set(mode);
+    this.hasZone.set(hasWorkMode(mode));
+  }
+
+  /**
+   * Follows the poll's booking: the trip figures move when an accepted trip begins or ends
+   * (finished here, or ended by the backend). Returns the unsubscribe.
+   */
+  followTrips(current: Observable<PendingBookingDto | null>): () => void {
+    const tripOf = (booking: PendingBookingDto | null): string | null => (booking !== null && isActiveTrip(booking) ? booking.id : null);
+    let under = tripOf(current.value);
+    return current.subscribe((booking) => {
+      const now = tripOf(booking);
+      if (now === under) return;
+      under = now;
+      this.trips.set(this.trips.value + 1);
+    });
+  }
 
   /** A new driver's facts are not known yet. */
   reset(): void {
     this.online.set(null);
     this.hasZone.set(null);
     this.driver.set(null);
+    this.workMode.set(null);
   }
 }
 

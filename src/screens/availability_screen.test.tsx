@@ -4,7 +4,7 @@ import { StyleSheet, type ViewStyle } from 'react-native';
 import { palette } from '../theme';
 import { ApiException, DecodingError, TransportError } from '../api/errors';
 import { MeDriver } from '../api/models';
-import { deferred, drawnToast, fakeServices, renderWithServices, shownToast, type TestServices } from '../test_support/services';
+import { advance, deferred, drawnToast, fakeServices, renderWithServices, shownToast, type TestServices } from '../test_support/services';
 import { AvailabilityScreen, workModeSummary } from './availability_screen';
 
 const NO_METHOD = 'اختر العمل بالمناطق لتبدأ استقبال الطلبات من التطبيق أو من الموقع.';
@@ -211,5 +211,56 @@ describe('AvailabilityScreen', () => {
     await handled(reply.promise);
     expect(shownToast()).toBeNull();
     expect(services.facts.online.value).toBe(false);
+  });
+});
+
+describe('a double tap on the switch', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // A finger on the button: the touch begins, then lifts; what a lift starts has settled after it.
+  const touchDown = (): void => fireEvent(toggleButton(), 'pressIn');
+  const lift = (): Promise<void> => act(async () => fireEvent.press(toggleButton()));
+  const tap = (): Promise<void> => (touchDown(), lift());
+
+  // The reply is quick, so the second tap of a double tap lands on the button that replaced the
+  // first one: it was meant for the first.
+  it.each<[string, boolean, () => Promise<void>, boolean, number]>([
+    ['on "متصل", the second tap right after the reply: online', false, tap, true, 1],
+    ['on "متصل", the second tap 600 ms after the reply: online', false, async () => (await advance(600), await tap()), true, 1],
+    ['on "غير متصل", the second tap right after the reply: offline', true, tap, false, 1],
+    [
+      'a touch begun within the guard and lifted long after: still the first tap',
+      false,
+      async () => (await advance(600), touchDown(), await advance(2000), await lift()),
+      true,
+      1,
+    ],
+    ['a tap once the guard is over is a tap of its own', false, async () => (await advance(700), await tap()), false, 2],
+  ])('%s', async (_name, online, second, after, sent) => {
+    const services = loaded(driver(), online);
+    services.api.setAvailability.mockResolvedValue(undefined);
+    await show(services);
+    await tap();
+    expect(stateWord()).toHaveTextContent(online ? 'غير متصل' : 'متصل');
+    await second();
+    expect(toggleButton()).toBeEnabled();
+    expect(services.api.setAvailability).toHaveBeenCalledTimes(sent);
+    expect(stateWord()).toHaveTextContent(after ? 'متصل' : 'غير متصل');
+    expect(services.facts.online.value).toBe(after);
+  });
+
+  it('taps while the first is out, and right after its reply, send nothing more', async () => {
+    const services = loaded(driver(), false);
+    const reply = deferred<void>();
+    services.api.setAvailability.mockReturnValue(reply.promise);
+    await show(services);
+    await tap();
+    await tap();
+    reply.resolve();
+    await advance(0);
+    expect(stateWord()).toHaveTextContent('متصل');
+    await tap();
+    expect(services.api.setAvailability.mock.calls).toEqual([[true]]);
   });
 });

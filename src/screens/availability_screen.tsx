@@ -6,11 +6,13 @@ import { Icon, Text } from 'react-native-paper';
 import { ApiException } from '../api/errors';
 import type { MeDriver } from '../api/models';
 import { Ar } from '../i18n';
+import { hasWorkMode, type WorkMode } from '../readiness';
 import { useServices } from '../services';
 import { TEXTS } from '../texts';
 import { palette, radius } from '../theme';
-import { useAlive, useTabLoad } from '../widgets/hooks';
+import { pressGuardData, useAlive, useReplacedPressGuard, useTabLoad } from '../widgets/hooks';
 import { AppCard, commonStyles, loadGate, RefreshableList, StartText } from '../widgets/ui';
+import { useObservable } from '../widgets/use_observable';
 
 const LOAD_FAILED = TEXTS.common.loadFailed;
 const TOGGLE_FAILED = TEXTS.availability.toggleFailed;
@@ -28,23 +30,17 @@ export function isSuspended(driver: MeDriver | null): boolean {
   return driver !== null && driver.status === 'suspended';
 }
 
-export function hasMethod(driver: MeDriver | null): boolean {
-  return driver !== null && (driver.radiusZone !== null || driver.zoneIds.length > 0);
-}
-
 /** One line for the work mode in force; a map circle wins over towns. */
-export function workModeSummary(driver: MeDriver | null): string {
-  if (!driver) return NOT_SET;
-  if (driver.radiusZone) return Ar.radiusActive(roundHalfAway(driver.radiusZone.radiusM / 1000));
-  if (driver.zoneIds.length > 0) return Ar.zonesCount(driver.zoneIds.length);
+export function workModeSummary(mode: WorkMode | null): string {
+  if (!mode) return NOT_SET;
+  if (mode.radiusZone) return Ar.radiusActive(roundHalfAway(mode.radiusZone.radiusM / 1000));
+  if (mode.zoneIds.length > 0) return Ar.zonesCount(mode.zoneIds.length);
   return NOT_SET;
 }
 
 export function AvailabilityScreen(): React.ReactElement {
   const { api, facts, toasts } = useServices();
   const alive = useAlive();
-  const [driver, setDriver] = useState<MeDriver | null>(null);
-  const [online, setOnline] = useState(false);
   const [busy, setBusy] = useState(false);
   // Set at the press itself: a second press before the spinner is drawn sends nothing.
   const toggling = useRef(false);
@@ -57,17 +53,19 @@ export function AvailabilityScreen(): React.ReactElement {
     },
     LOAD_FAILED,
     (loaded) => {
-      setDriver(loaded.driver);
-      setOnline(loaded.online);
       facts.online.set(loaded.online);
-      facts.hasZone.set(hasMethod(loaded.driver));
-      facts.driver.set(loaded.driver);
+      facts.learnDriver(loaded.driver);
     },
   );
+  // The shared facts, as the other tabs (a zones save above all) have left them since this load.
+  const driver = useObservable(facts.driver) ?? tab.data?.driver ?? null;
+  const workMode = useObservable(facts.workMode) ?? driver;
+  const online = useObservable(facts.online) ?? tab.data?.online ?? false;
+  const hasMethod = hasWorkMode(workMode);
 
   const toggle = async (): Promise<void> => {
     if (isSuspended(driver) || toggling.current) return;
-    if (!hasMethod(driver)) {
+    if (!hasMethod) {
       toasts.show(NO_METHOD, true);
       return;
     }
@@ -78,7 +76,6 @@ export function AvailabilityScreen(): React.ReactElement {
     try {
       await api.setAvailability(target);
       if (alive()) {
-        setOnline(target);
         facts.online.set(target);
         toasts.show(done);
       }
@@ -111,11 +108,11 @@ export function AvailabilityScreen(): React.ReactElement {
             <View style={styles.spread}>
               <StartText style={styles.muted}>{TEXTS.availability.workMode}</StartText>
               <StartText style={styles.summary} testID="work-mode">
-                {workModeSummary(driver)}
+                {workModeSummary(workMode)}
               </StartText>
             </View>
           </AppCard>
-          {hasMethod(driver) ? null : (
+          {hasMethod ? null : (
             <AppCard padding={16} testID="hint-card">
               <StartText style={styles.hintHeading}>{TEXTS.availability.noMethodHeading}</StartText>
               <StartText style={styles.hintText}>{NO_METHOD}</StartText>
@@ -130,6 +127,8 @@ export function AvailabilityScreen(): React.ReactElement {
 function ToggleCard(props: { online: boolean; busy: boolean; onToggle: () => void }): React.ReactElement {
   const { online, busy } = props;
   const action = online ? TEXTS.availability.offline : TEXTS.availability.online;
+  // A quick reply turns "متصل" into "غير متصل" under the finger: a double tap must not undo itself.
+  const guard = useReplacedPressGuard(action, props.onToggle);
   return (
     <AppCard padding={20} testID="toggle-card">
       <View style={styles.centred}>
@@ -147,7 +146,9 @@ function ToggleCard(props: { online: boolean; busy: boolean; onToggle: () => voi
           accessibilityState={{ disabled: busy, busy }}
           aria-busy={busy}
           disabled={busy}
-          onPress={props.onToggle}
+          onPressIn={guard.onPressIn}
+          onPress={guard.onPress}
+          {...pressGuardData(guard.guarded)}
           style={({ pressed }) => [
             styles.toggleButton,
             online ? styles.offlineAction : styles.onlineAction,

@@ -7,6 +7,7 @@ import { TEXTS } from '../texts';
 import { palette, radius } from '../theme';
 import { loadAll, useTabLoad } from '../widgets/hooks';
 import { ReadinessCard } from '../widgets/readiness_card';
+import { ReloadWhenMoved } from '../widgets/tab_shown';
 import { tripRow } from '../widgets/trip_row';
 import { AppCard, commonStyles, loadGate, RefreshableList, StartText } from '../widgets/ui';
 import { useObservable } from '../widgets/use_observable';
@@ -65,10 +66,12 @@ export function DashboardScreen(props: { onOpenTab?: (index: number) => void }):
   const { api, now, facts } = useServices();
   const tab = useTabLoad(
     async () => {
+      // A trip that begins or ends while this is out is not sure to be in its replies.
+      const tripsAt = facts.trips.value;
       // All three finish before the outcome is decided; one failure fails the whole view.
       const [stats, trips, online] = await loadAll([api.stats(), api.trips(), api.getAvailability()]);
       // The trips' days are named from the clock when they came, as the counters are.
-      return { stats, trips, online, today: new Date(now()) };
+      return { stats, trips, online, today: new Date(now()), tripsAt };
     },
     LOAD_FAILED,
     (loaded) => facts.online.set(loaded.online),
@@ -85,6 +88,7 @@ export function DashboardScreen(props: { onOpenTab?: (index: number) => void }):
   const stats = loaded?.stats ?? null;
   return (
     <RefreshableList onRefresh={tab.reload} testID="dashboard">
+      {loaded === null ? null : <ReloadWhenMoved revision={facts.trips} loadedAt={loaded.tripsAt} reload={tab.reload} />}
       <View>
         <StartText style={commonStyles.title}>{TEXTS.dashboard.title}</StartText>
         <StartText style={commonStyles.subtitle}>{TEXTS.dashboard.subtitle}</StartText>

@@ -58,6 +58,8 @@ export function HomeShell(props: { navigation: RootNavigation }): React.ReactEle
   // A new shell is a new sign-in: what the last driver's tabs learnt does not hold. (The tabs'
   // loads answer after this runs.)
   useEffect(() => facts.reset(), [facts]);
+  // A trip begun or ended, whichever tab is shown: the tabs that count and list trips load again.
+  useEffect(() => facts.followTrips(notifier.current), [facts, notifier]);
   const insets = useSafeAreaInsets();
 
   useEffect(() => {
@@ -143,15 +145,10 @@ interface TabAreaProps {
  */
 function TabArea(props: TabAreaProps): React.ReactElement {
   const { selected, navigation, onOpenTab } = props;
-  // The dashboard learns that it is shown or hidden after the switch is drawn, and only its part
-  // that reads it (the readiness card) is drawn again: the tab itself is left as it is.
-  const dashboardShown = useDeferredValue(selected === 0);
   return (
     <View style={styles.tabArea}>
       <TabPage index={0} shown={selected === 0}>
-        <TabShown.Provider value={dashboardShown}>
-          <DashboardScreen onOpenTab={onOpenTab} />
-        </TabShown.Provider>
+        <DashboardScreen onOpenTab={onOpenTab} />
       </TabPage>
       <TabPage index={1} shown={selected === 1}>
         <AvailabilityScreen />
@@ -171,6 +168,9 @@ function TabArea(props: TabAreaProps): React.ReactElement {
 
 function TabPage(props: { index: number; shown: boolean; children: React.ReactNode }): React.ReactElement {
   const { index, shown } = props;
+  // The tab learns that it is shown or hidden after the switch is drawn, and only its parts that
+  // read it (a reload, the readiness card's re-read) are drawn again: the tab itself is left as it is.
+  const told = useDeferredValue(shown);
   return (
     <View
       style={[styles.tab, shown ? null : hiddenPage]}
@@ -178,7 +178,7 @@ function TabPage(props: { index: number; shown: boolean; children: React.ReactNo
       accessibilityElementsHidden={!shown}
       importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
     >
-      {props.children}
+      <TabShown.Provider value={told}>{props.children}</TabShown.Provider>
     </View>
   );
 }

@@ -6,23 +6,32 @@ import { useServices } from '../services';
 import { TEXTS } from '../texts';
 import { palette } from '../theme';
 import { useTabLoad } from '../widgets/hooks';
+import { ReloadWhenMoved } from '../widgets/tab_shown';
 import { tripRow } from '../widgets/trip_row';
 import { AppCard, commonStyles, loadGate, RefreshableRows, StartText } from '../widgets/ui';
 
 const LOAD_FAILED = TEXTS.trips.loadFailed;
 // Before a list has come there is no row to name a day in.
-const NOTHING_LOADED: { readonly trips: readonly TripDto[]; readonly today: Date } = { trips: [], today: new Date(0) };
+const NOTHING_LOADED: { readonly trips: readonly TripDto[]; readonly today: Date; readonly tripsAt: number } = {
+  trips: [],
+  today: new Date(0),
+  tripsAt: 0,
+};
 
 /** The third tab: every trip the backend lists, in its order, drawn as it scrolls into view. */
 export function TripsScreen(): React.ReactElement {
-  const { api, now } = useServices();
-  // The days are named from the clock when the list came, read here and not as it is drawn.
-  const tab = useTabLoad(async () => ({ trips: await api.trips(), today: new Date(now()) }), LOAD_FAILED);
+  const { api, now, facts } = useServices();
+  const tab = useTabLoad(async () => {
+    // A trip that begins or ends while this is out is not sure to be in the reply.
+    const tripsAt = facts.trips.value;
+    // The days are named from the clock when the list came, read here and not as it is drawn.
+    return { trips: await api.trips(), today: new Date(now()), tripsAt };
+  }, LOAD_FAILED);
 
   const gate = loadGate(tab);
   if (gate) return gate;
 
-  const { trips, today } = tab.data ?? NOTHING_LOADED;
+  const { trips, today, tripsAt } = tab.data ?? NOTHING_LOADED;
   return (
     <RefreshableRows
       testID="trips"
@@ -31,6 +40,7 @@ export function TripsScreen(): React.ReactElement {
       onRefresh={tab.reload}
       header={
         <View>
+          {tab.data === null ? null : <ReloadWhenMoved revision={facts.trips} loadedAt={tripsAt} reload={tab.reload} />}
           <StartText style={commonStyles.title}>{TEXTS.trips.title}</StartText>
           <StartText style={commonStyles.subtitle}>{TEXTS.trips.subtitle}</StartText>
         </View>

@@ -102,6 +102,60 @@ describe('useTabLoad', () => {
     expect(onLoaded.mock.calls).toEqual([['أولى'], ['الأحدث']]);
   });
 
+  it('a refresh reads again behind the drawn data: no spinner, the new data when it comes, the old after a failure', async () => {
+    const again = deferred<string>();
+    const load = jest
+      .fn<Promise<string>, []>()
+      .mockResolvedValueOnce('أولى')
+      .mockReturnValueOnce(again.promise)
+      .mockRejectedValueOnce(new Error('down'));
+    const onLoaded = jest.fn();
+    let tab: TabLoad<string> | null = null;
+    render(<Tab load={load} onLoaded={onLoaded} onDraw={(drawn) => (tab = drawn)} />);
+    await screen.findByTestId('refresh');
+    act(() => tab?.refresh());
+    expect(shownData()).toBe('أولى');
+    again.resolve('ثانية');
+    await waitFor(() => expect(shownData()).toBe('ثانية'));
+
+    act(() => tab?.refresh());
+    await act(() => Promise.resolve());
+    expect(load).toHaveBeenCalledTimes(3);
+    expect(screen.queryByTestId('error-retry')).toBeNull();
+    expect(shownData()).toBe('ثانية');
+    expect(onLoaded.mock.calls).toEqual([['أولى'], ['ثانية']]);
+  });
+
+  it.each([
+    ['while the first load is out', () => new Promise<string>(() => undefined), 'loading'],
+    ['after a failed load', () => Promise.reject(new Error('down')), 'error-retry'],
+  ])('a refresh does nothing %s', async (_name, first, drawn) => {
+    const load = jest.fn<Promise<string>, []>(first);
+    let tab: TabLoad<string> | null = null;
+    render(<Tab load={load} onDraw={(latest) => (tab = latest)} />);
+    await screen.findByTestId(drawn);
+    act(() => tab?.refresh());
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refresh overtaken by a reload is dropped', async () => {
+    const quiet = deferred<string>();
+    const load = jest
+      .fn<Promise<string>, []>()
+      .mockResolvedValueOnce('أولى')
+      .mockReturnValueOnce(quiet.promise)
+      .mockResolvedValueOnce('الأحدث');
+    let tab: TabLoad<string> | null = null;
+    render(<Tab load={load} onDraw={(drawn) => (tab = drawn)} />);
+    await screen.findByTestId('refresh');
+    act(() => tab?.refresh());
+    fireEvent.press(screen.getByTestId('refresh'));
+    await waitFor(() => expect(shownData()).toBe('الأحدث'));
+    quiet.resolve('أقدم');
+    await act(() => quiet.promise.then(() => undefined));
+    expect(shownData()).toBe('الأحدث');
+  });
+
   it('drops a result that arrives after the tab is gone', async () => {
     const reply = deferred<string>();
     const onLoaded = jest.fn();

@@ -6,7 +6,7 @@ import { ApiClient, type FetchFn } from '../api/client';
 import { ApiException, DecodingError, TransportError } from '../api/errors';
 import { PendingBookingDto } from '../api/models';
 import { deferred, drawnToast, fakeServices, advance, renderWithServices, shownToast, type TestServices } from '../test_support/services';
-import { REPLACED_GUARD_MS } from './offer/guarded_button';
+import { REPLACED_PRESS_MS } from './hooks';
 import { OfferOverlay } from './offer/overlay';
 import { LaunchError } from '../platform/uri';
 import { bookingRecord } from '../test_support/records';
@@ -161,7 +161,7 @@ describe('the card between offers', () => {
     showOverlay(booking(), services);
     tap('رفض');
     await waitFor(() => expect(screen.queryByTestId('offer-card')).toBeNull());
-    await advance(REPLACED_GUARD_MS);
+    await advance(REPLACED_PRESS_MS);
     act(() => services.notifier.current.set(booking({ id: 'b2' })));
     tap('قبول الرحلة');
     await waitFor(() => expect(services.api.acceptBooking).toHaveBeenCalledWith('b2'));
@@ -448,7 +448,7 @@ describe('a button that takes the place of the one tapped', () => {
     expect(screen.getByText('الرحلة جارية الآن')).toBeOnTheScreen();
     await advance(gap);
     tap('إنهاء الرحلة');
-    await advance(REPLACED_GUARD_MS);
+    await advance(REPLACED_PRESS_MS);
     expect(services.api.completeBooking).not.toHaveBeenCalled();
     // The same tap once the guard has passed is taken: only then is the trip finished, once.
     tap('إنهاء الرحلة');
@@ -464,7 +464,7 @@ describe('a button that takes the place of the one tapped', () => {
     await waitFor(() => expect(button('إنهاء الرحلة')).toBeEnabled());
     const guarded = (): unknown => button('إنهاء الرحلة').props.dataSet;
     expect(guarded()).toEqual({ guarded: 'true' });
-    await advance(REPLACED_GUARD_MS - 50);
+    await advance(REPLACED_PRESS_MS - 50);
     expect(guarded()).toEqual({ guarded: 'true' });
     await advance(50);
     expect(guarded()).toEqual({ guarded: 'false' });
@@ -500,7 +500,7 @@ describe('a button that takes the place of the one tapped', () => {
     fireEvent.press(button('وصلت لنقطة الالتقاء'));
     await advance(0);
     await waitFor(() => expect(button('إنهاء الرحلة')).toBeEnabled());
-    await advance(REPLACED_GUARD_MS);
+    await advance(REPLACED_PRESS_MS);
     if (touch) fireEvent(button('إنهاء الرحلة'), 'pressIn');
     fireEvent.press(button('إنهاء الرحلة'));
     await waitFor(() => expect(services.api.completeBooking).toHaveBeenCalledWith('b1'));
@@ -519,7 +519,7 @@ describe('a button that takes the place of the one tapped', () => {
     });
     await advance(150);
     fireEvent.press(button('رفض'));
-    await advance(REPLACED_GUARD_MS);
+    await advance(REPLACED_PRESS_MS);
     expect(services.api.declineBooking.mock.calls).toEqual([['b1']]);
     // A deliberate decline after the guard declines the new offer: the double tap did not.
     fireEvent.press(button('رفض'));

@@ -338,3 +338,49 @@ describe('one save at a time', () => {
     expect(services.api.saveZones).not.toHaveBeenCalled();
   });
 });
+
+describe('what a save tells the other tabs', () => {
+  it('the loaded record is the shared one, until a towns save replaces its work mode with the towns sent', async () => {
+    const record = driver({ radiusZone: { lat: 32, lng: 35, radiusM: 8000 } });
+    const services = loaded(record);
+    services.api.saveZones.mockResolvedValue(undefined);
+    await show(services);
+    expect(services.facts.driver.value).toBe(record);
+    expect(services.facts.workMode.value?.radiusZone).toEqual({ lat: 32, lng: 35, radiusM: 8000 });
+    fireEvent.press(screen.getByTestId('method-list'));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'جنين' }));
+    fireEvent.press(screen.getByRole('checkbox', { name: 'نابلس' }));
+    fireEvent.press(saveButton());
+    await waitFor(() => expect(services.facts.workMode.value).toEqual({ zoneIds: ['t2', 't1'], radiusZone: null }));
+    expect(services.facts.hasZone.value).toBe(true);
+  });
+
+  it('a circle save replaces the towns with the circle sent', async () => {
+    const services = loaded(driver({ zoneIds: ['t1'] }));
+    services.api.saveRadiusZone.mockResolvedValue(undefined);
+    await show(services);
+    await openCircle();
+    tapMap(32.1, 35.3);
+    fireEvent.press(saveButton());
+    await waitFor(() =>
+      expect(services.facts.workMode.value).toEqual({ zoneIds: [], radiusZone: { lat: 32.1, lng: 35.3, radiusM: 5000 } }),
+    );
+  });
+
+  it.each([
+    ['refused', (reply: ReturnType<typeof deferred<void>>) => reply.reject(new ApiException('لا', 400, null)), false],
+    ['answered after the tab is gone', (reply: ReturnType<typeof deferred<void>>) => reply.resolve(), true],
+  ])('a save %s leaves the facts as they were', async (_name, settle, unmount) => {
+    const services = loaded(driver());
+    const reply = deferred<void>();
+    services.api.saveZones.mockReturnValue(reply.promise);
+    const view = await show(services);
+    fireEvent.press(screen.getByRole('checkbox', { name: 'جنين' }));
+    fireEvent.press(saveButton());
+    if (unmount) view.unmount();
+    settle(reply);
+    await act(() => settled(reply.promise));
+    expect(services.facts.workMode.value).toEqual({ zoneIds: [], radiusZone: null });
+    expect(services.facts.hasZone.value).toBe(false);
+  });
+});

@@ -4,6 +4,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { WorkMode } from '../../readiness';
 import { useServices } from '../../services';
 import { TEXTS } from '../../texts';
 import { palette, radius, startAlign } from '../../theme';
@@ -73,7 +74,7 @@ function MethodTab(props: { method: Method; shown: boolean; active: boolean; onP
 }
 
 export function ZonesScreen(): React.ReactElement {
-  const { api, toasts } = useServices();
+  const { api, facts, toasts } = useServices();
   const alive = useAlive();
   const insets = useSafeAreaInsets();
   const [state, dispatch, latest] = useZonesState();
@@ -87,15 +88,22 @@ export function ZonesScreen(): React.ReactElement {
       return { areas, driver };
     },
     LOAD_FAILED,
-    ({ areas, driver }) => dispatch({ type: 'loaded', areas, driver }),
+    ({ areas, driver }) => {
+      facts.learnDriver(driver);
+      dispatch({ type: 'loaded', areas, driver });
+    },
   );
 
-  /** Runs one save; the reply decides the toast and, on success, the method in force. */
-  const save = async (method: Method, send: () => Promise<void>, done: string, failed: string): Promise<void> => {
+  /**
+   * Runs one save; the reply decides the toast and, on success, the method in force. What the
+   * backend took is the work mode from now on, for every tab at once.
+   */
+  const save = async (method: Method, send: () => Promise<void>, saved: WorkMode, done: string, failed: string): Promise<void> => {
     dispatch({ type: 'saveStarted', method });
     try {
       await send();
       if (alive()) {
+        facts.learnWorkMode(saved);
         toasts.show(done);
         dispatch({ type: 'saved', method });
       }
@@ -116,7 +124,8 @@ export function ZonesScreen(): React.ReactElement {
     if (now.saving !== null) return;
     const ids = [...now.selectedIds];
     const bufferM = bufferRadiusM(now.bufferKm);
-    void save(Method.list, () => api.saveZones(ids, bufferM), TEXTS.zones.zonesSaved, TEXTS.zones.zonesSaveFailed);
+    const saved: WorkMode = { zoneIds: ids, radiusZone: null };
+    void save(Method.list, () => api.saveZones(ids, bufferM), saved, TEXTS.zones.zonesSaved, TEXTS.zones.zonesSaveFailed);
   };
 
   const saveCircle = (): void => {
@@ -128,9 +137,11 @@ export function ZonesScreen(): React.ReactElement {
     }
     if (now.saving !== null) return;
     const radiusM = circleRadiusM(now.radiusKm);
+    const saved: WorkMode = { zoneIds: [], radiusZone: { lat: center.lat, lng: center.lng, radiusM } };
     void save(
       Method.circle,
       () => api.saveRadiusZone(center.lat, center.lng, radiusM),
+      saved,
       TEXTS.zones.circleSaved,
       TEXTS.zones.circleSaveFailed,
     );
