@@ -43,8 +43,8 @@ test.describe('the driver card', () => {
     await expect(profile.getByText('سامر خليل')).toBeVisible();
     await expect(profile.getByText('معتمد')).toBeVisible();
     await expect(profile.getByText(PHONES.approved)).toBeVisible();
-    // The plate is drawn as a left-to-right run, between direction isolates.
-    await expect(profile.getByText('تويوتا كورولا · \u206612-345-67\u2069 · أبيض')).toBeVisible();
+    // The plate is drawn as a left-to-right run, the model and colour as isolates of their own.
+    await expect(profile.getByText('\u200F\u2068تويوتا كورولا\u2069 · \u206612-345-67\u2069 · \u2068أبيض\u2069')).toBeVisible();
     await expect(profile.getByText('جميع الوثائق مرفوعة')).toBeVisible();
     await snap(page, 'profile');
 
@@ -83,7 +83,7 @@ test.describe('the update prompt', () => {
     await offerUpdate(backend, false);
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'يتوفّر تحديث جديد' })).toBeVisible();
-    await expect(page.getByText('الإصدار 1.1.0 متاح الآن.')).toBeVisible();
+    await expect(page.getByText('الإصدار \u20661.1.0\u2069 متاح الآن.')).toBeVisible();
     await expect(page.getByText('تحسينات في استقبال الطلبات')).toBeVisible();
     await snap(page, 'update-prompt-login');
     await page.getByText('لاحقاً').click();

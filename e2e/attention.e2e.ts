@@ -10,7 +10,7 @@ test.describe('an offer that cannot go unnoticed', () => {
 
     const region = page.locator('#offer-announcer');
     await expect(region).toHaveAttribute('aria-live', 'assertive');
-    await expect(region).toHaveText(/^طلب رحلة جديد\. من رام الله إلى القدس\. متبقٍ \d+ ثانية للرد\.$/);
+    await expect(region).toHaveText(/^طلب رحلة جديد\. من \u2068رام الله\u2069 إلى \u2068القدس\u2069\. متبقٍ \d+ ثانية للرد\.$/);
 
     // Focus is in the card, and Tab never reaches the dashboard's "تحديث" under the backdrop.
     const inCard = (): Promise<boolean> =>

@@ -26,8 +26,8 @@ test.describe('offers while the page is hidden', () => {
 
     await expect
       .poll(() => shownNotifications(page), { timeout: 6000 })
-      .toEqual([{ title: 'طلب رحلة جديد 🚕', body: 'رام الله ← القدس', tag: id }]);
-    await expect(page).toHaveTitle('طلب رحلة جديد 🚕 رام الله ← القدس');
+      .toEqual([{ title: 'طلب رحلة جديد 🚕', body: '\u200F\u2068رام الله\u2069 ← \u2068القدس\u2069', tag: id }]);
+    await expect(page).toHaveTitle('طلب رحلة جديد 🚕 \u200F\u2068رام الله\u2069 ← \u2068القدس\u2069');
 
     // Three more periods hidden: one poll each, and the same offer is not notified again.
     const seen = polls.length;

@@ -60,6 +60,11 @@ export class Backend {
   }
 }
 
+/** A trip's route as a row draws it: a right-to-left mark, then each place as a first-strong isolate. */
+export function drawnRoute(origin: string, destination: string): string {
+  return `\u200F\u2068${origin}\u2069 ← \u2068${destination}\u2069`;
+}
+
 export const PHONES = SEED_PHONES;
 
 interface ServerFixture {

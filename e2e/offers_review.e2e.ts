@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import {
   currentBookingOf,
+  drawnRoute,
   expect,
   faultState,
   frames,
@@ -330,10 +331,10 @@ test('a history of 20,000 trips scrolls to its end, stays small, and the tabs an
   await signIn(page, backend);
   await tab(page, 'الرحلات').click();
   const trips = page.getByTestId('tab-page-2');
-  await expect(trips.getByText('بلدة 1 ← القدس', { exact: true })).toBeVisible();
+  await expect(trips.getByText(drawnRoute('بلدة 1', 'القدس'), { exact: true })).toBeVisible();
   await expect(trips.getByText('سجل الرحلات')).toBeVisible();
 
-  await scrollToRow(page, 'trips', `بلدة ${count} ← القدس`);
+  await scrollToRow(page, 'trips', drawnRoute(`بلدة ${count}`, 'القدس'));
   expect(await trips.getByTestId('trip-row').count()).toBeLessThan(300);
 
   const cdp = await page.context().newCDPSession(page);
@@ -381,11 +382,11 @@ test.describe('screenshots', () => {
       await snap(page, `${width}-banner-arrived-toast`);
 
       await tab(page, 'الرحلات').click();
-      await expect(page.getByTestId('tab-page-2').getByText('بلدة 1 ← القدس', { exact: true })).toBeVisible();
+      await expect(page.getByTestId('tab-page-2').getByText(drawnRoute('بلدة 1', 'القدس'), { exact: true })).toBeVisible();
       await snap(page, `${width}-trips-long`);
-      await scrollToRow(page, 'trips', 'بلدة 2000 ← القدس');
+      await scrollToRow(page, 'trips', drawnRoute('بلدة 2000', 'القدس'));
       // The banner sits below the list, not over its end.
-      const last = await page.getByText('بلدة 2000 ← القدس', { exact: true }).boundingBox();
+      const last = await page.getByText(drawnRoute('بلدة 2000', 'القدس'), { exact: true }).boundingBox();
       const banner = await page.getByTestId('active-trip-banner').boundingBox();
       if (last === null || banner === null) throw new Error('not drawn');
       expect(last.y + last.height).toBeLessThanOrEqual(banner.y);

@@ -1,4 +1,4 @@
-import { expect, PHONES, signIn, snap, tab, takesTouches, test } from './fixtures';
+import { drawnRoute, expect, PHONES, signIn, snap, tab, takesTouches, test } from './fixtures';
 
 const ROUTE = { pickupName: 'رام الله', dropoffName: 'القدس', customerPhone: '0529876543', rating: { avg: 4.666, count: 12 } };
 
@@ -41,17 +41,15 @@ test.describe('offers and the trip', () => {
     await expect(page.getByText('تم إنهاء الرحلة ✅')).toBeVisible();
     await expect(page.getByText('رحلة جارية')).toHaveCount(0);
 
-    // Tabs load once; after a reload the dashboard and the history list the finished trip.
-    await page.reload();
-    await expect(page.getByTestId('home-shell')).toBeVisible();
+    // The dashboard and the history list the finished trip with no refresh.
     const dashboard = page.getByTestId('tab-page-0');
-    const newest = dashboard.getByText('رام الله ← القدس').first();
+    const newest = dashboard.getByText(drawnRoute('رام الله', 'القدس')).first();
     await expect(newest).toBeVisible();
     await expect(dashboard.getByText('مكتملة').first()).toBeVisible();
     await expect(dashboard.getByText(/^اليوم/).first()).toBeVisible();
     await snap(page, 'dashboard-after-trip');
     await tab(page, 'الرحلات').click();
-    await expect(page.getByTestId('tab-page-2').getByText('رام الله ← القدس').first()).toBeVisible();
+    await expect(page.getByTestId('tab-page-2').getByText(drawnRoute('رام الله', 'القدس')).first()).toBeVisible();
     await snap(page, 'trips');
   });
 

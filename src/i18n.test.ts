@@ -20,7 +20,9 @@ describe('Ar', () => {
     ['bufferValue(5)', Ar.bufferValue(5), '\u2066+5\u2069 كم'],
     ['selectedCount(3)', Ar.selectedCount(3), 'المحددة: 3'],
     ['selectedCount(1234)', Ar.selectedCount(1234), 'المحددة: 1234'],
-    ['notifNewTripBody', Ar.notifNewTripBody('الناصرة', 'حيفا'), 'الناصرة \u2190 حيفا'],
+    ['notifNewTripBody', Ar.notifNewTripBody('الناصرة', 'حيفا'), '\u200F\u2068الناصرة\u2069 \u2190 \u2068حيفا\u2069'],
+    ['notifNewTripBody, places left out', Ar.notifNewTripBody(null, ''), '\u200F\u2014 \u2190 \u2014'],
+    ['notifNewTripBody, a pickup of controls only', Ar.notifNewTripBody('\u202E\u2069', 'حيفا'), '\u200F\u2014 \u2190 \u2068حيفا\u2069'],
     ['offerRating(4.66, 12)', Ar.offerRating(4.66, 12), '\u2b50 4.7 (12)'],
     ['offerRating(5, 1)', Ar.offerRating(5, 1), '\u2b50 5.0 (1)'],
     ['offerRating(4.65, 3)', Ar.offerRating(4.65, 3), '\u2b50 4.7 (3)'],
@@ -54,21 +56,54 @@ describe('hostile numbers', () => {
 
 describe('texts from outside', () => {
   const family = '👨‍👩‍👧';
+  const controls = '\u202A\u202B\u202C\u202D\u202E\u2066\u2067\u2068\u2069';
   it.each<[string, string, string]>([
     ['a short text is kept whole', capText('أحمد', 5), 'أحمد'],
     ['a long one is cut with "…"', capText('أبجدهوز', 3), 'أبج…'],
     ['exactly the limit is kept', capText('أبج', 3), 'أبج'],
     ['a cut never splits a grapheme', capText(`${family}${family}${family}`, 2), `${family}${family}…`],
     ['a letter with its marks stays whole', capText('سَلْفيت', 2), 'سَلْ…'],
-    ['an outside text is a first-strong isolate', outside('\u202Eأحمد'), '\u2068\u202Eأحمد\u2069'],
+    ['an outside text is a first-strong isolate', outside('أحمد'), '\u2068أحمد\u2069'],
+    ['a U+202E in it is dropped', outside('\u202Eأحمد'), '\u2068أحمد\u2069'],
+    ['a U+2069 cannot end the isolate early for a U+202E after it', outside('أحمد\u2069\u202E 12'), '\u2068أحمد 12\u2069'],
+    ['a U+202C cannot end it either', outside('أحمد\u202C\u202E'), '\u2068أحمد\u2069'],
+    ['every embedding, override and isolate mark is dropped', outside(`a${controls}b`), '\u2068ab\u2069'],
+    ['a line break, which ends every isolate, is a space', outside('سطر\nثان\r\nثالث\u2029رابع'), '\u2068سطر ثان ثالث رابع\u2069'],
+    ['a text of controls only draws nothing', outside(controls), ''],
     ['an empty one stays empty', outside(''), ''],
+    [
+      'the cut keeps a family emoji whole, inside the isolate',
+      outside(`${family}${family}${family}`, 2),
+      `\u2068${family}${family}…\u2069`,
+    ],
     ['a left-to-right run is capped too', ltr('1'.repeat(400)), `\u2066${'1'.repeat(300)}…\u2069`],
+    ['a U+202E cannot turn a plate around', ltr('\u202E12-345-67'), '\u206612-345-67\u2069'],
+    ['nor end its run early', ltr('12\u2069\u202E-345'), '\u206612-345\u2069'],
   ])('%s', (_name, actual, expected) => {
     expect(actual).toBe(expected);
   });
 
   it('draws 300 characters of a 300,000-character name, plus the isolate and the "…"', () => {
     expect([...outside('م'.repeat(300_000))]).toHaveLength(300 + 3);
+  });
+
+  // Whatever the text, nothing inside the isolate can open, close or override a direction, and
+  // nothing starts a paragraph of its own: what stands beside it keeps its order.
+  it('holds any text inside one closed isolate', () => {
+    const unit = fc.constantFrom('a', 'م', '1', ' ', '\n', '\r', '\u2029', ...controls, '👨‍👩‍👧', '\u0651');
+    fc.assert(
+      fc.property(
+        fc.array(unit, { maxLength: 40 }).map((units) => units.join('')),
+        fc.integer({ min: 1, max: 12 }),
+        (text, max) => {
+          const drawn = outside(text, max);
+          if (drawn === '') return true;
+          const inner = drawn.slice(1, -1);
+          return drawn.startsWith('\u2068') && drawn.endsWith('\u2069') && !/[\u202A-\u202E\u2066-\u2069\n\r\u2029]/.test(inner);
+        },
+      ),
+      { seed: 11, numRuns: 500 },
+    );
   });
 });
 

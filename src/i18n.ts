@@ -51,7 +51,8 @@ function roundPlainDecimal(text: string, places: number): string {
  * browsers and Android's text layout honour it, where Android ignores writingDirection.
  */
 export function ltr(text: string): string {
-  return text === '' ? '' : `\u2066${capText(text, MAX_SHORT_TEXT)}\u2069`;
+  const shown = inlineText(text, MAX_SHORT_TEXT);
+  return shown === '' ? '' : `\u2066${shown}\u2069`;
 }
 
 /** Integers as written, without grouping. */
@@ -77,13 +78,40 @@ export function capText(text: string, max: number): string {
   return kept;
 }
 
+// Embeddings, overrides, isolates and the marks that end them. Inside our isolate a U+2069 would
+// end it early and let a U+202E after it reorder the line; the others are kept in by the isolate,
+// but have nothing to say in a text drawn inside one.
+const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+// A paragraph break ends every isolate open before it, so the rest of the text would stand
+// outside ours; in a one-line name or place it is a space.
+const PARAGRAPH_BREAKS = /\r\n|[\n\r\u001C-\u001E\u0085\u2029]/g;
+
+/**
+ * A text from outside as it may be drawn inside an isolate of ours: its direction controls
+ * dropped, its paragraph breaks made spaces, and capped. The record keeps the whole value.
+ */
+export function inlineText(text: string, max: number): string {
+  return capText(text.replace(DIRECTION_CONTROLS, '').replace(PARAGRAPH_BREAKS, ' '), max);
+}
+
 /**
  * A text from outside (a name, a place, a model) inside an Arabic line: capped, and a
  * first-strong isolate (U+2068 … U+2069), so that a U+202E in it cannot reverse the phone
  * number, plate or route drawn beside it.
  */
 export function outside(text: string, max = MAX_SHORT_TEXT): string {
-  return text === '' ? '' : `\u2068${capText(text, max)}\u2069`;
+  const shown = inlineText(text, max);
+  return shown === '' ? '' : `\u2068${shown}\u2069`;
+}
+
+/**
+ * A line of ours made of isolated texts and the marks between them, laid out right to left. A
+ * line takes its direction from its first strong letter, and Android looks for it outside
+ * isolates only: a line whose every word is isolated would be laid out left to right there, the
+ * route's arrow pointing back at its start. A right-to-left mark first settles it everywhere.
+ */
+export function rtlLine(text: string): string {
+  return `\u200F${text}`;
 }
 
 /** What is drawn for a number the backend sent that has no sense where it is shown. */
@@ -96,6 +124,9 @@ const MAX_COUNT = 999_999;
 export function countText(value: number): string {
   return Number.isInteger(value) && value >= 0 && value <= MAX_COUNT ? whole(value) : MISSING_NUMBER;
 }
+
+// What is drawn for a place the backend left out.
+const MISSING_PLACE = '—';
 
 export class Ar {
   private constructor() {}
@@ -131,8 +162,16 @@ export class Ar {
     return `المحددة: ${whole(count)}`;
   }
 
-  static notifNewTripBody(pickup: string, dropoff: string): string {
-    return `${pickup} ← ${dropoff}`;
+  /**
+   * "pickup ← drop-off", "—" for a side absent or empty. Each side is an isolate, so a place the
+   * backend sent cannot turn the arrow or the other place around in the notification or the title.
+   */
+  static notifNewTripBody(pickup: string | null, dropoff: string | null): string {
+    const side = (place: string | null): string => {
+      const shown = outside(place ?? '');
+      return shown === '' ? MISSING_PLACE : shown;
+    };
+    return rtlLine(`${side(pickup)} ← ${side(dropoff)}`);
   }
 
   /** A rating is 0 to 5 stars over a count of ratings; anything else is shown as missing. */

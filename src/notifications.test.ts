@@ -234,7 +234,7 @@ describe('poll', () => {
       {
         id: notificationIdFor('bk9'),
         title: 'طلب رحلة جديد 🚕',
-        body: 'الناصرة ← حيفا',
+        body: '\u200F\u2068الناصرة\u2069 ← \u2068حيفا\u2069',
         payload: 'bk9',
         channelId: TRIP_OFFERS_CHANNEL.id,
       },
@@ -243,9 +243,9 @@ describe('poll', () => {
   });
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['empty pickup, no drop-off', { pickupName: '', dropoffName: null }, '— ← —'],
-    ['absent names', { pickupName: undefined, dropoffName: undefined }, '— ← —'],
-    ['only a drop-off', { pickupName: null, dropoffName: 'عكا' }, '— ← عكا'],
+    ['empty pickup, no drop-off', { pickupName: '', dropoffName: null }, '\u200F— ← —'],
+    ['absent names', { pickupName: undefined, dropoffName: undefined }, '\u200F— ← —'],
+    ['only a drop-off', { pickupName: null, dropoffName: 'عكا' }, '\u200F— ← \u2068عكا\u2069'],
   ])('body with %s', async (_name, names, body) => {
     const { notifications, notifier } = await signedIn([booking('A', 'driver-available', names)]);
     await notifier.poll();

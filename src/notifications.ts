@@ -29,7 +29,6 @@ export const NEW_TRIP_TITLE = TEXTS.notifications.newTrip;
 export const CONNECTION_LOST_AFTER_MS = 12_000;
 /** How long start-up waits for the permission answer before it goes on without it. */
 export const PERMISSION_WAIT_MS = 10_000;
-const MISSING_NAME = '—';
 
 /** Java's String.hashCode over UTF-16 units, kept to its low 31 bits: a stable, non-negative id. */
 export function notificationIdFor(id: string): number {
@@ -65,13 +64,9 @@ function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
   });
 }
 
-function nameOrDash(name: string | null): string {
-  return name !== null && name !== '' ? name : MISSING_NAME;
-}
-
 /** The offer's notification body: "pickup ← drop-off", with "—" for a missing side. */
 export function offerBody(booking: PendingBookingDto): string {
-  return Ar.notifNewTripBody(nameOrDash(booking.pickupName), nameOrDash(booking.dropoffName));
+  return Ar.notifNewTripBody(booking.pickupName, booking.dropoffName);
 }
 
 /** The one poller of the driver's pending booking, and the owner of the offer notifications. */

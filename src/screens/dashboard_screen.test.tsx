@@ -46,9 +46,10 @@ function rowTexts(row: ReturnType<typeof screen.getByTestId>): string[] {
 
 describe('routeText', () => {
   it.each<[string | null, string | null, string]>([
-    ['الناصرة', 'حيفا', 'الناصرة ← حيفا'],
-    ['', null, '— ← —'],
-    [null, 'حيفا', '— ← حيفا'],
+    ['الناصرة', 'حيفا', '\u200F\u2068الناصرة\u2069 ← \u2068حيفا\u2069'],
+    ['', null, '\u200F— ← —'],
+    [null, 'حيفا', '\u200F— ← \u2068حيفا\u2069'],
+    ['\u202Eعكا', '\u2069حيفا\u202E', '\u200F\u2068عكا\u2069 ← \u2068حيفا\u2069'],
   ])('%p and %p give %p', (origin, destination, expected) => {
     expect(routeText(origin, destination)).toBe(expected);
   });
@@ -65,7 +66,8 @@ describe('trip row', () => {
   ])('details line: %s', (_what, members, details) => {
     renderWithServices(<TripRow trip={trip(members)} now={NOW} />);
     const texts = rowTexts(screen.getByTestId('trip-row'));
-    expect(texts).toEqual(details === null ? ['الناصرة ← حيفا', 'مكتملة'] : ['الناصرة ← حيفا', details, 'مكتملة']);
+    const route = '\u200F\u2068الناصرة\u2069 ← \u2068حيفا\u2069';
+    expect(texts).toEqual(details === null ? [route, 'مكتملة'] : [route, details, 'مكتملة']);
   });
 
   it.each<[string, string, { text: string; background: string }]>([
@@ -83,7 +85,7 @@ describe('trip row', () => {
 
   it('writes "—" for an empty origin and an absent destination', () => {
     renderWithServices(<TripRow trip={trip({ originText: '', destinationText: null })} now={NOW} />);
-    expect(screen.getByText('— ← —')).toBeOnTheScreen();
+    expect(screen.getByText('\u200F— ← —')).toBeOnTheScreen();
   });
 });
 
@@ -111,6 +113,17 @@ describe('dashboard', () => {
     expect(screen.queryByText('أنت غير متصل')).toBeNull();
   });
 
+  it('a trip that ends while a load is out is not sure to be in it: the dashboard loads again once it is in', async () => {
+    const services = loaded([], false);
+    const first = deferred<DriverStats>();
+    services.api.stats.mockReturnValueOnce(first.promise).mockResolvedValue(DriverStats.fromJson({ todayTrips: 4, weekTrips: 12 }));
+    renderWithServices(<DashboardScreen />, services);
+    act(() => services.facts.trips.set(services.facts.trips.value + 1));
+    first.resolve(DriverStats.fromJson({ todayTrips: 3, weekTrips: 11 }));
+    expect(await screen.findByText('12')).toBeOnTheScreen();
+    expect(services.api.stats).toHaveBeenCalledTimes(2);
+  });
+
   it('shows the offline hero and the empty card when there are no trips', async () => {
     await showDashboard(loaded([], false));
     expect(screen.getByText('أنت غير متصل')).toBeOnTheScreen();
@@ -124,7 +137,7 @@ describe('dashboard', () => {
   it('lists the first six of ten trips, in the order received', async () => {
     await showDashboard(loaded(numberedTrips(10)));
     const rows = screen.getAllByTestId('trip-row');
-    expect(rows.map((row) => rowTexts(row)[0])).toEqual([1, 2, 3, 4, 5, 6].map((n) => `بلدة ${n} ← حيفا`));
+    expect(rows.map((row) => rowTexts(row)[0])).toEqual([1, 2, 3, 4, 5, 6].map((n) => `\u200F\u2068بلدة ${n}\u2069 ← \u2068حيفا\u2069`));
     expect(screen.queryByText('لا رحلات بعد اليوم')).toBeNull();
   });
 

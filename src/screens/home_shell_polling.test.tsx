@@ -65,9 +65,9 @@ describe('home shell and the background poll', () => {
     view.unmount();
     expect(services.pageTitle.showWhileHidden.mock.calls).toEqual([
       [null],
-      ['طلب رحلة جديد 🚕 الناصرة ← حيفا'],
+      ['طلب رحلة جديد 🚕 \u200F\u2068الناصرة\u2069 ← \u2068حيفا\u2069'],
       [null],
-      ['طلب رحلة جديد 🚕 الناصرة ← حيفا'],
+      ['طلب رحلة جديد 🚕 \u200F\u2068الناصرة\u2069 ← \u2068حيفا\u2069'],
       [null],
     ]);
   });

@@ -76,9 +76,13 @@ describe('driver card values', () => {
 
   it.each<[string, Record<string, string> | null, string]>([
     // The plate is one left-to-right run inside the Arabic line.
-    ['all three', { model: 'Kia Niro', plate: '55-123-45', color: 'رمادي' }, 'Kia Niro · \u206655-123-45\u2069 · رمادي'],
-    ['an empty plate', { model: 'Kia Niro', plate: '', color: 'رمادي' }, 'Kia Niro · رمادي'],
-    ['only the plate', { model: '', plate: '55-123-45', color: '' }, '\u206655-123-45\u2069'],
+    [
+      'all three',
+      { model: 'Kia Niro', plate: '55-123-45', color: 'رمادي' },
+      '\u200F\u2068Kia Niro\u2069 · \u206655-123-45\u2069 · \u2068رمادي\u2069',
+    ],
+    ['an empty plate', { model: 'Kia Niro', plate: '', color: 'رمادي' }, '\u200F\u2068Kia Niro\u2069 · \u2068رمادي\u2069'],
+    ['only the plate', { model: '', plate: '55-123-45', color: '' }, '\u200F\u206655-123-45\u2069'],
     ['all empty', { model: '', plate: '', color: '' }, ''],
   ])('vehicle with %s', (_name, members, line) => {
     expect(vehicleLine(Vehicle.fromJson(members))).toBe(line);
@@ -125,7 +129,7 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('س')).toBeOnTheScreen();
     expect(screen.getByText('معتمد')).toBeOnTheScreen();
     expect(screen.getByText(ltr('0521234567'))).toBeOnTheScreen();
-    expect(screen.getByText('Kia Niro · رمادي')).toBeOnTheScreen();
+    expect(screen.getByText('\u200F\u2068Kia Niro\u2069 · \u2068رمادي\u2069')).toBeOnTheScreen();
     expect(screen.getByText('جميع الوثائق مرفوعة')).toBeOnTheScreen();
     expect(screen.getByText('ربط حساب تلغرام للدخول السريع')).toBeOnTheScreen();
     expect(screen.queryByText('حساب تلغرام مرتبط ✓')).toBeNull();
@@ -170,6 +174,24 @@ describe('ProfileScreen', () => {
     pullToRefresh();
     await screen.findByText('حساب تلغرام مرتبط ✓');
     expect(services.api.me).toHaveBeenCalledTimes(2);
+  });
+
+  it('back in the foreground, a failed read again leaves the card as it was, with no error view', async () => {
+    const services = loaded(driver());
+    await showProfile(services);
+    services.api.me.mockRejectedValueOnce(new TransportError('offline'));
+    act(() => services.lifecycle.resume());
+    await handled(services.api.me.mock.results[1]?.value);
+    expect(services.api.me).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('telegram-link')).toBeOnTheScreen();
+    expect(screen.queryByTestId('error-retry')).toBeNull();
+  });
+
+  it('draws the record another tab has read since', async () => {
+    const services = loaded(driver());
+    await showProfile(services);
+    act(() => services.facts.learnDriver(driver({ telegramLinked: true })));
+    expect(screen.getByTestId('telegram-linked')).toBeOnTheScreen();
   });
 
   it('a failed refresh shows the error view, not the old card', async () => {

@@ -1,16 +1,18 @@
-import React from 'react';
+import React, { useContext, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { splitGraphemes } from 'unicode-segmenter/grapheme';
 import { isAbsent } from '../api/json';
 import type { KycDocs, Vehicle } from '../api/models';
-import { ltr } from '../i18n';
+import { capText, inlineText, ltr, MAX_SHORT_TEXT, outside, rtlLine } from '../i18n';
 import { resetTo, type RootNavigation } from '../navigation';
 import { useServices } from '../services';
 import { TEXTS } from '../texts';
 import { palette, radius, startAlign, type PillColours } from '../theme';
-import { useAlive, useTabLoad } from '../widgets/hooks';
+import { useAlive, useLatestCallback, useTabLoad } from '../widgets/hooks';
+import { TabShown } from '../widgets/tab_shown';
 import { AppCard, commonStyles, loadGate, RefreshableList, StartText, StatusPill } from '../widgets/ui';
+import { useObservable } from '../widgets/use_observable';
 import { config } from '../config';
 import { telegramSchemes } from '../platform/uri';
 import { signOut } from '../sign_out';
@@ -38,8 +40,10 @@ export function statusPill(status: string): Pill {
 
 export function vehicleLine(vehicle: Vehicle | null): string {
   if (vehicle === null) return '—';
-  // The plate reads left to right inside the Arabic line.
-  return [vehicle.model, ltr(vehicle.plate), vehicle.color].filter((part) => part !== '').join(' · ');
+  // The plate reads left to right inside the Arabic line; the model and the colour are isolates,
+  // so neither can reorder the plate or each other.
+  const parts = [outside(vehicle.model), ltr(vehicle.plate), outside(vehicle.color)].filter((part) => part !== '');
+  return parts.length === 0 ? '' : rtlLine(parts.join(' · '));
 }
 
 export function documentsLine(docs: KycDocs): string {
@@ -63,7 +67,7 @@ export function ProfileScreen(props: { navigation: RootNavigation }): React.Reac
   const tab = useTabLoad(
     () => api.me(),
     LOAD_FAILED,
-    (driver) => facts.driver.set(driver),
+    (driver) => facts.learnDriver(driver),
   );
 
   const linkTelegram = async (): Promise<void> => {
@@ -95,23 +99,26 @@ export function ProfileScreen(props: { navigation: RootNavigation }): React.Reac
     if (alive()) resetTo(navigation, 'Login');
   };
 
+  // The shared record: another tab's `me`, or this one's, whichever came last.
+  const driver = useObservable(facts.driver) ?? tab.data;
   const gate = loadGate(tab);
   if (gate) return gate;
 
-  const driver = tab.data;
   const pill = statusPill(driver?.status ?? 'pending');
 
   return (
     <RefreshableList onRefresh={tab.reload} testID="profile">
+      <RereadOnReturn reread={tab.refresh} />
       <StartText style={commonStyles.title}>{TEXTS.profile.title}</StartText>
       {driver === null ? null : (
         <AppCard padding={16} testID="driver-card">
           <View style={styles.headRow}>
             <View style={styles.avatar} testID="avatar">
-              <Text style={styles.avatarLetter}>{avatarLetter(driver.name)}</Text>
+              {/* A leading direction control is no letter to show. */}
+              <Text style={styles.avatarLetter}>{avatarLetter(inlineText(driver.name, MAX_SHORT_TEXT))}</Text>
             </View>
             <View style={styles.headText}>
-              <StartText style={styles.name}>{driver.name === '' ? '—' : driver.name}</StartText>
+              <StartText style={styles.name}>{driver.name === '' ? '—' : capText(driver.name, MAX_SHORT_TEXT)}</StartText>
               <StatusPill label={pill.label} colours={pill.colours} testID="status-pill" />
             </View>
           </View>
@@ -152,6 +159,34 @@ export function ProfileScreen(props: { navigation: RootNavigation }): React.Reac
       </Button>
     </RefreshableList>
   );
+}
+
+/**
+ * The Telegram link is made outside the app: on each return to the foreground the driver card
+ * reads the record again, behind the card, at once if it is shown, else when it is shown next.
+ */
+function RereadOnReturn(props: { reread: () => void }): null {
+  const { lifecycle } = useServices();
+  const shown = useContext(TabShown);
+  const reread = useLatestCallback(props.reread);
+  const owed = useRef(false);
+  const shownNow = useRef(shown);
+  useEffect(() => {
+    shownNow.current = shown;
+    if (shown && owed.current) {
+      owed.current = false;
+      reread();
+    }
+  }, [shown, reread]);
+  useEffect(
+    () =>
+      lifecycle.onResume(() => {
+        if (shownNow.current) reread();
+        else owed.current = true;
+      }),
+    [lifecycle, reread],
+  );
+  return null;
 }
 
 /** One line of the card: a fixed-width grey label, then the value wrapping under itself. */

@@ -9,6 +9,8 @@ import { TripsScreen } from './trips_screen';
 import { tripRecord } from '../test_support/records';
 
 const LOAD_FAILED = 'تعذّر تحميل سجل الرحلات.';
+// A row's route as drawn: a right-to-left mark, then each place as an isolate.
+const route = (origin: string): string => `\u200F\u2068${origin}\u2069 ← \u2068صفد\u2069`;
 const NOW = new Date(2026, 4, 14, 15, 0, 0);
 
 function trip(members: Record<string, unknown> = {}): TripDto {
@@ -92,7 +94,7 @@ describe('trips history', () => {
     const first = drawnRoutes();
     // A window of screens around the one shown, not the list.
     expect(first.length).toBeLessThan(300);
-    expect(first).toEqual(first.map((_, i) => `بلدة ${i + 1} ← صفد`));
+    expect(first).toEqual(first.map((_, i) => route(`بلدة ${i + 1}`)));
     expect(screen.queryByText('لا توجد رحلات بعد.')).toBeNull();
 
     const bottom = content.height - viewport.height;
@@ -102,7 +104,7 @@ describe('trips history', () => {
     await settle();
     const last = drawnRoutes();
     expect(last.length).toBeLessThan(300);
-    expect(last.slice(-3)).toEqual([`بلدة ${count - 2} ← صفد`, `بلدة ${count - 1} ← صفد`, `بلدة ${count} ← صفد`]);
+    expect(last.slice(-3)).toEqual([route(`بلدة ${count - 2}`), route(`بلدة ${count - 1}`), route(`بلدة ${count}`)]);
   });
 
   it('reads each row exactly as the dashboard does', async () => {
@@ -128,8 +130,8 @@ describe('trips history', () => {
     const history = within(screen.getByTestId('history')).getAllByTestId('trip-row').map(rowTexts);
     const board = within(screen.getByTestId('board')).getAllByTestId('trip-row').map(rowTexts);
     expect(history).toEqual([
-      ['عكا ← صفد', 'أمس · راكب واحد', 'ملغاة'],
-      ['— ← صفد', 'اليوم', 'جارية'],
+      [route('عكا'), 'أمس · راكب واحد', 'ملغاة'],
+      ['\u200F— ← \u2068صفد\u2069', 'اليوم', 'جارية'],
     ]);
     expect(board).toEqual(history);
   });

@@ -21,7 +21,7 @@ describe('offer attention', () => {
     view.rerender(<Probe attention={attention} booking={offer('A')} />);
     view.rerender(<Probe attention={attention} booking={offer('A')} />);
     expect(attention.vibrations).toBe(1);
-    expect(attention.announced).toEqual(['طلب رحلة جديد. من الناصرة إلى حيفا. متبقٍ 57 ثانية للرد.']);
+    expect(attention.announced).toEqual(['طلب رحلة جديد. من \u2068الناصرة\u2069 إلى \u2068حيفا\u2069. متبقٍ 57 ثانية للرد.']);
     view.rerender(<Probe attention={attention} booking={offer('B')} />);
     view.rerender(<Probe attention={attention} booking={null} />);
     view.rerender(<Probe attention={attention} booking={offer('B')} />);

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { PendingBookingDto } from '../api/models';
 import { isOffer, isUnderWay } from '../booking_status';
+import { outside } from '../i18n';
 import type { AttentionService, OfferSound } from '../platform/types';
 import { TEXTS } from '../texts';
 import { scheduling } from '../platform/scheduling';
@@ -9,9 +10,15 @@ import { useLatestCallback } from './hooks';
 const KEEP_AWAKE_TAG = 'trip';
 const MISSING = '—';
 
-/** What a screen reader says when an offer's card appears. */
+/**
+ * What a screen reader says when an offer's card appears. The places are capped isolates: the web
+ * writes this text into the page, and a place must neither freeze it nor reorder the sentence.
+ */
 export function offerAnnouncement(booking: PendingBookingDto, secondsLeft: number): string {
-  const side = (name: string | null): string => (name !== null && name !== '' ? name : MISSING);
+  const side = (name: string | null): string => {
+    const shown = outside(name ?? '');
+    return shown === '' ? MISSING : shown;
+  };
   return TEXTS.offer.announcement(side(booking.pickupName), side(booking.dropoffName), secondsLeft);
 }
 

@@ -4,6 +4,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { capText, MAX_SHORT_TEXT } from '../i18n';
 import { useServices } from '../services';
 import { palette, startAlign } from '../theme';
 import type { Toast } from '../toasts';
@@ -114,6 +115,8 @@ export function ToastHost(): React.ReactElement {
     if (toast !== null && toasts.current?.id === toast.id) toasts.clear();
   };
   const bottom = Math.max(TAB_BAR_ROOM + insets.bottom, clearance);
+  // Error messages are the backend's, of any length.
+  const message = capText(toast?.message ?? '', MAX_SHORT_TEXT);
   return (
     <>
       <View ref={frame} style={StyleSheet.absoluteFill} pointerEvents="none" onLayout={place} />
@@ -130,7 +133,7 @@ export function ToastHost(): React.ReactElement {
         pointerEvents="none"
       >
         <Text testID="toast" accessibilityRole="alert" style={styles.toastText}>
-          {toast?.message ?? ''}
+          {message}
         </Text>
       </Snackbar>
     </>

@@ -3,15 +3,21 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { TripDto } from '../api/models';
 import { relWhen } from '../dates';
-import { Ar } from '../i18n';
+import { Ar, outside, rtlLine } from '../i18n';
 import { TEXTS } from '../texts';
 import { palette, startAlign, type PillColours } from '../theme';
 import { AppCard, StartText, StatusPill } from './ui';
 
-/** "origin ← destination", with "—" for a side that is absent or empty. */
+/**
+ * "origin ← destination", with "—" for a side that is absent or empty. Each side is an isolate, so
+ * a place the backend sent cannot reorder the arrow or the other place.
+ */
 export function routeText(origin: string | null | undefined, destination: string | null | undefined): string {
-  const side = (text: string | null | undefined): string => (text === null || text === undefined || text === '' ? '—' : text);
-  return `${side(origin)} ← ${side(destination)}`;
+  const side = (text: string | null | undefined): string => {
+    const shown = outside(text ?? '');
+    return shown === '' ? '—' : shown;
+  };
+  return rtlLine(`${side(origin)} ← ${side(destination)}`);
 }
 
 export function tripPill(status: string): { label: string; colours: PillColours } {
@@ -37,7 +43,7 @@ export function TripRow(props: { trip: TripDto; now: Date }): React.ReactElement
     <AppCard padding={14} testID="trip-row" style={styles.tripRow}>
       <View style={styles.tripLine}>
         <View style={styles.tripText}>
-          <StartText numberOfLines={1} ellipsizeMode="tail" style={styles.tripRoute}>
+          <StartText numberOfLines={1} ellipsizeMode="tail" style={styles.tripRoute} testID="trip-route">
             {routeText(trip.originText, trip.destinationText)}
           </StartText>
           {details !== '' ? <StartText style={styles.tripDetails}>{details}</StartText> : null}

@@ -68,7 +68,7 @@ describe('UpdateDialogHost', () => {
   it('shows the title, the version, the notes and both actions for an optional update', async () => {
     await present(update());
     expect(title()).toBeTruthy();
-    expect(screen.getByText('الإصدار 1.4.0 متاح الآن.')).toBeOnTheScreen();
+    expect(screen.getByText('الإصدار \u20661.4.0\u2069 متاح الآن.')).toBeOnTheScreen();
     expect(screen.queryByTestId('update-required')).toBeNull();
     expect(screen.getByText('تحسينات في عرض الرحلات')).toBeOnTheScreen();
     expect(later()).toBeTruthy();
@@ -81,7 +81,7 @@ describe('UpdateDialogHost', () => {
     // Title and version line are the only texts above the actions.
     expect(screen.getAllByText(/./).map((node) => node.props.children)).toEqual([
       'يتوفّر تحديث جديد',
-      'الإصدار 1.4.0 متاح الآن.',
+      'الإصدار \u20661.4.0\u2069 متاح الآن.',
       'لاحقاً',
       'تحميل التحديث',
     ]);
@@ -232,7 +232,7 @@ describe('UpdateDialogHost', () => {
         done = true;
       });
     await settle();
-    expect(screen.getByText('الإصدار 1.4.0 متاح الآن.')).toBeOnTheScreen();
+    expect(screen.getByText('الإصدار \u20661.4.0\u2069 متاح الآن.')).toBeOnTheScreen();
     expect(done).toBe(false);
     fireEvent.press(screen.getByText('لاحقاً'));
     await settle();

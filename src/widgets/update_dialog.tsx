@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { isUnderWay } from '../booking_status';
-import { capText } from '../i18n';
+import { capText, ltr } from '../i18n';
 import { useServices } from '../services';
 import { useLatestCallback } from './hooks';
 import { useObservable } from './use_observable';
@@ -94,7 +94,7 @@ export function UpdateDialogHost(): React.ReactElement {
       >
         <Dialog.Title style={styles.title}>{TEXTS.update.title}</Dialog.Title>
         <Dialog.Content style={styles.content}>
-          <Text style={styles.version}>{TEXTS.update.versionAvailable(info?.versionName ?? '')}</Text>
+          <Text style={styles.version}>{TEXTS.update.versionAvailable(ltr(info?.versionName ?? ''))}</Text>
           {mandatory ? (
             <Text style={styles.required} testID="update-required">
               {TEXTS.update.required}

@@ -307,7 +307,7 @@ describe('chips and buffer', () => {
   it('removing a chip unselects its town', async () => {
     await show(loaded({ zoneIds: ['z004', 'z001'] }));
     expect(chipNames()).toEqual(['بلدة 004', 'بلدة 001']);
-    fireEvent.press(screen.getByLabelText('إزالة بلدة 004'));
+    fireEvent.press(screen.getByLabelText('إزالة \u2068بلدة 004\u2069'));
     expect(chipNames()).toEqual(['بلدة 001']);
     expect(screen.getByRole('checkbox', { name: 'بلدة 004' })).not.toBeChecked();
     expect(screen.getByRole('checkbox', { name: 'بلدة 001' })).toBeChecked();

@@ -4,7 +4,7 @@
 import React from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, TextInput } from 'react-native-paper';
-import { Ar } from '../../i18n';
+import { Ar, capText, MAX_SHORT_TEXT, outside } from '../../i18n';
 import { palette, radius, startAlign } from '../../theme';
 import { AppCard, hiddenStyle, StartText } from '../../widgets/ui';
 import { BUFFER_SLIDER, type ZonesDispatch, type ZonesState } from './state';
@@ -30,11 +30,11 @@ function SelectedTowns(props: {
             // chip is drawn here, the pill 32 dp high and its close button a 48 dp square.
             <View key={id} testID="selected-chip" style={styles.chip}>
               <View style={styles.chipFace} pointerEvents="none" />
-              <Text style={styles.chipText}>{name}</Text>
+              <Text style={styles.chipText}>{capText(name, MAX_SHORT_TEXT)}</Text>
               <Pressable
                 onPress={() => onToggle(id)}
                 accessibilityRole="button"
-                accessibilityLabel={TEXTS.zones.removeTown(name)}
+                accessibilityLabel={TEXTS.zones.removeTown(outside(name))}
                 style={styles.chipClose}
               >
                 <Icon source="close" size={18} color={palette.white} />
@@ -190,7 +190,8 @@ const hidden = hiddenStyle('dropLayout');
 const styles = StyleSheet.create({
   column: { gap: COLUMN_GAP },
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
-  chip: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
+  // A long name wraps inside its chip instead of running past the screen.
+  chip: { flexDirection: 'row', alignItems: 'center', minHeight: 48, maxWidth: '100%' },
   chipFace: {
     position: 'absolute',
     top: 8,
@@ -200,7 +201,16 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: palette.brandBlack,
   },
-  chipText: { color: palette.white, fontSize: 14, paddingHorizontal: 12 },
+  // minWidth 0, so that a name of one long word wraps in a browser instead of pushing the close button out.
+  chipText: {
+    flexShrink: 1,
+    minWidth: 0,
+    textAlign: startAlign,
+    color: palette.white,
+    fontSize: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+  },
   // A text button's box is its touch target: 48 dp, though paper draws 40.
   touchHeight: { minHeight: 48 },
   chipClose: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },

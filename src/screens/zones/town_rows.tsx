@@ -3,6 +3,7 @@ import React, { startTransition, useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Icon } from 'react-native-paper';
 import type { AreaOption } from '../../api/models';
+import { capText, MAX_SHORT_TEXT } from '../../i18n';
 import { scheduling } from '../../platform/scheduling';
 import { palette, radius } from '../../theme';
 import { hiddenStyle, StartText } from '../../widgets/ui';
@@ -36,17 +37,19 @@ function AreaRow(props: {
   onToggle: (id: string) => void;
 }): React.ReactElement {
   const { area, selected, onToggle } = props;
+  // Matched on the whole name; drawn and read out capped (returned at once when short).
+  const name = capText(area.name, MAX_SHORT_TEXT);
   return (
     <Pressable
       onPress={() => onToggle(area.id)}
       accessibilityRole="checkbox"
       accessibilityState={{ checked: selected }}
       aria-checked={selected}
-      accessibilityLabel={area.name}
+      accessibilityLabel={name}
       style={[styles.row, selected ? styles.rowSelected : styles.rowPlain, props.after ? styles.rowAfter : null]}
     >
       <RowTick selected={selected} />
-      <StartText style={styles.rowText}>{area.name}</StartText>
+      <StartText style={styles.rowText}>{name}</StartText>
     </Pressable>
   );
 }
@@ -122,5 +125,6 @@ const styles = StyleSheet.create({
   },
   rowPlain: { backgroundColor: palette.white, borderColor: palette.line, borderWidth: 1 },
   rowSelected: { backgroundColor: palette.paleYellow, borderColor: palette.brandGold, borderWidth: 1.4 },
-  rowText: { flex: 1, fontWeight: '500', color: palette.text, fontSize: 15 },
+  // minWidth 0, so that a name of one long word wraps in a browser instead of running out of the row.
+  rowText: { flex: 1, minWidth: 0, fontWeight: '500', color: palette.text, fontSize: 15 },
 });

@@ -283,7 +283,9 @@ const styles = StyleSheet.create({
   countdownText: { fontSize: 15, fontWeight: '700' },
   routeRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   routeLabel: { width: 32, fontSize: 13, color: palette.muted, textAlign: startAlign },
-  routeValue: { flex: 1, fontSize: 16, fontWeight: '700', color: palette.text, textAlign: startAlign },
+  // minWidth 0: in a browser a flex item is otherwise as wide as its longest word, and a place of
+  // one long word would run out of the card instead of wrapping.
+  routeValue: { flex: 1, minWidth: 0, fontSize: 16, fontWeight: '700', color: palette.text, textAlign: startAlign },
   connectorRow: { flexDirection: 'row', marginVertical: -6 },
   connectorSlot: { width: ROUTE_ICON, alignItems: 'center' },
   connector: { width: 2, height: 14, backgroundColor: palette.line },

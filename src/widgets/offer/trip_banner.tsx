@@ -9,7 +9,7 @@ import { useServices } from '../../services';
 import { TEXTS } from '../../texts';
 import { palette, startAlign } from '../../theme';
 import { KeepToastsAbove } from '../toast_host';
-import { placeText } from './booking';
+import { routeLine } from './booking';
 import { ActionButton, type ButtonLook } from './guarded_button';
 
 // Characters a URI path may hold as they are; everything else is percent-encoded.
@@ -51,7 +51,10 @@ export function ActiveTripBanner(props: ActiveTripBannerProps): React.ReactEleme
         <Text style={styles.bannerSubtitle}>{confirmed ? TEXTS.offer.onTheWay : TEXTS.offer.tripUnderway}</Text>
         {phone !== null && phone !== '' ? <CallButton onPress={() => void call()} /> : null}
       </View>
-      <Text style={styles.bannerRoute}>{`${placeText(booking.pickupName)}  ←  ${placeText(booking.dropoffName)}`}</Text>
+      {/* Two lines at most: a long place would otherwise raise the banner over the tab it sits under. */}
+      <Text style={styles.bannerRoute} numberOfLines={2} ellipsizeMode="tail" testID="banner-route">
+        {routeLine(booking.pickupName, booking.dropoffName)}
+      </Text>
       <ActionButton
         label={confirmed ? TEXTS.offer.arrived : TEXTS.offer.complete}
         icon={(colour) =>
