@@ -381,7 +381,10 @@ test.describe('screenshots', () => {
       await settled(page.getByTestId('toast-surface'));
       await snap(page, `${width}-banner-arrived-toast`);
 
+      // The trip begun since the history loaded: shown again, the history loads again.
+      const reloaded = page.waitForResponse('**/api/drivers/me/trips');
       await tab(page, 'الرحلات').click();
+      await reloaded;
       await expect(page.getByTestId('tab-page-2').getByText(drawnRoute('بلدة 1', 'القدس'), { exact: true })).toBeVisible();
       await snap(page, `${width}-trips-long`);
       await scrollToRow(page, 'trips', drawnRoute('بلدة 2000', 'القدس'));

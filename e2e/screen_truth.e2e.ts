@@ -12,8 +12,9 @@ const WIDTHS = [360, 390] as const;
 const HEIGHT = 780;
 // A toast stays this long once faded in (TOAST_MS of the app).
 const TOAST_MS = 4000;
-// DOUBLE_CLICK_MS of the web map: how long a click or tap waits for a second one.
-const DOUBLE_CLICK_MS = 300;
+// DOUBLE_TAP_MS of the web map: how long a finger's tap waits for a second one (maplibre's
+// own double-tap time).
+const DOUBLE_TAP_MS = 500;
 const TILE = /\/tiles\/(\d+)\/\d+\/\d+\.png$/;
 
 async function offerUpdate(backend: Backend, mandatory: boolean): Promise<void> {
@@ -108,7 +109,7 @@ test.describe('a finger on the web map', () => {
   async function pastTapTimer(page: Page): Promise<void> {
     await page.evaluate(
       (ms) => new Promise<void>((resolve) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve())), ms)),
-      DOUBLE_CLICK_MS,
+      DOUBLE_TAP_MS,
     );
   }
 
@@ -118,54 +119,58 @@ test.describe('a finger on the web map', () => {
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   }
 
-  test('a double-tap zooms and leaves the centre where it was; a single tap moves it', async ({ page, backend }) => {
-    const saved = await savedCircle(backend);
-    if (!saved) throw new Error('the circle driver has no circle');
-    const firstTile = page.waitForResponse((r) => TILE.test(r.url()) && r.status() === 200);
-    await signIn(page, backend, PHONES.circle);
-    await tab(page, 'المناطق').click();
-    const zones = page.getByTestId('tab-page-3');
-    const map = zones.getByTestId('zones-map');
-    await expect(map).toBeVisible();
-    const startZoom = Number(TILE.exec((await firstTile).url())?.[1]);
-    await mapReady(map);
-    const area = await map.boundingBox();
-    if (area === null) throw new Error('the map is not laid out');
+  // 350 ms apart is still a double-tap to maplibre (up to 500 ms), and past a mouse's double-click time.
+  for (const gapMs of [0, 350]) {
+    test(`a double-tap ${gapMs} ms apart zooms and leaves the centre where it was; a single tap moves it`, async ({ page, backend }) => {
+      const saved = await savedCircle(backend);
+      if (!saved) throw new Error('the circle driver has no circle');
+      const firstTile = page.waitForResponse((r) => TILE.test(r.url()) && r.status() === 200);
+      await signIn(page, backend, PHONES.circle);
+      await tab(page, 'المناطق').click();
+      const zones = page.getByTestId('tab-page-3');
+      const map = zones.getByTestId('zones-map');
+      await expect(map).toBeVisible();
+      const startZoom = Number(TILE.exec((await firstTile).url())?.[1]);
+      await mapReady(map);
+      const area = await map.boundingBox();
+      if (area === null) throw new Error('the map is not laid out');
 
-    const pin = zones.getByTestId('map-pin');
-    const before = await centreOf(pin);
+      const pin = zones.getByTestId('map-pin');
+      const before = await centreOf(pin);
 
-    const zoomedTile = page.waitForResponse((r) => Number(TILE.exec(r.url())?.[1] ?? -1) > startZoom);
-    const at = { x: area.x + area.width * 0.3, y: area.y + area.height * 0.3 };
-    await page.touchscreen.tap(at.x, at.y);
-    await page.touchscreen.tap(at.x, at.y);
-    await zoomedTile;
-    // Past the tap time, nothing has moved the centre: the pin is where a zoom by one level
-    // around the tapped point takes the ground it stood on, not under the finger.
-    await pastTapTimer(page);
-    await settled(map);
-    await expect
-      .poll(async () => {
-        const after = await centreOf(pin);
-        return Math.hypot(after.x - (2 * before.x - at.x), after.y - (2 * before.y - at.y));
-      })
-      .toBeLessThanOrEqual(3);
-    await zones.getByTestId('zones-save').click();
-    await expect(page.getByTestId('toast')).toHaveText('تم حفظ منطقة الخريطة');
-    expect(await savedCircle(backend)).toEqual(saved);
+      const zoomedTile = page.waitForResponse((r) => Number(TILE.exec(r.url())?.[1] ?? -1) > startZoom);
+      const at = { x: area.x + area.width * 0.3, y: area.y + area.height * 0.3 };
+      await page.touchscreen.tap(at.x, at.y);
+      if (gapMs > 0) await page.waitForTimeout(gapMs);
+      await page.touchscreen.tap(at.x, at.y);
+      await zoomedTile;
+      // Past the tap time, nothing has moved the centre: the pin is where a zoom by one level
+      // around the tapped point takes the ground it stood on, not under the finger.
+      await pastTapTimer(page);
+      await settled(map);
+      await expect
+        .poll(async () => {
+          const after = await centreOf(pin);
+          return Math.hypot(after.x - (2 * before.x - at.x), after.y - (2 * before.y - at.y));
+        })
+        .toBeLessThanOrEqual(3);
+      await zones.getByTestId('zones-save').click();
+      await expect(page.getByTestId('toast')).toHaveText('تم حفظ منطقة الخريطة');
+      expect(await savedCircle(backend)).toEqual(saved);
 
-    // Away from where the zoom has taken the pin.
-    const target = { x: area.x + area.width * 0.3, y: area.y + area.height * 0.7 };
-    await page.touchscreen.tap(target.x, target.y);
-    await expect
-      .poll(async () => {
-        const at = await centreOf(pin);
-        return Math.hypot(at.x - target.x, at.y - target.y);
-      })
-      .toBeLessThanOrEqual(2);
-    await zones.getByTestId('zones-save').click();
-    await expect.poll(async () => (await savedCircle(backend))?.lat).not.toBe(saved.lat);
-  });
+      // Away from where the zoom has taken the pin.
+      const target = { x: area.x + area.width * 0.3, y: area.y + area.height * 0.7 };
+      await page.touchscreen.tap(target.x, target.y);
+      await expect
+        .poll(async () => {
+          const at = await centreOf(pin);
+          return Math.hypot(at.x - target.x, at.y - target.y);
+        })
+        .toBeLessThanOrEqual(2);
+      await zones.getByTestId('zones-save').click();
+      await expect.poll(async () => (await savedCircle(backend))?.lat).not.toBe(saved.lat);
+    });
+  }
 });
 
 test('the error toast of one offer is gone in the frame the next offer is drawn', async ({ page, backend }) => {

@@ -1,7 +1,7 @@
 import React, { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { MapViewProps } from './map_types';
-import MapView, { DOUBLE_CLICK_MS } from './map_view.web';
+import MapView, { DOUBLE_CLICK_MS, DOUBLE_TAP_MS } from './map_view.web';
 
 type Listener = (event: unknown) => void;
 
@@ -117,15 +117,23 @@ describe('web map taps', () => {
     ['a mouse double-click', [{ click: A }, { wait: SOON }, { click: A }, 'dblclick', { wait: DOUBLE_CLICK_MS * 2 }], []],
     // maplibre cancels the click of a double-tap that zooms: the second touch is all that comes.
     ['a finger double-tap', ['touchstart', { click: A }, { wait: SOON }, 'touchstart', { wait: DOUBLE_CLICK_MS * 2 }], []],
+    // maplibre still zooms on a second tap 400 ms after the first: the finger's tap waits that out.
+    ['a slow finger double-tap', ['touchstart', { click: A }, { wait: 400 }, 'touchstart', { wait: DOUBLE_TAP_MS * 2 }], []],
+    ['a single finger tap, once the double-tap time is over', ['touchstart', { click: A }, { wait: DOUBLE_TAP_MS }], [A]],
     [
-      'a second touch after the double-click time',
-      ['touchstart', { click: A }, { wait: DOUBLE_CLICK_MS }, 'touchstart', { wait: DOUBLE_CLICK_MS * 2 }],
+      'a second touch after the double-tap time',
+      ['touchstart', { click: A }, { wait: DOUBLE_TAP_MS }, 'touchstart', { wait: DOUBLE_TAP_MS * 2 }],
       [A],
+    ],
+    [
+      'a mouse click after a finger tap waits the double-click time only',
+      ['touchstart', { click: A }, { wait: DOUBLE_TAP_MS }, { click: B }, { wait: DOUBLE_CLICK_MS }],
+      [A, B],
     ],
     // A second tap elsewhere is no zoom: its click comes, and it is the tap that counts.
     [
       'a quick second tap that brings its own click',
-      ['touchstart', { click: A }, { wait: SOON }, 'touchstart', { click: B }, { wait: DOUBLE_CLICK_MS }],
+      ['touchstart', { click: A }, { wait: SOON }, 'touchstart', { click: B }, { wait: DOUBLE_TAP_MS }],
       [B],
     ],
   ])('%s', (_what, steps, taps) => {

@@ -31,6 +31,11 @@ export function maplibreZoom(xyzZoom: number): number {
 
 /** How long a click waits for a second one before it counts as a tap (a common double-click time). */
 export const DOUBLE_CLICK_MS = 300;
+/**
+ * How long a finger's tap waits: maplibre zooms on a second tap up to 500 ms after the first, so
+ * a shorter wait would let the first tap of a slow double-tap move the centre before the zoom.
+ */
+export const DOUBLE_TAP_MS = 500;
 
 const CIRCLE_SOURCE = 'work-circle';
 // The glyph of MaterialCommunityIcons "map-marker", drawn as SVG so it needs no icon font.
@@ -154,6 +159,8 @@ export default function MapView(props: MapViewProps): React.ReactElement {
     // time: the clicks of a double-click, and the taps of a finger's double-tap, zoom and leave
     // the centre alone.
     let pendingTap: ReturnType<typeof setTimeout> | null = null;
+    // Whether a touch began since the last click: the next click is then a finger's.
+    let touched = false;
     const cancelTap = (): boolean => {
       if (pendingTap === null) return false;
       clearTimeout(pendingTap);
@@ -161,18 +168,23 @@ export default function MapView(props: MapViewProps): React.ReactElement {
       return true;
     };
     map.on('click', (event) => {
+      const wait = touched ? DOUBLE_TAP_MS : DOUBLE_CLICK_MS;
+      touched = false;
       if (cancelTap()) return;
       const { lat, lng } = event.lngLat;
       pendingTap = setTimeout(() => {
         pendingTap = null;
         onTap(lat, lng);
-      }, DOUBLE_CLICK_MS);
+      }, wait);
     });
     map.on('dblclick', cancelTap);
     // A finger's second tap brings no dblclick, and maplibre's double-tap zoom cancels its
     // click: only its touchstart tells. A second tap that is no zoom still brings its click,
     // and that click is a tap of its own.
-    map.on('touchstart', cancelTap);
+    map.on('touchstart', () => {
+      touched = true;
+      cancelTap();
+    });
     // Without a listener maplibre writes every failed tile to the console; a tile that did
     // not come just stays blank, which is all the driver needs to see of it.
     map.on('error', () => undefined);
