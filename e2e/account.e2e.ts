@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, frames, PHONES, signIn, snap, tab, test, type Backend } from './fixtures';
+import { expect, frames, offerUpdate, PHONES, signIn, snap, tab, test } from './fixtures';
 
 const SIGN_IN_TITLE = 'مرحبًا بك في فانتيرو';
 
@@ -67,16 +67,6 @@ test.describe('the driver card', () => {
     await expect(page.getByTestId('home-shell')).toHaveCount(0);
   });
 });
-
-async function offerUpdate(backend: Backend, mandatory: boolean): Promise<void> {
-  await backend.setManifest({
-    versionCode: 2,
-    versionName: '1.1.0',
-    apkUrl: `${backend.url}/downloads/driver-app-1.1.0.apk`,
-    mandatory,
-    notes: 'تحسينات في استقبال الطلبات',
-  });
-}
 
 test.describe('the update prompt', () => {
   test('a newer build is offered over the sign-in screen and over the home shell', async ({ page, backend }) => {

@@ -60,6 +60,17 @@ export class Backend {
   }
 }
 
+/** The backend offers version 1.1.0 (build 2), optional or mandatory, with one line of notes. */
+export async function offerUpdate(backend: Backend, mandatory: boolean): Promise<void> {
+  await backend.setManifest({
+    versionCode: 2,
+    versionName: '1.1.0',
+    apkUrl: `${backend.url}/downloads/driver-app-1.1.0.apk`,
+    mandatory,
+    notes: 'تحسينات في استقبال الطلبات',
+  });
+}
+
 /** A trip's route as a row draws it: a right-to-left mark, then each place as a first-strong isolate. */
 export function drawnRoute(origin: string, destination: string): string {
   return `\u200F\u2068${origin}\u2069 ← \u2068${destination}\u2069`;

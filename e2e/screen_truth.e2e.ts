@@ -2,7 +2,7 @@
 // card and leaves its buttons to the finger, a finger's double-tap on the map zooms without
 // moving the work circle, and what was said of one offer does not cover the next.
 import type { Locator, Page } from '@playwright/test';
-import { expect, mapReady, PHONES, settled, signIn, snap, tab, test, type Backend } from './fixtures';
+import { expect, mapReady, offerUpdate, PHONES, settled, signIn, snap, tab, test, type Backend } from './fixtures';
 import { setHidden, watchHiddenPage } from './hidden_page';
 
 const ROUTE = { pickupName: 'رام الله', dropoffName: 'القدس', customerPhone: '0529876543', rating: { avg: 4.666, count: 12 } };
@@ -16,16 +16,6 @@ const TOAST_MS = 4000;
 // own double-tap time).
 const DOUBLE_TAP_MS = 500;
 const TILE = /\/tiles\/(\d+)\/\d+\/\d+\.png$/;
-
-async function offerUpdate(backend: Backend, mandatory: boolean): Promise<void> {
-  await backend.setManifest({
-    versionCode: 2,
-    versionName: '1.1.0',
-    apkUrl: `${backend.url}/downloads/driver-app-1.1.0.apk`,
-    mandatory,
-    notes: 'تحسينات في استقبال الطلبات',
-  });
-}
 
 /** Back from another tab: the app checks for an update and polls at once. */
 async function returnToApp(page: Page): Promise<void> {
