@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { buildEnv, preloadSplashLogo } from '../devserver/web_build';
+import { buildEnv, preloadSplashLogo, stampServiceWorker } from '../devserver/web_build';
 import { RESULT_PREFIX } from './stats';
 
 export const BENCH_DIR = __dirname;
@@ -95,7 +95,8 @@ function unlinkSourceMaps(exportDir: string): void {
 /**
  * The app's web export into bench/out/app, built here rather than taken from dist/ (which other
  * runs rebuild), with source maps beside the scripts. The comments naming the maps are cut, so
- * the scripts served are the ones an export without maps gives.
+ * the scripts served are the ones an export without maps gives, and the shell's worker is told
+ * the build's files, so that what is measured is what ships.
  */
 export function buildApp(): void {
   const building = path.join(OUT_DIR, 'app-building');
@@ -113,6 +114,8 @@ export function buildApp(): void {
   for (const file of MAP_FILES) copyFileSync(path.join(REPO_ROOT, 'node_modules', 'maplibre-gl', 'dist', file), path.join(building, file));
   preloadSplashLogo(building);
   unlinkSourceMaps(building);
+  // Last, as the real build does: the worker's list and version cover the files as served.
+  stampServiceWorker(building);
   rmSync(APP_OUT, { recursive: true, force: true });
   renameSync(building, APP_OUT);
 }

@@ -1,5 +1,6 @@
-// The first load of the app and of the floor under both profiles (docs/performance.md#first-load);
-// when a target is missed at low end, one more load of each under a CPU profile.
+// The first load of the app and of the floor under both profiles (docs/performance.md#first-load),
+// with no service worker, and when the page registers the shell's worker; when a target is missed
+// at low end, one more load of each under a CPU profile.
 import path from 'node:path';
 import { describeProfile, saveProfile, startProfile, stopProfile, summarize } from './cpu_profile';
 import { applyProfile, fullSpeedNetwork, LOW_END, newContext, PROFILES, type Profile, WAIT_POLLING_MS } from './low_end';
@@ -72,7 +73,24 @@ export async function firstLoad(env: LowEndEnv, loads: number): Promise<void> {
     target: `≤ ${SIGN_IN_BUDGET_MS} ms (splash ${SPLASH_MIN_MS} + 500), low-end`,
     met: verdict(fromFloor(low) <= SIGN_IN_BUDGET_MS, DOC_ANCHORS.firstLoadSignIn),
   });
-  env.report.note(`First load: ${loads} loads of each app per profile.`);
+  // The worker cannot help a first visit; what it must not do is work inside one.
+  const worker = (f: StartupFigures): string =>
+    `${ms(f.worker.registered)} / ${ms(f.worker.active)}, ${kib(f.worker.fetchedBeforeDrawn)}; ` +
+    `registered before the sign-in was drawn in ${f.worker.inside} of ${f.worker.loads}`;
+  env.report.side({
+    figure:
+      'the shell worker on the first visit: the page registers it / it is active, from navigation, and what it fetched by the time ' +
+      'the sign-in was drawn, median',
+    fast: worker(fast),
+    fastFloor: '',
+    low: worker(low),
+    lowFloor: '',
+    target: 'registered after the sign-in is drawn',
+    met: verdicts(fast.worker.inside === 0, low.worker.inside === 0, DOC_ANCHORS.firstLoadWorker),
+  });
+  env.report.note(
+    `First load: ${loads} loads of each app per profile, each begun with no service worker registered or in control (checked).`,
+  );
   for (const miss of firstLoadMisses(fast, low)) env.report.note(miss);
   if (fromFloor(low) > SIGN_IN_BUDGET_MS || fcp(low) > 1.2) await profileFirstLoad(env, low);
 }

@@ -5,6 +5,7 @@
 import { createServer } from 'node:net';
 import { chromium } from '@playwright/test';
 import { launchOptions } from './browsers';
+import type { SentReply } from './servers';
 import { median } from './stats';
 
 export interface AuditFigures {
@@ -124,6 +125,16 @@ export interface LighthouseFigures {
   appScores: number[];
   floorScores: number[];
   setting: AuditSetting;
+  /** What the app's backend sent in each app audit, when its log was given: the page's and its worker's. */
+  served: ServedInAudit[];
+}
+
+export interface ServedInAudit {
+  bytes: number;
+  /** The shell's worker was fetched, so the page registered it while the audit ran. */
+  workerFetched: boolean;
+  /** Lighthouse's own total for the same run. */
+  counted: number;
 }
 
 function medians(list: AuditFigures[]): AuditFigures {
@@ -139,14 +150,31 @@ function medians(list: AuditFigures[]): AuditFigures {
   };
 }
 
-/** `runs` audits of each page, floor and app in turn so that drift of the machine hits both. */
-export async function measureLighthouse(appUrl: string, floorUrl: string, runs: number): Promise<LighthouseFigures> {
+/**
+ * `runs` audits of each page, floor and app in turn so that drift of the machine hits both.
+ * `appSent`, the app's backend's log, tells what each app audit fetched beside what Lighthouse
+ * counts: Lighthouse follows the page, its frames and its dedicated workers, not a service worker.
+ */
+export async function measureLighthouse(
+  appUrl: string,
+  floorUrl: string,
+  runs: number,
+  appSent: readonly SentReply[] = [],
+): Promise<LighthouseFigures> {
   const app: AuditFigures[] = [];
   const floor: AuditFigures[] = [];
+  const served: ServedInAudit[] = [];
   let setting: AuditSetting | null = null;
   for (let i = 0; i < runs; i++) {
     floor.push((await audit(floorUrl)).figures);
+    const from = appSent.length;
     const one = await audit(appUrl);
+    const replies = appSent.slice(from);
+    served.push({
+      bytes: replies.reduce((sum, r) => sum + r.bytes, 0),
+      workerFetched: replies.some((r) => r.path === '/sw.js'),
+      counted: one.figures.totalBytes,
+    });
     app.push(one.figures);
     setting = one.setting;
   }
@@ -158,5 +186,6 @@ export async function measureLighthouse(appUrl: string, floorUrl: string, runs: 
     appScores: app.map((f) => f.score),
     floorScores: floor.map((f) => f.score),
     setting,
+    served,
   };
 }

@@ -49,6 +49,22 @@ export async function newContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
+/** The DevTools protocol's parameters for a network's conditions. */
+export function emulatedNetwork(net: NetworkConditions): {
+  offline: boolean;
+  latency: number;
+  downloadThroughput: number;
+  uploadThroughput: number;
+} {
+  return {
+    offline: false,
+    latency: net.latencyMs,
+    // The protocol takes bytes per second.
+    downloadThroughput: (net.downKbit * 1000) / 8,
+    uploadThroughput: (net.upKbit * 1000) / 8,
+  };
+}
+
 /** Throttles the page's CPU (and, when asked, its network) as the profile says. */
 export async function applyProfile(page: Page, profile: Profile, opts: { network: boolean }): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
@@ -56,13 +72,7 @@ export async function applyProfile(page: Page, profile: Profile, opts: { network
   const net = opts.network ? profile.firstLoadNetwork : null;
   if (net !== null) {
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: net.latencyMs,
-      // The protocol takes bytes per second.
-      downloadThroughput: (net.downKbit * 1000) / 8,
-      uploadThroughput: (net.upKbit * 1000) / 8,
-    });
+    await cdp.send('Network.emulateNetworkConditions', emulatedNetwork(net));
   }
   return cdp;
 }

@@ -49,6 +49,8 @@ export const DOC_ANCHORS = {
   firstJs: 'first-screen-js',
   firstLoadFcp: 'first-load-first-contentful-paint',
   firstLoadSignIn: 'first-load-sign-in-drawn',
+  firstLoadWorker: 'first-load-the-shell-worker',
+  secondVisit: 'second-visit',
   offerCard: 'offer-card',
   tabSwitch: 'tab-switch',
   countdown: 'countdown',

@@ -11,6 +11,7 @@ import type { LowEndEnv, SizeEnv } from './low_end_env';
 import { countdownFigures, longShift, offerCards, tabSwitchFigures, townSearchFigures } from './low_end_sections';
 import { pollingRows, townSearchRows } from './node_sections';
 import type { Report } from './report';
+import { secondVisit } from './second_visit';
 import { firstScreenJs, hermesSizes } from './sizes';
 import { bundleRows, hiddenRows, lighthouseRows, offerRows, startupRows, type WebEnv } from './web_sections';
 
@@ -25,7 +26,17 @@ const TAB_SWITCHES = 40;
 const SHIFT_OFFERS = 200;
 const SHIFT_SWITCHES = 500;
 
-export const LOW_END_SECTIONS = ['firstjs', 'firstload', 'offercard', 'tabs', 'countdown', 'townsweb', 'shift', 'hermes'] as const;
+export const LOW_END_SECTIONS = [
+  'firstjs',
+  'firstload',
+  'secondvisit',
+  'offercard',
+  'tabs',
+  'countdown',
+  'townsweb',
+  'shift',
+  'hermes',
+] as const;
 const NAMES = ['bundle', 'startup', 'offers', 'hidden', 'lighthouse', 'polling', 'towns', ...LOW_END_SECTIONS] as const;
 export type SectionName = (typeof NAMES)[number];
 
@@ -92,6 +103,12 @@ export const SECTIONS: readonly Section[] = [
     title: `first load under both profiles (${LOW_END_LOADS} loads each)`,
     needsBuilds: true,
     run: async (ctx) => firstLoad(await lowEndEnv(ctx), LOW_END_LOADS),
+  },
+  {
+    name: 'secondvisit',
+    title: `second visit under both profiles (${LOW_END_LOADS} pairs of visits each, the worker installed)`,
+    needsBuilds: true,
+    run: async (ctx) => secondVisit(await lowEndEnv(ctx), LOW_END_LOADS),
   },
   {
     name: 'offercard',

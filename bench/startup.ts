@@ -1,6 +1,7 @@
 // First paint of the app and of the floor in headless Chromium, and the time until the app's
-// sign-in screen shows; each load in a fresh browser context (empty cache, no cookie).
-import type { Browser, Page } from '@playwright/test';
+// sign-in screen shows; each load in a fresh browser context (empty cache, no cookie, no service
+// worker), and when the page registered the app shell's worker.
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { AFTER_THIS_FRAME_SOURCE, newContext, WAIT_POLLING_MS } from './low_end';
 import { median } from './stats';
 
@@ -17,6 +18,20 @@ export interface LoadTiming {
   markerPresented: number;
   /** When the last of the scripts that index.html names finished arriving. */
   scriptsLoaded: number;
+  worker: WorkerTiming;
+}
+
+/** The app shell's service worker in one load, on the page's clock. */
+export interface WorkerTiming {
+  /** The page was served by a worker, or its origin had one registered when it began. */
+  atStart: boolean;
+  /** The page was served by a worker. */
+  controlled: boolean;
+  /** When the page asked to register it, and when it was active; NaN when that did not happen. */
+  registered: number;
+  active: number;
+  /** The bytes of the worker's own requests finished by the time the marker was drawn; NaN when not counted. */
+  fetchedBeforeDrawn: number;
 }
 
 // In-page code is kept as source text: tsx's transform would add helpers the page lacks.
@@ -63,12 +78,35 @@ export function markerScript(marker: string): string {
   })();`;
 }
 
+/**
+ * In-page record of the shell's worker from the document's start: whether the page is under one
+ * or its origin has one registered, when the page asks to register it (the call is noted, not
+ * changed) and when one is active. The registrations are asked for at once, before the page's own
+ * call, which waits for the load and an idle moment.
+ */
+export const WORKER_RECORDER = `(() => {
+  const state = { controlled: false, registeredAtStart: 0, registered: null, active: null };
+  window.__benchWorker = state;
+  const container = navigator.serviceWorker;
+  if (!container) return;
+  state.controlled = container.controller !== null;
+  state.registeredAtStart = null;
+  container.getRegistrations().then((list) => { state.registeredAtStart = state.registered === null ? list.length : 'unknown'; });
+  const register = ServiceWorkerContainer.prototype.register;
+  ServiceWorkerContainer.prototype.register = function (...args) {
+    if (state.registered === null) state.registered = performance.now();
+    return register.apply(this, args);
+  };
+  container.ready.then(() => { state.active = performance.now(); });
+})();`;
+
 const READ_TIMING = `(() => {
   const paint = (name) => {
     const e = performance.getEntriesByType('paint').find((p) => p.name === name);
     return e ? e.startTime : NaN;
   };
   const m = window.__benchMarker || {};
+  const w = window.__benchWorker;
   const scripts = performance.getEntriesByType('resource')
     .filter((r) => r.initiatorType === 'script' && (!m.entry || m.entry.includes(r.name))).map((r) => r.responseEnd);
   return {
@@ -78,6 +116,13 @@ const READ_TIMING = `(() => {
     markerPainted: m.painted ?? NaN,
     markerPresented: m.presented ?? NaN,
     scriptsLoaded: scripts.length > 0 ? Math.max(...scripts) : NaN,
+    worker: {
+      atStart: !w || w.controlled || w.registeredAtStart !== 0,
+      controlled: !!w && w.controlled,
+      registered: w ? (w.registered ?? NaN) : NaN,
+      active: w ? (w.active ?? NaN) : NaN,
+      fetchedBeforeDrawn: NaN,
+    },
   };
 })()`;
 
@@ -98,6 +143,71 @@ export async function paintEntries(page: Page): Promise<void> {
 /** Called with the page before it navigates: throttling, for one. */
 export type PreparePage = (page: Page) => Promise<void>;
 
+/**
+ * Waits until the marker is drawn in a page that is loading `url`, or throws with what the page
+ * shows and the errors it threw (`errors`, gathered from before it navigated).
+ */
+export async function markerDrawn(page: Page, url: string, marker: string, timeoutMs: number, errors: readonly string[]): Promise<void> {
+  try {
+    const done = 'window.__benchMarker && window.__benchMarker.painted !== null && window.__benchMarker.presented !== null';
+    await page.waitForFunction(done, undefined, {
+      timeout: timeoutMs,
+      polling: WAIT_POLLING_MS,
+    });
+  } catch {
+    const shownText = await page.evaluate<string>('document.body.innerText.slice(0, 200)').catch(() => '?');
+    throw new Error(
+      `"${marker}" did not show within ${timeoutMs} ms at ${url}; page shows ${JSON.stringify(shownText)}` +
+        (errors.length > 0 ? `; page errors: ${errors.join('; ')}` : ''),
+    );
+  }
+}
+
+const SIZES_MS = 10_000;
+
+/**
+ * Counts the bytes (headers and encoded body) of the requests the context's service workers make;
+ * the function given sums those finished when it is called. The page's own timing entries do not
+ * see them.
+ */
+export function watchWorkerRequests(context: BrowserContext): () => Promise<number> {
+  const sizes: Promise<number>[] = [];
+  context.on('requestfinished', (request) => {
+    if (request.serviceWorker() === null) return;
+    // A navigation's preload is the page's own download, made for it while the worker starts (and
+    // Playwright never learns its sizes).
+    if (request.headers()['service-worker-navigation-preload'] !== undefined) return;
+    // Bounded, so that a request whose sizes never come fails the load rather than stalling the run.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no sizes for the service worker's request of ${request.url()}`)), SIZES_MS);
+    });
+    const size = request.sizes().then((s) => s.responseHeadersSize + s.responseBodySize);
+    const counted = Promise.race([size, late]).finally(() => clearTimeout(timer));
+    // Those finished after the last count, or cut off by the context's end, are never awaited.
+    counted.catch(() => undefined);
+    sizes.push(counted);
+  });
+  return async () => {
+    const finished = sizes.slice();
+    return (await Promise.all(finished)).reduce((sum, n) => sum + n, 0);
+  };
+}
+
+/**
+ * The load's timing, called once its marker is drawn (the page has the marker and worker
+ * recorders); `workerBytes` counts what the context's workers have fetched, at once.
+ */
+export async function readTiming(page: Page, workerBytes: () => Promise<number>): Promise<LoadTiming> {
+  const fetched = workerBytes();
+  // Awaited below; a failure meanwhile must not count as unhandled.
+  fetched.catch(() => undefined);
+  await paintEntries(page);
+  const timing = await page.evaluate<LoadTiming>(READ_TIMING);
+  return { ...timing, worker: { ...timing.worker, fetchedBeforeDrawn: await fetched } };
+}
+
+/** A first visit: a fresh context, so no cache, no cookie and no service worker, which is checked. */
 export async function measureLoad(
   browser: Browser,
   url: string,
@@ -108,26 +218,17 @@ export async function measureLoad(
   const context = await newContext(browser);
   try {
     await context.addInitScript({ content: markerScript(marker) });
+    await context.addInitScript({ content: WORKER_RECORDER });
+    const workerBytes = watchWorkerRequests(context);
     const page = await context.newPage();
     if (prepare !== undefined) await prepare(page);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(url, { waitUntil: 'load' });
-    try {
-      const done = 'window.__benchMarker && window.__benchMarker.painted !== null && window.__benchMarker.presented !== null';
-      await page.waitForFunction(done, undefined, {
-        timeout: timeoutMs,
-        polling: WAIT_POLLING_MS,
-      });
-    } catch {
-      const shownText = await page.evaluate<string>('document.body.innerText.slice(0, 200)').catch(() => '?');
-      throw new Error(
-        `"${marker}" did not show within ${timeoutMs} ms at ${url}; page shows ${JSON.stringify(shownText)}` +
-          (errors.length > 0 ? `; page errors: ${errors.join('; ')}` : ''),
-      );
-    }
-    await paintEntries(page);
-    return await page.evaluate<LoadTiming>(READ_TIMING);
+    await markerDrawn(page, url, marker, timeoutMs, errors);
+    const timing = await readTiming(page, workerBytes);
+    if (timing.worker.atStart) throw new Error(`the first visit to ${url} began with a service worker registered or in control`);
+    return timing;
   } finally {
     await context.close();
   }
@@ -139,6 +240,33 @@ export interface StartupFigures {
   retried: string[];
   app: { firstPaint: number; firstContentfulPaint: number; signIn: number; signInPresented: number; scriptsLoaded: number };
   floor: { firstPaint: number; firstContentfulPaint: number; text: number; scriptsLoaded: number };
+  worker: WorkerOnFirstVisits;
+}
+
+/**
+ * The shell's worker over the app's measured first visits: medians from navigation of when the
+ * page asked to register it, when it was active and when the sign-in was drawn, and in how many
+ * loads the registration came before the sign-in was drawn, inside what the load measures.
+ */
+export interface WorkerOnFirstVisits {
+  registered: number;
+  active: number;
+  drawn: number;
+  /** What the worker fetched by then, median. */
+  fetchedBeforeDrawn: number;
+  inside: number;
+  loads: number;
+}
+
+export function workerOnFirstVisits(loads: readonly LoadTiming[]): WorkerOnFirstVisits {
+  return {
+    registered: median(loads.map((t) => t.worker.registered)),
+    active: median(loads.map((t) => t.worker.active)),
+    drawn: median(loads.map((t) => t.markerPresented)),
+    fetchedBeforeDrawn: median(loads.map((t) => t.worker.fetchedBeforeDrawn)),
+    inside: loads.filter((t) => t.worker.registered < t.markerPresented).length,
+    loads: loads.length,
+  };
 }
 
 /** Medians over `loads` loads of each, alternating floor and app so that drift hits both alike. */
@@ -168,7 +296,7 @@ export async function measureStartup(
     floor.push(await load(floorUrl, FLOOR_TEXT));
     app.push(await load(appUrl, SIGN_IN_TITLE));
   }
-  const med = (list: LoadTiming[], key: keyof LoadTiming): number => median(list.map((t) => t[key]));
+  const med = (list: LoadTiming[], key: Exclude<keyof LoadTiming, 'worker'>): number => median(list.map((t) => t[key]));
   return {
     loads,
     retried,
@@ -185,5 +313,6 @@ export async function measureStartup(
       text: med(floor, 'markerPainted'),
       scriptsLoaded: med(floor, 'scriptsLoaded'),
     },
+    worker: workerOnFirstVisits(app),
   };
 }

@@ -11,7 +11,7 @@ import { measureOffers } from './offer_latency';
 import { DOC_ANCHORS, kib, ms, seconds, times, verdict, type Report } from './report';
 import { serve, type RunningServer } from './servers';
 import { measureStartup } from './startup';
-import { percentile } from './stats';
+import { median, percentile } from './stats';
 import { POLL_INTERVAL_MS } from '../src/limits';
 
 export interface WebEnv {
@@ -123,6 +123,12 @@ export async function startupRows(env: WebEnv, browser: Browser, loads: number):
     '',
   );
   env.report.row('floor text painted, median', ms(s.floor.text), '', '', '');
+  const w = s.worker;
+  env.report.note(
+    `Start-up: every load began with no service worker (checked); the page registered the shell's worker ${ms(w.registered)} ` +
+      `from navigation and it was active at ${ms(w.active)}, having fetched ${kib(w.fetchedBeforeDrawn)} by the time the sign-in ` +
+      `was drawn (${ms(w.drawn)}; medians); registered before it in ${w.inside} of ${w.loads} loads.`,
+  );
 }
 
 export async function offerRows(env: WebEnv, browser: Browser, offers: number): Promise<void> {
@@ -160,7 +166,7 @@ function splashShare(value: number): string {
 }
 
 export async function lighthouseRows(env: WebEnv, runs: number): Promise<void> {
-  const f: LighthouseFigures = await served(env, (app, floor) => measureLighthouse(`${app.url}/`, `${floor.url}/`, runs));
+  const f: LighthouseFigures = await served(env, (app, floor) => measureLighthouse(`${app.url}/`, `${floor.url}/`, runs, app.sent));
   const { app, floor } = f;
   const label = (what: string): string => `Lighthouse mobile, sign-in page: ${what} (median of ${f.runs})`;
   const gap = app.score - floor.score;
@@ -220,6 +226,11 @@ export async function lighthouseRows(env: WebEnv, runs: number): Promise<void> {
       `${f.floorScores.map((x) => x.toFixed(0)).join(', ')}; text ${s.textCompressed ? '' : 'NOT '}compressed, cache ` +
       `lifetimes ${s.longCacheLifetimes ? 'long' : 'NOT long'}; largest contentful paint (last run): ${s.lcpElement}; ` +
       `long tasks (last run): ${s.longTasks.map((t) => `${t.script} ${ms(t.ms)}`).join(', ') || 'none'}.`,
+  );
+  const withWorker = f.served.filter((x) => x.workerFetched).length;
+  env.report.note(
+    `Lighthouse and the shell's worker: the page registered it in ${withWorker} of ${f.served.length} app audits; the backend ` +
+      `sent ${kib(median(f.served.map((x) => x.bytes)))} an audit, Lighthouse counted ${kib(median(f.served.map((x) => x.counted)))} (medians).`,
   );
   const side = (name: string, a: string, b: string, target: string): string =>
     `  ${name.padEnd(26)}${a.padStart(12)}${b.padStart(12)}   ${target}`;
