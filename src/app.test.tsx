@@ -226,6 +226,32 @@ describe('the root app', () => {
     screen.unmount();
   });
 
+  // A check that answers after the minimum, with the screen's code still running: handed over
+  // then, the splash would give way to a blank page.
+  test.each([
+    ['the sign-in', false, 'signIn', 'sign-in on [Login]'],
+    ['the home shell', true, 'home', 'home on [Home]'],
+  ] as const)('the splash stays until the code of %s has run', async (_name, signedIn, code, shown) => {
+    const services = fakeServices();
+    const me = deferred<MeDriver>();
+    services.api.me.mockReturnValue(me.promise);
+    const screenCode = deferred<Awaited<ReturnType<(typeof chunkCode)[typeof code]>>>();
+    const given = code === 'home' ? screens.home : screens.signIn;
+    chunkCode[code] = () => screenCode.promise as never;
+    renderApp(services);
+    await advance(MIN_SPLASH_MS + 500);
+    await act(async () =>
+      signedIn ? me.resolve(MeDriver.fromJson({ phone: '0501234567' })) : me.reject(new ApiException('no session', 401, null)),
+    );
+    await advance(HAND_OVER_FADE_MS * 4);
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    await act(async () => screenCode.resolve(given as never));
+    await advance(HAND_OVER_FADE_MS * 4);
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+    expect(screen.queryByTestId('splash')).toBeNull();
+    screen.unmount();
+  });
+
   // On a slow network the home shell's chunk would share the line with the two a signed-out
   // driver needs first.
   test("with no session the home shell's chunk is fetched only once the navigator's has come", async () => {

@@ -189,12 +189,15 @@ export function runSplash(
       const signedIn = outcome === 'signedIn';
       // The screen it leads to starts while the splash still has time to wait.
       const screenRan = prepareScreen(signedIn ? 'home' : 'signIn');
+      const ready = Promise.all([navigatorRan, screenRan]);
       if (!signedIn) {
-        void Promise.all([navigatorRan, screenRan]).then(([navigator, screen]) => {
+        void ready.then(([navigator, screen]) => {
           if (navigator && screen && alive()) navigation.prepare?.('Login', outcome === 'unreachable' ? UNREACHABLE : undefined);
         });
       }
-      return outcome;
+      // An answer after the minimum hands over once the screen's code has run: before, the
+      // splash would give way to a blank page while it runs.
+      return ready.then(() => outcome);
     });
     const [outcome] = await Promise.all([session, delay(MIN_SPLASH_MS)]);
     if (!alive()) return;
