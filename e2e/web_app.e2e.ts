@@ -161,6 +161,36 @@ test('the page links a valid manifest, with its icons, and Chromium finds it ins
   }
 });
 
+test("the worker is registered only once the first screen has taken the splash's place", async ({ page }) => {
+  // The session check held for 3 s keeps the splash up well past the page's load.
+  await page.route('**/api/drivers/me', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    await route.continue();
+  });
+  await page.addInitScript(() => {
+    const seen: Array<{ splash: boolean; signIn: boolean }> = [];
+    (window as unknown as { registrations: typeof seen }).registrations = seen;
+    const register = navigator.serviceWorker.register.bind(navigator.serviceWorker);
+    navigator.serviceWorker.register = (...args: Parameters<typeof register>) => {
+      seen.push({
+        splash: document.querySelector('[data-testid="splash"]') !== null,
+        signIn: (document.body.textContent ?? '').includes('الدخول برقم الهاتف'),
+      });
+      return register(...args);
+    };
+  });
+  const registrations = (): Promise<Array<{ splash: boolean; signIn: boolean }>> =>
+    page.evaluate(() => (window as unknown as { registrations: Array<{ splash: boolean; signIn: boolean }> }).registrations);
+  await page.goto('/');
+  await page.waitForLoadState('load');
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await page.waitForTimeout(1500);
+  expect(await registrations()).toEqual([]);
+  await expect(page.getByText(SIGN_IN)).toBeVisible();
+  await expect.poll(registrations).toEqual([{ splash: false, signIn: true }]);
+  await workerActivated(page);
+});
+
 test('the worker stores exactly the build, and answers nothing of the API, the controls or the tiles', async ({ page, backend }) => {
   const build = builtWorker(webRoot);
   const answers: Array<{ path: string; fromWorker: boolean; status: number }> = [];

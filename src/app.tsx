@@ -9,6 +9,7 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 import { lazyNavigator } from './boot/chunk_screens';
 import { HAND_OVER_FADE_MS, splashMoves, UNREACHABLE } from './boot/schedule';
 import { FirstLoginParams, type RootRoute } from './navigation';
+import { firstScreen as firstScreenSignal } from './platform/first_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { ServicesProvider, type Services } from './services';
 
@@ -85,7 +86,10 @@ export function DriverApp(props: { services: Services }): React.ReactElement {
   // One element for the whole hand-over: showing the screen built under the splash, and then
   // taking the splash away, redraw nothing of the navigator or the screen.
   const firstScreen = first === null ? null : <Navigator initialRoute={first} />;
-  const removeSplash = (): void => setSplashGone(true);
+  const removeSplash = (): void => {
+    setSplashGone(true);
+    firstScreenSignal.shown();
+  };
   // The splash and the first screen keep their places among the children, so the first screen
   // is not mounted again when the splash goes from under it.
   return (

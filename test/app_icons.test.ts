@@ -82,6 +82,6 @@ describe('the manifest and the page', () => {
     assert.match(page, /<link rel="manifest" href="\/manifest\.webmanifest" \/>/);
     assert.match(page, new RegExp(`<meta name="theme-color" content="${palette.splashBackground}" />`));
     assert.match(page, new RegExp(`background-color: ${palette.splashBackground};`));
-    assert.match(page, /<script src="\/register-sw\.js" defer><\/script>/);
+    assert.match(page, /<script src="\/register-sw\.js" async><\/script>/);
   });
 });

@@ -89,6 +89,11 @@ export interface TickSource {
   onBackgroundEnded(cb: () => void): () => void;
 }
 
+/** Tells the page that the app's first screen (the sign-in or the home) has taken the splash's place. */
+export interface FirstScreenSignal {
+  shown(): void;
+}
+
 export interface PageTitleService {
   /**
    * What the title says while the app is hidden (the web page's title); null gives the app's
