@@ -1,9 +1,9 @@
 import { expect, settledPage, signIn, snap, test } from './fixtures';
 
-// The first script carries the splash; the navigator, the sign-in screen and the home shell come as
-// chunks fetched once the splash is on screen. On a slow mobile network every chunk must still come once, none
-// be missing, and all be asked for before the splash has gone (the home shell is not needed for the
-// sign-in, so it is there only if the splash fetched it; its code runs later, from what was fetched).
+// The first script carries the splash; the navigator and the sign-in screen come as chunks fetched
+// once the splash is on screen, and the home shell once a code is asked for (a signed-out first
+// visit does not download it). On a slow mobile network every chunk must still come once and none
+// be missing.
 test('sign-in on a slow mobile network asks for each chunk once and finds them all', async ({ page, backend }) => {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
@@ -36,10 +36,9 @@ test('sign-in on a slow mobile network asks for each chunk once and finds them a
   const names = scripts.map((s) => s.url);
   expect(new Set(names).size).toBe(names.length);
   expect(scripts.every((s) => s.status === 200)).toBe(true);
-  for (const chunk of ['/index-', '/navigator-', '/sign_in-', '/home-']) {
-    expect(names.some((n) => n.includes(chunk))).toBe(true);
-    expect(askedDuringSplash.some((n) => n.includes(chunk))).toBe(true);
-  }
+  for (const chunk of ['/index-', '/navigator-', '/sign_in-', '/home-']) expect(names.some((n) => n.includes(chunk))).toBe(true);
+  for (const chunk of ['/index-', '/navigator-', '/sign_in-']) expect(askedDuringSplash.some((n) => n.includes(chunk))).toBe(true);
+  expect(askedDuringSplash.some((n) => n.includes('/home-'))).toBe(false);
   // The page's head asks for the splash logo early; the splash and the sign-in draw that copy.
   expect(logos).toHaveLength(1);
 });

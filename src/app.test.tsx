@@ -149,7 +149,6 @@ describe('the root app', () => {
     chunkCode.signIn = () => Promise.resolve(screens.signIn);
     chunkCode.home = () => Promise.resolve(screens.home);
     chunkCode.fetchFirst = jest.fn();
-    chunkCode.fetchHome = jest.fn();
   });
   afterEach(() => {
     jest.useRealTimers();
@@ -194,8 +193,8 @@ describe('the root app', () => {
     screen.unmount();
   });
 
-  // All three are fetched once the splash is on screen; only the navigator and the screen the
-  // session check leads to are run, that one as soon as the check has answered.
+  // The navigator and the sign-in are fetched once the splash is on screen; only the navigator and
+  // the screen the session check leads to are run, that one as soon as the check has answered.
   test.each([
     ['a session', true, 'home', 'signIn', 'home on [Home]'],
     ['no session', false, 'signIn', 'home', 'sign-in on [Login]'],
@@ -222,7 +221,6 @@ describe('the root app', () => {
     expect(await screen.findByText(shown)).toBeOnTheScreen();
     expect(ran[waits]).not.toHaveBeenCalled();
     expect(chunkCode.fetchFirst).toHaveBeenCalledTimes(1);
-    expect(chunkCode.fetchHome).toHaveBeenCalledTimes(1);
     screen.unmount();
   });
 
@@ -249,24 +247,6 @@ describe('the root app', () => {
     await advance(HAND_OVER_FADE_MS * 4);
     expect(await screen.findByText(shown)).toBeOnTheScreen();
     expect(screen.queryByTestId('splash')).toBeNull();
-    screen.unmount();
-  });
-
-  // On a slow network the home shell's chunk would share the line with the two a signed-out
-  // driver needs first.
-  test("with no session the home shell's chunk is fetched only once the navigator's has come", async () => {
-    const services = fakeServices();
-    services.api.me.mockRejectedValue(new ApiException('no session', 401, null));
-    const navigator = deferred<Awaited<ReturnType<typeof chunkCode.navigator>>>();
-    chunkCode.navigator = () => navigator.promise;
-    renderApp(services);
-    await advance(CHUNKS_AFTER_MS + 500);
-    expect(chunkCode.fetchFirst).toHaveBeenCalledTimes(1);
-    expect(chunkCode.fetchHome).not.toHaveBeenCalled();
-    await act(async () => navigator.resolve(jest.requireActual('./root_navigator')));
-    expect(chunkCode.fetchHome).toHaveBeenCalledTimes(1);
-    await advance(MIN_SPLASH_MS);
-    expect(await screen.findByText('sign-in on [Login]')).toBeOnTheScreen();
     screen.unmount();
   });
 
@@ -312,7 +292,8 @@ describe('the root app', () => {
   });
 
   // The sign-in only tells start-up that a code or a confirmation was asked for; the home shell's
-  // code then runs while the driver waits for it.
+  // chunk is then fetched and run while the driver waits for it, and not before: a signed-out
+  // first visit downloads only what the sign-in needs.
   test("a sign-in asked for runs the home shell's code before the driver is in", async () => {
     const services = fakeServices();
     services.api.me.mockRejectedValue(new ApiException('no session', 401, null));

@@ -13,19 +13,19 @@
 //    SESSION_CHECK_LIMIT_MS (`runSplash`). A check that did not reach the backend (no connection,
 //    or the limit) leads to a sign-in that says so and keeps checking.
 // 4. CHUNKS_AFTER_MS in, once its picture is on screen, the navigator's and the sign-in's chunks
-//    are fetched and the navigator's code is run; once it has run, the home shell's chunk is
-//    fetched (on a slow network it would share the line with the two a signed-out driver needs
-//    first). On the web, code two chunks share (paper's among it) comes in the __common script
-//    that index.html loads; it runs only when a chunk that needs it runs.
+//    are fetched and the navigator's code is run. The home shell's chunk is fetched only when
+//    the check has found a session, or in step 7: a signed-out first visit does not download it
+//    beside the two it needs. On the web, code two chunks share (paper's among it) comes in the
+//    __common script that index.html loads; it runs only when a chunk that needs it runs.
 // 5. The check's answer runs the code of the screen it leads to. With no session, once the
 //    navigator and the sign-in have run, the sign-in is built under the splash, unseen
 //    (`splashMoves`), and drawn a task after the navigator (`firstSignInWaits`). The home shell
 //    is not built early: it polls for offers and loads its tabs as it mounts.
-// 6. At MIN_SPLASH_MS, or at the check's answer if that is later, the screen the splash leads to
-//    fades in over it for HAND_OVER_FADE_MS, and the splash goes.
+// 6. At MIN_SPLASH_MS, or at the check's answer and the screen's code run if that is later, the
+//    screen the splash leads to fades in over it for HAND_OVER_FADE_MS, and the splash goes.
 // 7. During a sign-in, once a code or a Telegram confirmation has been asked for, the home
-//    shell's code is run (`BOOT_ASKS`): a driver who has not signed in yet does not pay for its
-//    start on a slow phone.
+//    shell's chunk is fetched and its code run (`BOOT_ASKS`): a driver who has not signed in yet
+//    does not pay for it on a slow phone or a metered line, and typing the code leaves it time.
 //
 // Every chunk's code runs a part per task (chunks/parts.ts), the lists beside it in chunks/. On
 // Android the bundle is one file and nothing is fetched; only the parts' tasks come before a
@@ -93,7 +93,6 @@ export const chunkCode: {
   signIn: () => Promise<SignInModule>;
   home: () => Promise<HomeModule>;
   fetchFirst: () => void;
-  fetchHome: () => void;
 } = {
   navigator: () => import('./chunks/navigator').then((m) => runParts(m.navigatorChunk)),
   signIn: () => import('./chunks/sign_in').then((m) => runParts(m.signInChunk)),
@@ -102,7 +101,6 @@ export const chunkCode: {
     __prefetchImport('./chunks/navigator');
     __prefetchImport('./chunks/sign_in');
   },
-  fetchHome: () => __prefetchImport('./chunks/home'),
 };
 
 export const loadNavigator = chunk(() => chunkCode.navigator);
@@ -113,15 +111,12 @@ const ran = (): boolean => true;
 const failed = (): boolean => false;
 
 /**
- * Step 4: fetches the navigator and the sign-in and runs the navigator, then fetches the home
- * shell. True once the navigator's code has run, false when its chunk could not be loaded.
+ * Step 4: fetches the navigator and the sign-in and runs the navigator. True once the
+ * navigator's code has run, false when its chunk could not be loaded.
  */
 function preloadScreens(): Promise<boolean> {
   chunkCode.fetchFirst();
-  return loadNavigator().then(() => {
-    chunkCode.fetchHome();
-    return true;
-  }, failed);
+  return loadNavigator().then(ran, failed);
 }
 
 /**
