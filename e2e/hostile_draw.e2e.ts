@@ -2,7 +2,7 @@
 // U+202E (or a U+2069 that would end our isolate early) in a name, a model or a place leaves the
 // phone number, the plate and the route drawn beside it in their order.
 import type { Locator, Page } from '@playwright/test';
-import { expect, PHONES, settled, signIn, snap, tab, test } from './fixtures';
+import { expect, PHONES, settled, signIn, snap, tab, test, type Backend } from './fixtures';
 
 const LONG = 'م'.repeat(300_000);
 const WIDTHS = [360, 390];
@@ -157,33 +157,43 @@ async function shotsAtWidths(page: Page, subject: Locator, name: string): Promis
   }
 }
 
+/**
+ * Signs in with the driver's record (`members` laid over it) held back until the tab bar has been
+ * measured; it goes out as tab `index` is tapped, so the tap meets whatever drawing the record
+ * costs. Then the tap there and the tap back to the dashboard must each be drawn within budget.
+ */
+async function switchesAsRecordArrives(
+  page: Page,
+  backend: Backend,
+  members: Record<string, unknown>,
+  index: number,
+  drawn: string,
+): Promise<void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let holding = false;
+  await driverIs(page, members, () => (holding ? released : Promise.resolve()));
+  await page.goto('/');
+  await expect(page.getByText('الدخول برقم الهاتف')).toBeVisible();
+  holding = true;
+  await signIn(page, backend, PHONES.approved, { navigate: false });
+  const [target, dashboard] = await Promise.all([centreOf(page.getByTestId(`tab-${index}`)), centreOf(page.getByTestId('tab-0'))]);
+  release();
+  const there = await timedTap(page, target);
+  const back = await timedTap(page, dashboard);
+  test.info().annotations.push({ type: 'tab switches, ms', description: `to tab ${index} ${there.toFixed(0)}, back ${back.toFixed(0)}` });
+  expect(there, `tap to ${drawn}, ms`).toBeLessThan(SWITCH_BUDGET_MS);
+  expect(back, 'tap back to the dashboard drawn, ms').toBeLessThan(SWITCH_BUDGET_MS);
+}
+
 test.describe('a driver name of 300,000 characters', () => {
   test('is drawn as its first 300 and a "…", and the account tab opens and closes within a second', async ({ page, backend }) => {
     // Waited for long enough that a page frozen by the name fails on the times, not before.
     test.setTimeout(300_000);
     await timeTabSwitches(page, { 4: 'driver-card', 0: 'dashboard' });
-    // The driver's record is held back until the tab bar has been measured, and goes out as
-    // the account tab is tapped: the tap meets whatever drawing the name costs.
-    let release: () => void = () => undefined;
-    const released = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    let holding = false;
-    await driverIs(page, { name: LONG }, () => (holding ? released : Promise.resolve()));
-    await page.goto('/');
-    await expect(page.getByText('الدخول برقم الهاتف')).toBeVisible();
-    holding = true;
-    await signIn(page, backend, PHONES.approved, { navigate: false });
-    const [account, dashboard] = await Promise.all([centreOf(page.getByTestId('tab-4')), centreOf(page.getByTestId('tab-0'))]);
-
-    release();
-    const there = await timedTap(page, account);
-    const back = await timedTap(page, dashboard);
-    test
-      .info()
-      .annotations.push({ type: 'tab switches, ms', description: `to the account tab ${there.toFixed(0)}, back ${back.toFixed(0)}` });
-    expect(there, 'tap to the account tab drawn with the card, ms').toBeLessThan(SWITCH_BUDGET_MS);
-    expect(back, 'tap back to the dashboard drawn, ms').toBeLessThan(SWITCH_BUDGET_MS);
+    await switchesAsRecordArrives(page, backend, { name: LONG }, 4, 'the account tab drawn with the card');
 
     await tab(page, 'حسابي').click();
     const profile = page.getByTestId('tab-page-4');
@@ -316,26 +326,7 @@ test('a selected town of 300,000 characters is a chip of its first 300, and the 
   ];
   await backend.fault({ path: '/api/areas', method: 'GET', status: 200, body: JSON.stringify({ areas }) });
   await timeTabSwitches(page, { 3: 'selected-chip', 0: 'dashboard' });
-  // As with the driver's name: the record naming the town is held back until the tab bar has
-  // been measured, and goes out as the zones tab is tapped, so the tap meets what the chip costs.
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  let holding = false;
-  await driverIs(page, { zoneIds: ['long-town'] }, () => (holding ? released : Promise.resolve()));
-  await page.goto('/');
-  await expect(page.getByText('الدخول برقم الهاتف')).toBeVisible();
-  holding = true;
-  await signIn(page, backend, PHONES.approved, { navigate: false });
-  const [zonesTab, dashboard] = await Promise.all([centreOf(page.getByTestId('tab-3')), centreOf(page.getByTestId('tab-0'))]);
-
-  release();
-  const there = await timedTap(page, zonesTab);
-  const back = await timedTap(page, dashboard);
-  test.info().annotations.push({ type: 'tab switches, ms', description: `to the zones tab ${there.toFixed(0)}, back ${back.toFixed(0)}` });
-  expect(there, 'tap to the zones tab drawn with the chip, ms').toBeLessThan(SWITCH_BUDGET_MS);
-  expect(back, 'tap back to the dashboard drawn, ms').toBeLessThan(SWITCH_BUDGET_MS);
+  await switchesAsRecordArrives(page, backend, { zoneIds: ['long-town'] }, 3, 'the zones tab drawn with the chip');
 
   await tab(page, 'المناطق').click();
   const chip = page.getByTestId('tab-page-3').getByTestId('selected-chip');

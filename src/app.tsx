@@ -9,7 +9,7 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 import { lazyNavigator } from './boot/chunk_screens';
 import { HAND_OVER_FADE_MS, splashMoves, UNREACHABLE } from './boot/schedule';
 import { FirstLoginParams, type RootRoute } from './navigation';
-import { firstScreen as firstScreenSignal } from './platform/first_screen';
+import { firstScreenSignal } from './platform/first_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { ServicesProvider, type Services } from './services';
 

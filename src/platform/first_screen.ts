@@ -1,6 +1,6 @@
 import type { FirstScreenSignal } from './types';
 
 // Does nothing: an app on a phone has no page worker waiting to be registered.
-export const firstScreen: FirstScreenSignal = {
+export const firstScreenSignal: FirstScreenSignal = {
   shown: () => undefined,
 };

@@ -4,7 +4,7 @@ import type { FirstScreenSignal } from './types';
 export const FIRST_SCREEN_EVENT = 'driverapp:firstscreen';
 
 // The mark stays for a script that runs after the event; the event is for one already waiting.
-export const firstScreen: FirstScreenSignal = {
+export const firstScreenSignal: FirstScreenSignal = {
   shown: () => {
     if (typeof document === 'undefined') return;
     document.documentElement.dataset['firstScreen'] = 'shown';

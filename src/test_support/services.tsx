@@ -5,7 +5,7 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { DriverApiPort } from '../api/driver_api';
-import type { PendingBookingDto } from '../api/models';
+import type { MeDriver, PendingBookingDto } from '../api/models';
 import type { RootNavigation } from '../navigation';
 import { Emitter, Observable } from '../observable';
 import {
@@ -140,6 +140,16 @@ export function fakeServices(overrides: Partial<TestServices> = {}): TestService
     toasts: new Toasts(),
     ...overrides,
   };
+}
+
+/** `me` answers with these in turn (the last one repeats); an error is a rejection. */
+export function meAnswers(services: TestServices, ...answers: Array<MeDriver | Error>): void {
+  let next = 0;
+  services.api.me.mockImplementation(() => {
+    const answer = answers[Math.min(next, answers.length - 1)];
+    next += 1;
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+  });
 }
 
 export function fakeNavigation(): RootNavigation & { replace: jest.Mock; reset: jest.Mock } {

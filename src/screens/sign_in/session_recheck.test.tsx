@@ -7,7 +7,15 @@ import { MeDriver } from '../../api/models';
 import { ltr } from '../../i18n';
 import { LoginRouteParams, type LoginParams } from '../../navigation';
 import { FakeSignOutMarker } from '../../test_support/platform';
-import { advance, deferred, fakeNavigation, fakeServices, renderWithServices, type TestServices } from '../../test_support/services';
+import {
+  advance,
+  deferred,
+  fakeNavigation,
+  fakeServices,
+  meAnswers,
+  renderWithServices,
+  type TestServices,
+} from '../../test_support/services';
 import { TEXTS } from '../../texts';
 import { LoginScreen } from './sign_in_screen';
 import { RECHECK_MS } from './use_session_recheck';
@@ -20,16 +28,6 @@ type Answer = MeDriver | Error;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
-
-/** `me` answers with these in turn (the last one repeats). */
-function meAnswers(services: TestServices, ...answers: Answer[]): void {
-  let next = 0;
-  services.api.me.mockImplementation(() => {
-    const answer = answers[Math.min(next, answers.length - 1)];
-    next += 1;
-    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
-  });
-}
 
 /** The screen as the navigator draws it for a route with `params`, once its version is read. */
 async function showLogin(services: TestServices, params: LoginParams | undefined) {

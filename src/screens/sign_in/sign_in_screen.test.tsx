@@ -16,6 +16,7 @@ import {
   drawnToast,
   fakeNavigation,
   fakeServices,
+  meAnswers,
   renderWithServices,
   shownToast,
   type TestServices,
@@ -817,16 +818,6 @@ describe('a sign-out the backend has not taken', () => {
   beforeEach(() => {
     jest.useFakeTimers();
   });
-
-  /** `me` answers with these in turn (the last one repeats). */
-  function meAnswers(services: TestServices, ...answers: Answer[]): void {
-    let next = 0;
-    services.api.me.mockImplementation(() => {
-      const answer = answers[Math.min(next, answers.length - 1)];
-      next += 1;
-      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
-    });
-  }
 
   function pendingSignOut(): TestServices {
     const services = fakeServices({ signOutMarker: new FakeSignOutMarker(true) });
